@@ -1,0 +1,30 @@
+import { defineConfig } from 'vite';
+import { buildSwitches, loadSettings } from './tools/deployment';
+
+// The screens bundle: src/main.ts built into webroot/build/ (or dist-web/build/ for web mode),
+// loaded by the dashboard template webroot/index.html.
+export default defineConfig(() => {
+  const switches = buildSwitches();
+  const settings = loadSettings();
+  return {
+    publicDir: false,
+    define: {
+      __ROVANA_BUILD__: JSON.stringify({ ...switches, settings }),
+    },
+    build: {
+      outDir: process.env.ROVANA_OUT_DIR ?? 'webroot/build',
+      emptyOutDir: true,
+      cssCodeSplit: false,
+      sourcemap: true,
+      chunkSizeWarningLimit: 4000,
+      rollupOptions: {
+        input: 'src/main.ts',
+        output: {
+          entryFileNames: 'rovana.js',
+          chunkFileNames: 'rovana-[name].js',
+          assetFileNames: (info: { names?: string[] }) => (info.names?.[0]?.endsWith('.css') ? 'rovana.css' : 'assets/[name][extname]'),
+        },
+      },
+    },
+  };
+});

@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  define: {
+    __ROVANA_BUILD__: JSON.stringify(null),
+  },
+  test: {
+    include: ['src/**/*.test.ts', 'devhost/**/*.test.ts', 'tools/**/*.test.ts'],
+    environment: 'node',
+  },
+});
