@@ -1,0 +1,413 @@
+// The map renderer adapter: the one module that talks to MapLibre GL JS. It offers the few things
+// the app does with a map, named after what the app does, on an opaque handle. A handle whose map
+// has been removed answers every call with nothing (no throw), so a late timer or reply that still
+// holds one cannot break the screen it fires on.
+import { Map as LibreMap, Marker, setWorkerUrl } from 'maplibre-gl';
+import type { GeoJSONSource, MapGeoJSONFeature, MapTouchEvent, StyleSpecification } from 'maplibre-gl';
+import type { GeoJSON } from 'geojson';
+import 'maplibre-gl/dist/maplibre-gl.css';
+// The renderer finds its worker next to its own module by default; bundled into the screens, the
+// worker is emitted as a file of its own and named here instead.
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import { mapContainerBackground } from './style';
+import type { StyleDocument } from './style';
+
+setWorkerUrl(workerUrl);
+
+export interface LngLat { lng: number; lat: number }
+export interface ScreenPoint { x: number; y: number }
+
+/** An opaque reference to one live map. */
+export interface MapHandle { readonly container: HTMLElement }
+
+/** An image laid over the map at a position, which answers taps. */
+export interface MarkerHandle { readonly element: HTMLElement }
+
+export interface CreateMapOptions {
+  container: HTMLElement | string;
+  style: StyleDocument;
+  center: LngLat;
+  zoom: number;
+  minZoom: number;
+  maxZoom: number;
+  bearing?: number;
+  pitch?: number;
+}
+
+export interface CameraMove {
+  center?: LngLat;
+  bearing?: number;
+  pitch?: number;
+  zoom?: number;
+  /** Pixels from the view's centre at which `center` is drawn. */
+  offset?: [number, number];
+  /** Milliseconds; the renderer's default when absent. */
+  duration?: number;
+}
+
+export interface MapTouch {
+  /** Fingers on the map during the event; at a touch end this counts the lifted finger(s) too. */
+  fingers: number;
+  point: ScreenPoint;
+  lngLat: LngLat;
+  /** Stops the map's own pan and pinch handling of this touch (meaningful on a touch start). */
+  consume(): void;
+}
+
+export interface RenderedFeature { layerId: string; properties: Record<string, unknown> }
+
+export type LayerValue = string | number | boolean | number[] | string[] | object;
+
+interface Live { map: LibreMap; markers: Set<Marker> }
+
+const live = new WeakMap<MapHandle, Live>();
+
+function get(handle: MapHandle | null | undefined): Live | undefined {
+  return handle ? live.get(handle) : undefined;
+}
+
+/**
+ * Creates a map in `container` (an element or its id) and returns its handle, or null when the
+ * container is not in the document or the renderer cannot start (no WebGL).
+ */
+export function createMap(options: CreateMapOptions): MapHandle | null {
+  const container = typeof options.container === 'string' ? document.getElementById(options.container) : options.container;
+  if (!container) return null;
+  container.style.backgroundColor = mapContainerBackground;
+  let map: LibreMap;
+  try {
+    map = new LibreMap({
+      container,
+      style: options.style as unknown as StyleSpecification,
+      center: [options.center.lng, options.center.lat],
+      zoom: options.zoom,
+      minZoom: options.minZoom,
+      maxZoom: options.maxZoom,
+      bearing: options.bearing ?? 0,
+      pitch: options.pitch ?? 0,
+      interactive: true,
+      // Every map screen shows the app's own credits line instead.
+      attributionControl: false,
+      // The app rotates the map itself; a bearing close to north is a real bearing for the compass
+      // buttons, not something to snap away.
+      bearingSnap: 0,
+    });
+  } catch {
+    return null;
+  }
+  const handle: MapHandle = { container };
+  live.set(handle, { map, markers: new Set() });
+  return handle;
+}
+
+/** Removes the map and frees its resources; the handle goes dead. */
+export function removeMap(handle: MapHandle | null | undefined): void {
+  const entry = get(handle);
+  if (!entry || !handle) return;
+  live.delete(handle);
+  for (const marker of entry.markers) marker.remove();
+  entry.markers.clear();
+  try {
+    entry.map.remove();
+  } catch {
+    // A map whose context was already lost may fail to tear down; it is gone either way.
+  }
+}
+
+export function isMapAlive(handle: MapHandle | null | undefined): boolean {
+  return get(handle) !== undefined;
+}
+
+/** Runs `fn` once, when the map has loaded its style and first tiles. */
+export function onMapLoad(handle: MapHandle, fn: () => void): void {
+  get(handle)?.map.once('load', () => {
+    if (isMapAlive(handle)) fn();
+  });
+}
+
+/** The renderer's own error reports (a tile, sprite or glyph that failed, a bad layer). */
+export function onMapError(handle: MapHandle, fn: (message: string) => void): () => void {
+  const entry = get(handle);
+  if (!entry) return () => undefined;
+  const listener = (e: { error?: { message?: string } }): void => fn(e.error?.message ?? 'map error');
+  entry.map.on('error', listener);
+  return () => entry.map.off('error', listener);
+}
+
+export function isMapLoaded(handle: MapHandle): boolean {
+  return get(handle)?.map.loaded() ?? false;
+}
+
+// Sources and layers ---------------------------------------------------------------------------
+
+export function hasSource(handle: MapHandle, id: string): boolean {
+  const entry = get(handle);
+  return entry !== undefined && entry.map.getSource(id) !== undefined;
+}
+
+/** Gives the GeoJSON source `id` new data, adding the source first when the map lacks it. */
+export function setGeoJsonSource(handle: MapHandle, id: string, data: GeoJSON): void {
+  const entry = get(handle);
+  if (!entry) return;
+  const source = entry.map.getSource<GeoJSONSource>(id);
+  if (source) source.setData(data);
+  else entry.map.addSource(id, { type: 'geojson', data });
+}
+
+export function removeSource(handle: MapHandle, id: string): void {
+  const entry = get(handle);
+  if (!entry || !entry.map.getSource(id)) return;
+  for (const layer of entry.map.getStyle().layers) {
+    if ('source' in layer && layer.source === id) entry.map.removeLayer(layer.id);
+  }
+  entry.map.removeSource(id);
+}
+
+export function hasLayer(handle: MapHandle, id: string): boolean {
+  return get(handle)?.map.getLayer(id) !== undefined;
+}
+
+export interface OverlayLayer {
+  id: string;
+  /** The GeoJSON source drawn; the layer's own id when absent. */
+  source?: string;
+  layout?: Record<string, LayerValue>;
+  paint?: Record<string, LayerValue>;
+}
+
+function addOverlay(handle: MapHandle, type: 'symbol' | 'line', layer: OverlayLayer): void {
+  const entry = get(handle);
+  if (!entry || entry.map.getLayer(layer.id)) return;
+  const source = layer.source ?? layer.id;
+  if (!entry.map.getSource(source)) return;
+  entry.map.addLayer({ id: layer.id, type, source, layout: layer.layout ?? {}, paint: layer.paint ?? {} } as never);
+}
+
+/** Adds a symbol layer on top of the map's layers (nothing if it exists or lacks its source). */
+export function addSymbolLayer(handle: MapHandle, layer: OverlayLayer): void {
+  addOverlay(handle, 'symbol', layer);
+}
+
+/** Adds a line layer on top of the map's layers (nothing if it exists or lacks its source). */
+export function addLineLayer(handle: MapHandle, layer: OverlayLayer): void {
+  addOverlay(handle, 'line', layer);
+}
+
+export function removeLayer(handle: MapHandle, id: string): void {
+  const entry = get(handle);
+  if (entry?.map.getLayer(id)) entry.map.removeLayer(id);
+}
+
+export function setLayoutProperty(handle: MapHandle, layerId: string, name: string, value: LayerValue): void {
+  const entry = get(handle);
+  if (entry?.map.getLayer(layerId)) entry.map.setLayoutProperty(layerId, name as never, value as never);
+}
+
+export function setPaintProperty(handle: MapHandle, layerId: string, name: string, value: LayerValue): void {
+  const entry = get(handle);
+  if (entry?.map.getLayer(layerId)) entry.map.setPaintProperty(layerId, name as never, value as never);
+}
+
+export function getLayoutProperty(handle: MapHandle, layerId: string, name: string): unknown {
+  const entry = get(handle);
+  return entry?.map.getLayer(layerId) ? entry.map.getLayoutProperty(layerId, name as never) : undefined;
+}
+
+// Camera ---------------------------------------------------------------------------------------
+
+export function getCenter(handle: MapHandle): LngLat | null {
+  const entry = get(handle);
+  if (!entry) return null;
+  const c = entry.map.getCenter();
+  return { lng: c.lng, lat: c.lat };
+}
+
+export function getBearing(handle: MapHandle): number {
+  return get(handle)?.map.getBearing() ?? 0;
+}
+
+export function getPitch(handle: MapHandle): number {
+  return get(handle)?.map.getPitch() ?? 0;
+}
+
+export function getZoom(handle: MapHandle): number {
+  return get(handle)?.map.getZoom() ?? 0;
+}
+
+/** Moves the centre to `center`, animated unless `animate` is false. */
+export function panTo(handle: MapHandle, center: LngLat, animate = true): void {
+  get(handle)?.map.panTo([center.lng, center.lat], { animate });
+}
+
+/** Puts the centre at `center` at once. */
+export function jumpTo(handle: MapHandle, center: LngLat): void {
+  get(handle)?.map.jumpTo({ center: [center.lng, center.lat] });
+}
+
+export function easeTo(handle: MapHandle, move: CameraMove): void {
+  const entry = get(handle);
+  if (!entry) return;
+  entry.map.easeTo({
+    ...(move.center ? { center: [move.center.lng, move.center.lat] as [number, number] } : {}),
+    ...(move.bearing !== undefined ? { bearing: move.bearing } : {}),
+    ...(move.pitch !== undefined ? { pitch: move.pitch } : {}),
+    ...(move.zoom !== undefined ? { zoom: move.zoom } : {}),
+    ...(move.offset ? { offset: move.offset } : {}),
+    ...(move.duration !== undefined ? { duration: move.duration } : {}),
+  });
+}
+
+export interface Box { west: number; south: number; east: number; north: number }
+
+/** Fits the view to `box` with `padding` pixels on every side; `linear` moves straight, not in an arc. */
+export function fitToBox(handle: MapHandle, box: Box, options: { padding: number; linear: boolean; duration?: number }): void {
+  get(handle)?.map.fitBounds([[box.west, box.south], [box.east, box.north]], {
+    padding: options.padding,
+    linear: options.linear,
+    ...(options.duration !== undefined ? { duration: options.duration } : {}),
+  });
+}
+
+/** Turns the map back to north, animated. */
+export function resetNorth(handle: MapHandle): void {
+  get(handle)?.map.resetNorth();
+}
+
+/** Whether the map's own one-finger panning is on. */
+export function setDragPan(handle: MapHandle, enabled: boolean): void {
+  const entry = get(handle);
+  if (!entry) return;
+  if (enabled) entry.map.dragPan.enable();
+  else entry.map.dragPan.disable();
+}
+
+/** The position under a point of the map's canvas. */
+export function positionAt(handle: MapHandle, point: ScreenPoint): LngLat | null {
+  const entry = get(handle);
+  if (!entry) return null;
+  const p = entry.map.unproject([point.x, point.y]);
+  return { lng: p.lng, lat: p.lat };
+}
+
+/** The canvas point of a position. */
+export function pointOf(handle: MapHandle, position: LngLat): ScreenPoint | null {
+  const entry = get(handle);
+  if (!entry) return null;
+  const p = entry.map.project([position.lng, position.lat]);
+  return { x: p.x, y: p.y };
+}
+
+/** Tells the map that its container may have changed size. */
+export function resizeMap(handle: MapHandle | null | undefined): void {
+  get(handle)?.map.resize();
+}
+
+// Events ---------------------------------------------------------------------------------------
+
+function toTouch(e: MapTouchEvent): MapTouch {
+  const t = e.originalEvent;
+  const fingers = e.type === 'touchend' || e.type === 'touchcancel' ? t.touches.length + t.changedTouches.length : t.touches.length;
+  return {
+    fingers,
+    point: { x: e.point.x, y: e.point.y },
+    lngLat: { lng: e.lngLat.lng, lat: e.lngLat.lat },
+    consume: () => e.preventDefault(),
+  };
+}
+
+export type TouchKind = 'start' | 'move' | 'end';
+
+/** Calls `fn` for each touch event of one kind on the map; returns the unbinding. */
+export function onTouch(handle: MapHandle, kind: TouchKind, fn: (touch: MapTouch) => void): () => void {
+  const entry = get(handle);
+  if (!entry) return () => undefined;
+  const type = kind === 'start' ? 'touchstart' : kind === 'move' ? 'touchmove' : 'touchend';
+  const listener = (e: MapTouchEvent): void => fn(toTouch(e));
+  entry.map.on(type, listener);
+  return () => entry.map.off(type, listener);
+}
+
+/** Calls `fn` with the bearing on every change of the map's bearing, by gesture or camera move. */
+export function onRotate(handle: MapHandle, fn: (bearing: number) => void): () => void {
+  const entry = get(handle);
+  if (!entry) return () => undefined;
+  const listener = (): void => fn(entry.map.getBearing());
+  entry.map.on('rotate', listener);
+  return () => entry.map.off('rotate', listener);
+}
+
+/** Calls `fn` when a camera move (animated or a gesture) has come to rest. */
+export function onMoveEnd(handle: MapHandle, fn: () => void): () => void {
+  const entry = get(handle);
+  if (!entry) return () => undefined;
+  const listener = (): void => fn();
+  entry.map.on('moveend', listener);
+  return () => entry.map.off('moveend', listener);
+}
+
+/**
+ * The features drawn at `point` within `layerIds`, topmost first. Layers the map lacks are left
+ * out of the query rather than failing it.
+ */
+export function featuresAt(handle: MapHandle, point: ScreenPoint, layerIds: string[]): RenderedFeature[] {
+  const entry = get(handle);
+  if (!entry) return [];
+  const layers = layerIds.filter((id) => entry.map.getLayer(id) !== undefined);
+  if (layers.length === 0) return [];
+  return entry.map.queryRenderedFeatures([point.x, point.y], { layers }).map((f: MapGeoJSONFeature) => ({
+    layerId: f.layer.id,
+    properties: { ...f.properties },
+  }));
+}
+
+// Image markers --------------------------------------------------------------------------------
+
+export interface ImageMarkerOptions {
+  position: LngLat;
+  /** Image address (a data URI for POI icons); none draws a blank marker that still takes taps. */
+  imageUrl?: string;
+  width: number;
+  height: number;
+  /** Values kept on the element as data attributes (`data-<key>`). */
+  data?: Record<string, string>;
+  onTap?: () => void;
+}
+
+/** Lays an image, centred on `position`, over the map. */
+export function addImageMarker(handle: MapHandle, options: ImageMarkerOptions): MarkerHandle | null {
+  const entry = get(handle);
+  if (!entry) return null;
+  const element = document.createElement('div');
+  element.className = 'rv-map-marker';
+  element.style.width = `${options.width}px`;
+  element.style.height = `${options.height}px`;
+  if (options.imageUrl) {
+    element.style.backgroundImage = `url(${JSON.stringify(options.imageUrl)})`;
+    element.style.backgroundSize = 'contain';
+    element.style.backgroundRepeat = 'no-repeat';
+    element.style.backgroundPosition = 'center';
+  }
+  for (const [key, value] of Object.entries(options.data ?? {})) element.dataset[key] = value;
+  const tap = options.onTap;
+  if (tap) {
+    element.addEventListener('click', (ev) => {
+      ev.stopPropagation();
+      tap();
+    });
+  }
+  const marker = new Marker({ element, anchor: 'center' }).setLngLat([options.position.lng, options.position.lat]).addTo(entry.map);
+  entry.markers.add(marker);
+  markerOwners.set(element, { marker, entry });
+  return { element };
+}
+
+const markerOwners = new WeakMap<HTMLElement, { marker: Marker; entry: Live }>();
+
+export function removeImageMarker(marker: MarkerHandle | null | undefined): void {
+  if (!marker) return;
+  const owner = markerOwners.get(marker.element);
+  if (!owner) return;
+  markerOwners.delete(marker.element);
+  owner.entry.markers.delete(owner.marker);
+  owner.marker.remove();
+}
