@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
 import type { StyleSpecification } from '@maplibre/maplibre-gl-style-spec';
 import { tileChoices } from '../core/config';
-import { buildMapTiles, downloadButtonShown, mapTiles, nextMapStyle, styleLayerVisibility } from './style';
+import { buildMapTiles, mapTiles, nextMapStyle, styleLayerVisibility } from './style';
 import type { StyleDocument, StyleLayer } from './style';
 
 const HOST = 'https://tiles.example.invalid';
@@ -156,15 +156,5 @@ describe('style switching', () => {
     expect(nextMapStyle('OS')).toBe('Default');
     expect(nextMapStyle('Satellite')).toBeNull();
     expect(nextMapStyle(undefined)).toBeNull();
-  });
-
-  it.each([
-    { style: 'Default', android: true, shown: false },
-    { style: 'OpenCycleMap', android: true, shown: true },
-    { style: 'OS', android: true, shown: true },
-    { style: 'Default', android: false, shown: true },
-    { style: 'OS', android: false, shown: true },
-  ])('download button with $style on android $android: shown $shown', ({ style, android, shown: expected }) => {
-    expect(downloadButtonShown(style, android)).toBe(expected);
   });
 });

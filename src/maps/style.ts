@@ -3,7 +3,7 @@
 // The document carries three base maps at once (a vector map and two raster maps); a map never loads
 // another document, it only shows the layers of one source. Everything here is plain data in, plain
 // data out: no map, DOM or timer is touched.
-import { android, defaultTiles, glyphsUrl, mapStyles, openCycleMapTiles, osTiles, spriteUrl } from '../core/config';
+import { defaultTiles, glyphsUrl, mapStyles, openCycleMapTiles, osTiles, spriteUrl } from '../core/config';
 import type { MapStyleName, TileChoice } from '../core/config';
 
 export type { MapStyleName } from '../core/config';
@@ -275,13 +275,4 @@ export function styleLayerVisibility(doc: StyleDocument, mapStyle: string): Arra
 export function nextMapStyle(current: unknown): MapStyleName | null {
   if (!isMapStyleName(current)) return null;
   return mapStyles[(mapStyles.indexOf(current) + 1) % mapStyles.length];
-}
-
-/**
- * Whether the route screen's offline-download button is offered. On Android the Default tiles come
- * straight from the provider and the host cannot keep them, so the button hides while Default is
- * chosen; elsewhere it always shows.
- */
-export function downloadButtonShown(mapStyle: unknown, isAndroid: boolean = android): boolean {
-  return !(isAndroid && mapStyle === 'Default');
 }

@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { backStep, mainMapWantedAfterBack, mapsToRecreate, mapsToResize } from './rules';
+import type { MapKind } from './rules';
+
+function createFacts(page: string, opts: { live?: MapKind[]; containers?: MapKind[]; paused?: boolean; ok?: boolean } = {}) {
+  const live = new Set(opts.live ?? []);
+  const containers = new Set(opts.containers ?? ['main', 'poi', 'home', 'work', 'route']);
+  return {
+    page,
+    paused: opts.paused ?? false,
+    okToRecreateMaps: opts.ok ?? true,
+    has: (k: MapKind) => live.has(k),
+    containerExists: (k: MapKind) => containers.has(k),
+  };
+}
+
+describe('re-creating the maps of the screen showing', () => {
+  it.each([
+    { page: 'dashboard', want: ['main'] },
+    { page: 'favourites', want: ['main'] },
+    { page: 'set-location', want: ['main'] },
+    { page: 'poi', want: ['main', 'poi'] },
+    { page: 'poi', live: ['main'], want: ['poi'] },
+    { page: 'set-home', want: ['home'] },
+    { page: 'set-work', want: ['work'] },
+    { page: 'route', want: ['route'] },
+    { page: 'route', live: ['route'], want: [] },
+    { page: 'settings', want: [] },
+    { page: 'dashboard', containers: ['route'], want: [] },
+    { page: 'poi', containers: ['main'], want: ['main'] },
+    { page: 'dashboard', paused: true, want: [] },
+    { page: 'route', ok: false, want: [] },
+  ] as Array<{ page: string; live?: MapKind[]; containers?: MapKind[]; paused?: boolean; ok?: boolean; want: MapKind[] }>)(
+    '$page (live $live, containers $containers, paused $paused, ok $ok) creates $want',
+    ({ page, want, ...opts }) => {
+      expect(mapsToRecreate(createFacts(page, opts))).toEqual(want);
+    },
+  );
+
+  it('brings the main map back after a back link regardless of the re-creation flag', () => {
+    expect(mainMapWantedAfterBack(createFacts('favourites', { ok: false }))).toBe(true);
+    expect(mainMapWantedAfterBack(createFacts('route'))).toBe(false);
+    expect(mainMapWantedAfterBack(createFacts('dashboard', { paused: true }))).toBe(false);
+    expect(mainMapWantedAfterBack(createFacts('dashboard', { live: ['main'] }))).toBe(false);
+    expect(mainMapWantedAfterBack(createFacts('dashboard', { containers: [] }))).toBe(false);
+  });
+});
+
+describe('resizing', () => {
+  it.each([
+    { page: 'route', live: ['main', 'route', 'poi'], want: ['main', 'route'] },
+    { page: 'dashboard', live: ['route'], want: [] },
+    { page: 'set-home', live: ['home', 'work'], want: ['home'] },
+    { page: 'settings', live: ['main'], want: ['main'] },
+  ] as Array<{ page: string; live: MapKind[]; want: MapKind[] }>)('on $page with $live resizes $want', ({ page, live, want }) => {
+    expect(mapsToResize(createFacts(page, { live }))).toEqual(want);
+  });
+});
+
+describe('the system back button', () => {
+  const none = { modalOpen: false, popupOpen: false, panelOpen: false, page: 'dashboard', tracking: false };
+  it.each([
+    { facts: { ...none, modalOpen: true, popupOpen: true, panelOpen: true }, step: 'close-modal' },
+    { facts: { ...none, popupOpen: true, panelOpen: true }, step: 'close-popup' },
+    { facts: { ...none, panelOpen: true, page: 'route', tracking: true }, step: 'close-panel' },
+    { facts: { ...none, page: 'route', tracking: true }, step: 'stop-tracking' },
+    { facts: { ...none, page: 'settings' }, step: 'go-back' },
+    { facts: { ...none, tracking: true }, step: 'exit' },
+    { facts: none, step: 'exit' },
+  ])('$step', ({ facts, step }) => {
+    expect(backStep(facts)).toBe(step);
+  });
+});
