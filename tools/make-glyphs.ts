@@ -294,11 +294,23 @@ function loadFont(file: string): Font {
   return opentype.parse(buf.buffer.slice(buf.byteOffset, buf.byteOffset + buf.byteLength) as ArrayBuffer);
 }
 
+function subsetFonts(weight: number): Font[] {
+  return SUBSETS.map((subset) => loadFont(join(fontDir, `open-sans-${subset}-${weight}-normal.woff`)));
+}
+
+/** The code points that the fonts of one weight map to a glyph (Basic Multilingual Plane only). */
+export function fontCodePoints(weight: number): Set<number> {
+  const codePoints = new Set<number>();
+  for (const font of subsetFonts(weight)) {
+    for (const key of Object.keys(font.tables.cmap.glyphIndexMap)) if (Number(key) <= 0xffff) codePoints.add(Number(key));
+  }
+  return codePoints;
+}
+
 /** Every glyph of one weight, by code point (Basic Multilingual Plane only). */
 export function buildStack(weight: number): Map<number, GlyphRecord> {
   const glyphs = new Map<number, GlyphRecord>();
-  for (const subset of SUBSETS) {
-    const font = loadFont(join(fontDir, `open-sans-${subset}-${weight}-normal.woff`));
+  for (const font of subsetFonts(weight)) {
     const scale = GLYPH_SIZE / font.unitsPerEm;
     const ascender = Math.ceil(font.tables.hhea.ascender * scale);
     const cmap = font.tables.cmap.glyphIndexMap;
@@ -327,7 +339,7 @@ export function writeStack(name: string, glyphs: Map<number, GlyphRecord>, root 
   }
 }
 
-function main(): void {
+export function makeGlyphs(): void {
   for (const stack of FONT_STACKS) {
     const began = performance.now();
     const glyphs = buildStack(stack.weight);
@@ -337,4 +349,4 @@ function main(): void {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main();
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) makeGlyphs();
