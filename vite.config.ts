@@ -7,7 +7,7 @@ export default defineConfig(() => {
   const switches = buildSwitches();
   const settings = loadSettings();
   return {
-    publicDir: false,
+    publicDir: false as const,
     define: {
       __ROVANA_BUILD__: JSON.stringify({ ...switches, settings }),
     },

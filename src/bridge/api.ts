@@ -1,0 +1,165 @@
+// The journey-planner relay: requests handed to the host's /api path, and the dispatch of the
+// responses the host calls back with, by request type.
+import { hostBase, inApp } from '../core/config';
+import { hideApiLoading, hideGpxLoading, showApiLoading, showApiLoadingWithOverlay } from '../core/indicators';
+import { alert, reportError } from '../core/screens';
+import { appConnectionError } from './host';
+import { postForm } from './transport';
+import type { ApiRequest } from './urls';
+
+export type ApiData = Record<string, unknown>;
+
+/** Branches of the dispatcher; each is installed by the subsystem that owns its effect. */
+export interface ApiHandlers {
+  'poi-types'?: (data: ApiData) => void;
+  'get-pois-'?: (data: ApiData, poiType: string) => void;
+  /** A nearest-point reply: the street name (or the default) for a start, end or via point. */
+  geolocate?: (target: string, name: string) => void;
+  /** Whether the via point of a `geolocate-waypoint-N` reply still exists on the plan form. */
+  waypointExists?: (id: string) => boolean;
+  'keyword-search'?: (data: ApiData) => void;
+  'gpx-route-'?: (data: ApiData, index: number) => void;
+  'gpx-route-failed'?: () => void;
+  route?: (data: ApiData, type: 'ab-route' | 'aa-route') => void;
+}
+
+const handlers: ApiHandlers = {};
+const failureHooks: Array<() => void> = [];
+const failureClosedHooks: Array<() => void> = [];
+
+export function setApiHandler<K extends keyof ApiHandlers>(kind: K, handler: NonNullable<ApiHandlers[K]>): void {
+  handlers[kind] = handler;
+}
+
+/** Runs when a journey-planner fetch fails (e.g. allowing map re-creation again). */
+export function onApiFailure(hook: () => void): void {
+  failureHooks.push(hook);
+}
+
+/** Runs when the rider closes the connection-error alert of a failed fetch. */
+export function onApiFailureAlertClosed(hook: () => void): void {
+  failureClosedHooks.push(hook);
+}
+
+export function usesOverlay(type: string): boolean {
+  return !(type === 'keyword-search' || type === 'poi-types' || type.includes('get-pois-') || type.includes('geolocate'));
+}
+
+/** Hands one request to the host's relay. */
+export async function callApi(request: ApiRequest): Promise<void> {
+  if (!inApp) return;
+  if (usesOverlay(request.type)) showApiLoadingWithOverlay();
+  else showApiLoading();
+  const result = await postForm(`${hostBase}/api`, { type: request.type, url: request.url });
+  if (!result.ok) appConnectionError();
+}
+
+function hasMarker(data: ApiData): boolean {
+  return 'marker' in data && data.marker !== undefined && data.marker !== null;
+}
+
+/** The street name of a nearest-point reply; null when it has no `features` at all. */
+export function nearestPointName(data: ApiData, fallback: string): string | null {
+  const features = data.features;
+  if (!Array.isArray(features)) return null;
+  const first = features[0] as { properties?: { name?: unknown } } | undefined;
+  const name = first && typeof first === 'object' && first.properties && typeof first.properties === 'object' ? first.properties.name : undefined;
+  return typeof name === 'string' && name !== '' ? name : typeof name === 'number' ? String(name) : fallback;
+}
+
+function geolocate(target: string, fallback: string, data: ApiData): void {
+  const name = nearestPointName(data, fallback);
+  if (name === null) {
+    geolocateFailed();
+    handlers.geolocate?.(target, fallback);
+  } else {
+    handlers.geolocate?.(target, name);
+  }
+  hideApiLoading();
+}
+
+export function geolocateFailed(): void {
+  alert('Could not find a nearby point on the routeable cycle network', 'Geolocate error');
+  hideApiLoading();
+}
+
+/** Reads what the host passed: a parsed record, or a JSON text of one. */
+function asRecord(data: unknown): ApiData {
+  if (typeof data === 'string') {
+    try {
+      data = JSON.parse(data);
+    } catch {
+      return {};
+    }
+  }
+  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as ApiData) : {};
+}
+
+function dispatch(data: ApiData, type: string): void {
+  if (type === 'poi-types') {
+    if (handlers['poi-types']) handlers['poi-types'](data);
+    else hideApiLoading();
+  } else if (type.startsWith('get-pois-')) {
+    const poiType = type.slice('get-pois-'.length);
+    if (Array.isArray(data.features) && poiType !== '') handlers['get-pois-']?.(data, poiType);
+    hideApiLoading();
+  } else if (type === 'geolocate-start') {
+    geolocate('start', 'Start location', data);
+  } else if (type === 'geolocate-end') {
+    geolocate('end', 'End location', data);
+  } else if (type.startsWith('geolocate-waypoint-')) {
+    const id = type.slice('geolocate-'.length);
+    if (handlers.waypointExists?.(id)) geolocate(id, 'Waypoint', data);
+    else hideApiLoading();
+  } else if (type === 'keyword-search') {
+    if (handlers['keyword-search']) handlers['keyword-search'](data);
+    else hideApiLoading();
+  } else if (type.startsWith('gpx-route-')) {
+    const index = Number.parseInt(type.slice('gpx-route-'.length), 10);
+    if (!hasMarker(data)) {
+      hideApiLoading();
+      hideGpxLoading();
+      handlers['gpx-route-failed']?.();
+      alert('This GPX route may be too long!', 'No route available');
+      return;
+    }
+    if (Number.isInteger(index) && index >= 0) handlers['gpx-route-']?.(data, index);
+  } else if (type === 'ab-route' || type === 'aa-route') {
+    if (!hasMarker(data)) {
+      alert('Change you parameters and try again', 'No route available');
+      hideApiLoading();
+      return;
+    }
+    if (handlers.route) handlers.route(data, type);
+    else hideApiLoading();
+  }
+}
+
+/** Host callback: a journey-planner response of the given request type. */
+export function apiReturned(data: unknown, type: unknown): void {
+  if (typeof type !== 'string') return;
+  try {
+    dispatch(asRecord(data), type);
+  } catch (err) {
+    reportError(err);
+    hideApiLoading();
+  }
+}
+
+/** Host callback: the host could not fetch a journey-planner URL. */
+export function apiFailed(_type?: unknown): void {
+  hideGpxLoading();
+  for (const hook of failureHooks) {
+    try {
+      hook();
+    } catch (err) {
+      reportError(err);
+    }
+  }
+  document.getElementById('route-plan-disc')?.classList.remove('loading');
+  document.querySelectorAll('.search-busy-row').forEach((row) => row.remove());
+  alert('Unable to establish connection to Rovana. Please try again later.', 'Connection error', () => {
+    for (const hook of failureClosedHooks) hook();
+  });
+  hideApiLoading();
+}

@@ -1,0 +1,164 @@
+// Host callbacks: the global entry points that only the host calls. Each is wrapped so that no
+// exception escapes into the host, whatever arguments it passes.
+import { noLocationTimeout } from '../core/startup-state';
+import { hideGpxLoading, setDownloadIndicator } from '../core/indicators';
+import { alert, closeAlertTitled, reportError } from '../core/screens';
+import { createSlot } from '../core/timers';
+import { callbackNumber, FALLBACK_CENTRE, position } from '../satnav/position';
+import { apiFailed, apiReturned } from './api';
+import { displayUserPreferences, preferences, retrieveUserPreferences } from './preferences';
+
+export type CallbackName =
+  | 'apiReturned' | 'apiFailed' | 'updateLocation' | 'updateBearing' | 'locationError'
+  | 'pause' | 'resume' | 'back' | 'importGpx' | 'tileDownloadProgress' | 'tileDownloadComplete'
+  | 'tileDownloadFailed' | 'setCacheSize' | 'connectionError' | 'connectedRFLKT';
+
+type Callback = (...args: unknown[]) => void;
+const callbacks = new Map<CallbackName, Callback>();
+
+/** Installs (or replaces) the body of one host callback. */
+export function setCallback(name: CallbackName, fn: Callback): void {
+  callbacks.set(name, fn);
+}
+
+/** Runs a callback body, catching anything it throws. */
+export function runCallback(name: CallbackName, args: unknown[]): void {
+  const fn = callbacks.get(name);
+  if (!fn) return;
+  try {
+    fn(...args);
+  } catch (err) {
+    reportError(err);
+  }
+}
+
+/** Puts every callback on the window under its name. */
+export function installCallbacks(target: Record<string, unknown> = window as unknown as Record<string, unknown>): void {
+  for (const name of CALLBACK_NAMES) {
+    target[name] = (...args: unknown[]) => runCallback(name, args);
+  }
+}
+
+export const CALLBACK_NAMES: readonly CallbackName[] = [
+  'apiReturned', 'apiFailed', 'updateLocation', 'updateBearing', 'locationError', 'pause', 'resume',
+  'back', 'importGpx', 'tileDownloadProgress', 'tileDownloadComplete', 'tileDownloadFailed',
+  'setCacheSize', 'connectionError', 'connectedRFLKT',
+];
+
+// Hooks that later subsystems fill: what a position fix, a heading or a location error does to
+// the markers, maps and satnav.
+export interface PositionHooks {
+  /** After a fix has become the current position. `first` is true for the first fix of the run. */
+  onPosition: Array<(lat: number, lng: number, bearing: number, first: boolean) => void>;
+  onBearing: Array<(bearing: number) => void>;
+  /** After a first location error has set the fallback centre: create the current screen's maps. */
+  onLocationError: Array<() => void>;
+}
+export const positionHooks: PositionHooks = { onPosition: [], onBearing: [], onLocationError: [] };
+
+const WEAK_GPS_TITLE = 'Weak GPS signal';
+
+/** The first step of a fix or a location error: the weak-GPS warning is no longer needed. */
+function clearWeakGps(): void {
+  noLocationTimeout.cancel();
+  closeAlertTitled(WEAK_GPS_TITLE);
+}
+
+export function armWeakGpsTimer(): void {
+  noLocationTimeout.arm(10_000, () => {
+    alert('Rovana is trying to determine your location. Please wait.', WEAK_GPS_TITLE);
+  });
+}
+
+function runHooks<A extends unknown[]>(hooks: Array<(...args: A) => void>, ...args: A): void {
+  for (const hook of hooks) {
+    try {
+      hook(...args);
+    } catch (err) {
+      reportError(err);
+    }
+  }
+}
+
+export function updateLocation(lat: unknown, lng: unknown, bearing: unknown): void {
+  clearWeakGps();
+  const la = callbackNumber(lat);
+  const ln = callbackNumber(lng);
+  if (!Number.isFinite(la) || !Number.isFinite(ln) || Math.abs(la) > 90 || Math.abs(ln) > 180) return;
+  if (la === 0 && ln === 0) return;
+  const first = position.currentLatitude === 0 && position.currentLongitude === 0;
+  position.currentLatitude = la;
+  position.currentLongitude = ln;
+  position.defaultLat = la;
+  position.defaultLng = ln;
+  position.locationHasBeenDetermined = true;
+  const b = callbackNumber(bearing);
+  runHooks(positionHooks.onPosition, la, ln, Number.isFinite(b) ? b : 0, first);
+}
+
+export function updateBearing(bearing: unknown): void {
+  const b = callbackNumber(bearing);
+  if (!Number.isFinite(b)) return;
+  runHooks(positionHooks.onBearing, b);
+}
+
+export function locationError(): void {
+  clearWeakGps();
+  if (position.locationHasBeenDetermined) return;
+  alert('Rovana needs to access your location to enable satnav functionality. Please enable location services in settings.', 'No GPS location');
+  if (position.defaultLat === 0 && position.defaultLng === 0) {
+    position.defaultLat = FALLBACK_CENTRE.lat;
+    position.defaultLng = FALLBACK_CENTRE.lng;
+  }
+  position.locationHasBeenDetermined = true;
+  runHooks(positionHooks.onLocationError);
+}
+
+export function connectionError(): void {
+  hideGpxLoading();
+  document.getElementById('route-plan-disc')?.classList.remove('loading');
+  alert('No network available', 'Connection error');
+}
+
+const removeDownloadTimeout = createSlot('removeDownloadTimeout');
+
+export function tileDownloadProgress(percent: unknown): void {
+  removeDownloadTimeout.cancel();
+  const p = Math.trunc(Number.parseFloat(String(percent)));
+  setDownloadIndicator(true, Number.isFinite(p) ? Math.min(100, Math.max(0, p)) : 0);
+}
+
+function finishDownload(text: string): void {
+  removeDownloadTimeout.cancel();
+  alert(text, 'Route');
+  setDownloadIndicator(false);
+  removeDownloadTimeout.arm(5000, () => setDownloadIndicator(false));
+}
+
+export function tileDownloadComplete(): void {
+  finishDownload('Route tiles downloaded');
+  retrieveUserPreferences();
+}
+
+export function tileDownloadFailed(): void {
+  finishDownload('Download error. Check you have network connection.');
+}
+
+export function setCacheSize(size: unknown): void {
+  const mb = callbackNumber(size);
+  if (!Number.isFinite(mb) || mb < 0) return;
+  const prefs = preferences.userPreferencesGlobal;
+  if (prefs) prefs.tile_cache_size = mb;
+  displayUserPreferences();
+}
+
+setCallback('apiReturned', apiReturned);
+setCallback('apiFailed', apiFailed);
+setCallback('updateLocation', updateLocation);
+setCallback('updateBearing', updateBearing);
+setCallback('locationError', locationError);
+setCallback('connectionError', connectionError);
+setCallback('tileDownloadProgress', tileDownloadProgress);
+setCallback('tileDownloadComplete', tileDownloadComplete);
+setCallback('tileDownloadFailed', tileDownloadFailed);
+setCallback('setCacheSize', setCacheSize);

@@ -1,0 +1,303 @@
+// The screen-framework adapter: the only module that imports Framework7. It exposes the few
+// operations the app uses, named after what the app does.
+import Framework7, { Dom7 } from 'framework7/bundle';
+import 'framework7/css/bundle';
+
+/* eslint-disable @typescript-eslint/no-explicit-any -- Framework7's own types are loose here */
+type F7App = any;
+type F7View = any;
+
+export const DEFAULT_TITLE = 'Rovana';
+
+/** Page name -> template address. Settings screens live in settings/, the rest in pages/. */
+const SETTINGS_PAGES = new Set(['settings']);
+export const PAGE_NAMES = [
+  'route', 'route-retrieve', 'poi', 'set-home', 'set-work', 'set-location', 'history',
+  'favourites', 'settings', 'rflkt', 'law', 'quotes', 'work',
+] as const;
+
+export function templateUrl(page: string): string {
+  return SETTINGS_PAGES.has(page) ? `./settings/${page}.html` : `./pages/${page}.html`;
+}
+
+export type PageInitHandler = (pageEl: HTMLElement) => void;
+
+interface ScreenState {
+  rvApp: F7App | null;
+  mainView: F7View | null;
+  helpView: F7View | null;
+}
+export const screens: ScreenState = { rvApp: null, mainView: null, helpView: null };
+
+const pageInitHandlers = new Map<string, PageInitHandler>();
+const allPagesHooks: PageInitHandler[] = [];
+const openAlerts = new Set<{ title: string; dialog: any }>();
+
+/** Registers the one page-init handler of a screen; it runs every time the screen is loaded. */
+export function onPageInit(page: string, handler: PageInitHandler): void {
+  pageInitHandlers.set(page, handler);
+}
+
+/** Registers a hook that runs on every page init, whatever the screen. */
+export function onAnyPageInit(hook: PageInitHandler): void {
+  allPagesHooks.push(hook);
+}
+
+/** Runs a screen's handler and the all-pages hooks; a failing handler never breaks the framework. */
+export function runPageInit(page: string, pageEl: HTMLElement): void {
+  const handler = pageInitHandlers.get(page);
+  try {
+    handler?.(pageEl);
+  } catch (err) {
+    reportError(err);
+  }
+  for (const hook of allPagesHooks) {
+    try {
+      hook(pageEl);
+    } catch (err) {
+      reportError(err);
+    }
+  }
+}
+
+/** Errors inside our own handlers surface in the developer console, never to the rider. */
+export function reportError(err: unknown): void {
+  console.error(err);
+}
+
+export interface CreateAppOptions {
+  onRequestStart: () => void;
+  onRequestEnd: () => void;
+}
+
+/** Creates `rvApp`, then `mainView` on view-main, then `helpView` in the help popup. */
+export function createApp(opts: CreateAppOptions): void {
+  const routes = [
+    { path: '/', name: 'dashboard' },
+    ...PAGE_NAMES.map((name) => ({ path: `/${name}/`, name, url: templateUrl(name) })),
+    { path: '/help-index/', name: 'help-index', url: './pages/help-index.html' },
+  ];
+  screens.rvApp = new Framework7({
+    // Dialogs are not queued, so closing one alert by its title leaves the others on show.
+    ...({ modal: { queueDialogs: false } } as object),
+    el: '#app',
+    name: DEFAULT_TITLE,
+    theme: 'md',
+    routes,
+    dialog: { title: DEFAULT_TITLE },
+    view: { browserHistory: false },
+    on: {
+      routerAjaxStart: () => opts.onRequestStart(),
+      routerAjaxComplete: () => opts.onRequestEnd(),
+      pageInit: (page: { name?: string; el: HTMLElement }) => {
+        // The dashboard is part of the template; start-up runs its handler itself.
+        if (page.name && page.name !== 'dashboard') runPageInit(page.name, page.el);
+      },
+    },
+  });
+  screens.mainView = screens.rvApp.views.create('.view-main', {
+    name: 'view-main',
+    main: true,
+    iosSwipeBack: false,
+    mdSwipeBack: false,
+    stackPages: true,
+    url: '/',
+  });
+  const helpEl = document.querySelector('.how-to-use-view');
+  if (helpEl) {
+    screens.helpView = screens.rvApp.views.create(helpEl, {
+      name: 'how-to-use-view',
+      iosSwipeBack: false,
+      mdSwipeBack: false,
+    });
+  }
+}
+
+/** Loads a screen by page name, always afresh: its page-init handler runs again. */
+export function loadPage(page: string, options: { animate?: boolean } = {}): void {
+  const router = screens.mainView?.router;
+  if (!router) return;
+  if (page === 'dashboard') {
+    router.back('/', { force: true, ignoreCache: true, animate: options.animate ?? true });
+    return;
+  }
+  router.navigate({ name: page }, { force: true, ignoreCache: true, reloadCurrent: currentPage() === page, animate: options.animate ?? true });
+}
+
+export function goBack(): void {
+  screens.mainView?.router?.back();
+}
+
+/** The page name of mainView's current page ('' before start-up). */
+export function currentPage(): string {
+  const el: HTMLElement | undefined = screens.mainView?.router?.currentPageEl;
+  return el?.dataset?.name ?? '';
+}
+
+export function currentPageEl(): HTMLElement | null {
+  return screens.mainView?.router?.currentPageEl ?? null;
+}
+
+/** Escapes outside text for the framework's dialogs, which take markup. */
+export function escapeHtml(text: string): string {
+  return String(text).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+}
+
+function trackAlert(title: string, dialog: any): void {
+  const entry = { title, dialog };
+  openAlerts.add(entry);
+  dialog.on('closed', () => openAlerts.delete(entry));
+}
+
+/** Shows an alert; `onClose` runs when the rider closes it. */
+export function alert(text: string, title: string = DEFAULT_TITLE, onClose?: () => void): void {
+  const app = screens.rvApp;
+  if (!app) return;
+  const dialog = app.dialog.alert(escapeHtml(text), escapeHtml(title), () => {
+    try {
+      onClose?.();
+    } catch (err) {
+      reportError(err);
+    }
+  });
+  trackAlert(title, dialog);
+}
+
+/** Closes every open alert with this title; others stay. */
+export function closeAlertTitled(title: string): void {
+  for (const entry of [...openAlerts]) {
+    if (entry.title === title) entry.dialog.close();
+  }
+}
+
+/** Titles of the alerts on show, oldest first. */
+export function openAlertTitles(): string[] {
+  return [...openAlerts].map((e) => e.title);
+}
+
+export function confirm(text: string, title: string, onConfirm: () => void, onCancel?: () => void): void {
+  const app = screens.rvApp;
+  if (!app) return;
+  app.dialog.confirm(escapeHtml(text), escapeHtml(title), () => {
+    try {
+      onConfirm();
+    } catch (err) {
+      reportError(err);
+    }
+  }, onCancel);
+}
+
+/** An action sheet: a label row, one bold action and a red "Cancel". */
+export function actionSheet(label: string, actionText: string, onAction: () => void): void {
+  const app = screens.rvApp;
+  if (!app) return;
+  app.actions.create({
+    buttons: [
+      [
+        { text: escapeHtml(label), label: true },
+        { text: escapeHtml(actionText), bold: true, onClick: onAction },
+      ],
+      [{ text: 'Cancel', color: 'red' }],
+    ],
+  }).open();
+}
+
+export interface ModalButton { text: string; bold?: boolean; onClick?: (input: string) => void }
+
+/** A free modal with a title, a text, an optional one-line text field and its buttons. */
+export function textFieldModal(opts: {
+  title: string; text: string; buttons: ModalButton[];
+  field?: { name: string; placeholder: string; value: string; onBlur?: () => void };
+}): void {
+  const app = screens.rvApp;
+  if (!app) return;
+  const field = opts.field;
+  const content = field
+    ? `<div class="dialog-input-field input"><input type="text" class="dialog-input" name="${escapeHtml(field.name)}" placeholder="${escapeHtml(field.placeholder)}"></div>`
+    : '';
+  const dialog = app.dialog.create({
+    title: escapeHtml(opts.title),
+    text: escapeHtml(opts.text),
+    content,
+    buttons: opts.buttons.map((b) => ({
+      text: escapeHtml(b.text),
+      bold: b.bold ?? false,
+      onClick: () => {
+        const input = dialog.el.querySelector('input') as HTMLInputElement | null;
+        b.onClick?.(input ? input.value : '');
+      },
+    })),
+  });
+  dialog.open();
+  const input = dialog.el.querySelector('input') as HTMLInputElement | null;
+  if (input && field) {
+    input.value = field.value; // set as a value, never as markup
+    if (field.onBlur) input.addEventListener('blur', field.onBlur);
+  }
+}
+
+export function openPopup(selector: string): void {
+  screens.rvApp?.popup.open(selector);
+}
+
+export function closePopup(selector?: string): void {
+  screens.rvApp?.popup.close(selector);
+}
+
+export function closePanel(): void {
+  screens.rvApp?.panel.close();
+}
+
+export function closeModal(): void {
+  screens.rvApp?.dialog.close();
+}
+
+export function isModalOpen(): boolean {
+  return document.querySelector('.dialog.modal-in, .actions-modal.modal-in') !== null;
+}
+
+export function isPopupOpen(): boolean {
+  return document.querySelector('.popup.modal-in') !== null;
+}
+
+export function isPanelOpen(): boolean {
+  return document.querySelector('.panel.panel-in') !== null;
+}
+
+/** Closes the top open modal (dialog or action sheet). */
+export function closeTopModal(): void {
+  const app = screens.rvApp;
+  if (!app) return;
+  const sheets = document.querySelectorAll('.actions-modal.modal-in');
+  if (sheets.length) {
+    app.actions.close(sheets[sheets.length - 1]);
+    return;
+  }
+  const dialogs = document.querySelectorAll('.dialog.modal-in');
+  if (dialogs.length) app.dialog.close(dialogs[dialogs.length - 1]);
+}
+
+/** Scrolls the current screen's content to the top over 500 ms. */
+export function scrollToTop(): void {
+  const content = currentPageEl()?.querySelector('.page-content');
+  if (content) Dom7(content).scrollTop(0, 500);
+}
+
+/** Scrolls the dashboard's content to the top at once. */
+export function scrollHomeToTop(): void {
+  const content = document.querySelector('.page[data-name="dashboard"] .page-content');
+  if (content) Dom7(content).scrollTop(0, 0);
+}
+
+/** Stops a playing help video by giving every frame in the help popup its own address again. */
+export function closeHowToPopup(): void {
+  document.querySelectorAll<HTMLIFrameElement>('.popup-how-to iframe').forEach((frame) => {
+    const src = frame.getAttribute('src');
+    if (src !== null) frame.setAttribute('src', src);
+  });
+}
+
+/** Hides an element so that it takes no room (`hide`) or keeps its room (`invisible`). */
+export function setHidden(el: Element | null, hidden: boolean, how: 'hide' | 'invisible' = 'hide'): void {
+  el?.classList.toggle(how, hidden);
+}

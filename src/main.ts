@@ -1,0 +1,35 @@
+// Start-up: configuration, app state, the application object and its views, the page-init
+// handlers, then the dashboard's handler at once.
+import '@fortawesome/fontawesome-free/css/all.css';
+import './core/app.css';
+import { inApp } from './core/config';
+import { createApp, onAnyPageInit, onPageInit, reportError, runPageInit } from './core/screens';
+import { hidePageLoading, showPageLoading } from './core/indicators';
+import { installBackLinkHook } from './core/backlinks';
+import { installCallbacks } from './bridge/callbacks';
+import { setWebModeReplies } from './bridge/host';
+import { mockPreferences } from './bridge/preferences';
+import { resetRflktState } from './bikecomputer/rflkt';
+import { dashboardPageInit } from './planning/dashboard';
+import './planning/plan';
+import './saved/history';
+
+function start(): void {
+  if (!inApp) {
+    setWebModeReplies((action) => (action === 'retrieve-user-preferences' ? { user_preferences: mockPreferences() } : null));
+  }
+  installCallbacks();
+  createApp({ onRequestStart: showPageLoading, onRequestEnd: hidePageLoading });
+  onPageInit('dashboard', dashboardPageInit);
+  const dashboard = document.querySelector<HTMLElement>('.page[data-name="dashboard"]');
+  if (dashboard) runPageInit('dashboard', dashboard);
+  resetRflktState();
+  onAnyPageInit(installBackLinkHook);
+  installBackLinkHook();
+}
+
+try {
+  start();
+} catch (err) {
+  reportError(err);
+}

@@ -1,0 +1,206 @@
+// The scripted host for browser tests: it serves the built webroot through Playwright's routing
+// at the host's own address, answers host actions with replies the test chooses, records every
+// host action and rvapp:// command, and lets the test call the host callbacks.
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, normalize, resolve } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+
+export const projectRoot = resolve(import.meta.dirname, '../..');
+export const HOST = 'http://127.0.0.1:40004';
+export const WEB_ORIGIN = 'http://rovana-web.test';
+
+/** The system Chromium: ROVANA_CHROMIUM if set, else the first chromium on PATH. */
+export function findChromium(): string {
+  const configured = process.env.ROVANA_CHROMIUM;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install Debian\'s chromium package or set ROVANA_CHROMIUM');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--use-gl=angle', '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist',
+      '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run',
+    ],
+  });
+}
+
+export interface HostAction {
+  path: string;
+  fields: Record<string, unknown>;
+}
+
+/** What the scripted host answers: a JSON reply, a failure, or a raw text body. */
+export type HostAnswer = Record<string, unknown> | { status: number } | { raw: string } | undefined;
+export type Responder = (action: HostAction) => HostAnswer | Promise<HostAnswer>;
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json',
+  '.png': 'image/png', '.pbf': 'application/x-protobuf', '.woff2': 'font/woff2', '.woff': 'font/woff',
+  '.ttf': 'font/ttf', '.svg': 'image/svg+xml', '.map': 'application/json',
+};
+
+function serveFile(root: string, urlPath: string): { status: number; body?: Buffer; contentType?: string } {
+  const rel = normalize(decodeURIComponent(urlPath.split('?')[0])).replace(/^([/\\])+/, '');
+  const file = join(root, rel === '' ? 'index.html' : rel);
+  if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) return { status: 404 };
+  return { status: 200, body: readFileSync(file), contentType: MIME[extname(file)] ?? 'application/octet-stream' };
+}
+
+export interface AppHandle {
+  page: Page;
+  context: BrowserContext;
+  actions: HostAction[];
+  commands: string[];
+  /** Every request the page made to the host's address (any path). */
+  hostRequests: string[];
+  pageErrors: Error[];
+  /** Calls a host callback in the page. */
+  callback(name: string, ...args: unknown[]): Promise<void>;
+  /** Actions sent to one path, in order. */
+  actionsTo(path: string): HostAction[];
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  responder?: Responder;
+  /** Serve the web-mode build (no host) instead of the in-app build. */
+  webMode?: boolean;
+  /** Install the browser clock at this time (ms since the epoch) before the page loads. */
+  clockAt?: number;
+  viewport?: { width: number; height: number };
+}
+
+/** A default host: preferences as the host stores them at first, empty favourites and history. */
+export function defaultReplies(action: HostAction): HostAnswer {
+  if (action.path === 'retrieve-user-preferences') return { user_preferences: createPreferences() };
+  if (action.path === 'sql') {
+    const sql = String(action.fields.sql ?? '');
+    if (sql.startsWith('SELECT')) return { result: [] };
+    if (sql.startsWith('INSERT INTO history')) return { success: 1, id: 1 };
+  }
+  return {};
+}
+
+export function createPreferences(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    member_id: 7, version: '0.1.0', home_lat: 0, home_lng: 0, work_lat: 0, work_lng: 0, units: 'km',
+    map_style: 'Default', route_type: 'Balanced', audible_alerts: 1, vibration_alerts: 1,
+    screen_auto_lock: 1, tile_cache_size: 0, rflkt_added: 0, ...overrides,
+  };
+}
+
+function decodeForm(body: string): Record<string, unknown> {
+  const fields: Record<string, unknown> = {};
+  for (const [k, v] of new URLSearchParams(body)) {
+    if (k === 'results') {
+      try {
+        fields[k] = JSON.parse(v);
+      } catch {
+        fields[k] = v;
+      }
+    } else fields[k] = v;
+  }
+  return fields;
+}
+
+export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise<AppHandle> {
+  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 400, height: 760 } });
+  const page = await context.newPage();
+  const actions: HostAction[] = [];
+  const commands: string[] = [];
+  const hostRequests: string[] = [];
+  const pageErrors: Error[] = [];
+  const responder = opts.responder ?? defaultReplies;
+  const root = resolve(projectRoot, opts.webMode ? 'dist-web' : 'webroot');
+  const origin = opts.webMode ? WEB_ORIGIN : HOST;
+
+  page.on('pageerror', (err) => pageErrors.push(err));
+  page.on('request', (req: Request) => {
+    const url = req.url();
+    if (url.startsWith('rvapp:')) commands.push(url);
+  });
+
+  await context.route(`${HOST}/**`, async (route) => {
+    const req = route.request();
+    const url = new URL(req.url());
+    hostRequests.push(url.pathname);
+    if (req.method() === 'POST') {
+      const action: HostAction = { path: url.pathname.slice(1), fields: decodeForm(req.postData() ?? '') };
+      actions.push(action);
+      const answer = await responder(action);
+      if (answer && 'status' in answer && typeof answer.status === 'number') {
+        await route.fulfill({ status: answer.status, body: '' });
+      } else if (answer && 'raw' in answer && typeof answer.raw === 'string') {
+        await route.fulfill({ status: 200, contentType: 'application/json', body: answer.raw });
+      } else {
+        await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(answer ?? {}) });
+      }
+      return;
+    }
+    if (url.pathname.startsWith('/map-tiles/')) {
+      await route.fulfill({ status: 204, body: '' });
+      return;
+    }
+    if (origin !== HOST) {
+      await route.fulfill({ status: 404, body: '' });
+      return;
+    }
+    const file = serveFile(root, url.pathname);
+    await route.fulfill({ status: file.status, body: file.body ?? '', contentType: file.contentType });
+  });
+  if (origin !== HOST) {
+    await context.route(`${origin}/**`, async (route) => {
+      const file = serveFile(root, new URL(route.request().url()).pathname);
+      await route.fulfill({ status: file.status, body: file.body ?? '', contentType: file.contentType });
+    });
+  }
+  // Commands are one-way: the native host intercepts them and the page stays where it is.
+  await context.route(/^rvapp:/, (route) => route.abort());
+
+  if (opts.clockAt !== undefined) {
+    // Time stands still from here on: only the test moves it (runFor, fastForward).
+    await page.clock.install({ time: opts.clockAt });
+    await page.clock.pauseAt(opts.clockAt + 1);
+  }
+  // A page that navigates to rvapp:// while it loads is never reported as loaded: wait for the
+  // commit, then for the document itself.
+  await page.goto(`${origin}/index.html`, { waitUntil: 'commit' });
+  await page.waitForFunction(() => document.readyState === 'complete' && typeof (window as unknown as { updateLocation?: unknown }).updateLocation === 'function');
+
+  return {
+    page, context, actions, commands, hostRequests, pageErrors,
+    async callback(name, ...args) {
+      await page.evaluate(({ name: n, args: a }) => {
+        (window as unknown as Record<string, (...x: unknown[]) => void>)[n](...a);
+      }, { name, args });
+    },
+    actionsTo: (path) => actions.filter((a) => a.path === path),
+    close: () => context.close(),
+  };
+}
+
+/** Waits until the page has settled its pending work (microtasks, routed fetches). */
+export async function settle(app: AppHandle, predicate?: () => boolean, timeoutMs = 5000): Promise<void> {
+  const start = Date.now();
+  while (predicate && !predicate()) {
+    if (Date.now() - start > timeoutMs) throw new Error('condition not reached');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  await app.page.evaluate(() => 0);
+}
+
+/** Taps an element by its own click, also under an open dialog's backdrop and with the clock paused. */
+export async function tap(app: AppHandle, selector: string): Promise<void> {
+  await app.page.$eval(selector, (el) => (el as HTMLElement).click());
+}
