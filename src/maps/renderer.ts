@@ -67,6 +67,20 @@ function get(handle: MapHandle | null | undefined): Live | undefined {
 }
 
 /**
+ * The style as the renderer takes it. The document names its sprite and glyphs by paths on the
+ * page's origin; MapLibre GL 6 refuses a sprite address that is not absolute ("Invalid sprite
+ * URL"), so both are resolved against the page here. Nothing else changes.
+ */
+function absoluteStyle(style: StyleDocument): StyleSpecification {
+  const base = window.location.href;
+  const glyphs = style.glyphs.startsWith('/') && !style.glyphs.startsWith('//')
+    // The {fontstack} and {range} placeholders must survive URL resolution unencoded.
+    ? `${window.location.origin}${style.glyphs}`
+    : style.glyphs;
+  return { ...style, sprite: new URL(style.sprite, base).href, glyphs } as unknown as StyleSpecification;
+}
+
+/**
  * Creates a map in `container` (an element or its id) and returns its handle, or null when the
  * container is not in the document or the renderer cannot start (no WebGL).
  */
@@ -78,7 +92,7 @@ export function createMap(options: CreateMapOptions): MapHandle | null {
   try {
     map = new LibreMap({
       container,
-      style: options.style as unknown as StyleSpecification,
+      style: absoluteStyle(options.style),
       center: [options.center.lng, options.center.lat],
       zoom: options.zoom,
       minZoom: options.minZoom,
@@ -132,6 +146,13 @@ export function onMapError(handle: MapHandle, fn: (message: string) => void): ()
   const listener = (e: { error?: { message?: string } }): void => fn(e.error?.message ?? 'map error');
   entry.map.on('error', listener);
   return () => entry.map.off('error', listener);
+}
+
+/** Runs `fn` once the map has drawn everything it has (tiles loaded, no fade or camera move). */
+export function onMapIdle(handle: MapHandle, fn: () => void): void {
+  get(handle)?.map.once('idle', () => {
+    if (isMapAlive(handle)) fn();
+  });
 }
 
 export function isMapLoaded(handle: MapHandle): boolean {
