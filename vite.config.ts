@@ -8,6 +8,9 @@ export default defineConfig(() => {
   const settings = loadSettings();
   return {
     publicDir: false as const,
+    // Files the bundle emits (the map renderer's worker) are addressed relative to the bundle,
+    // which sits in build/ under the page, not at the site's root.
+    base: './',
     define: {
       __ROVANA_BUILD__: JSON.stringify({ ...switches, settings }),
     },

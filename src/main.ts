@@ -11,6 +11,7 @@ import { setWebModeReplies } from './bridge/host';
 import { mockPreferences } from './bridge/preferences';
 import { resetRflktState } from './bikecomputer/rflkt';
 import { dashboardPageInit } from './planning/dashboard';
+import { installMapLifecycle } from './maps/lifecycle';
 import './planning/plan';
 import './saved/history';
 
@@ -19,6 +20,7 @@ function start(): void {
     setWebModeReplies((action) => (action === 'retrieve-user-preferences' ? { user_preferences: mockPreferences() } : null));
   }
   installCallbacks();
+  installMapLifecycle();
   createApp({ onRequestStart: showPageLoading, onRequestEnd: hidePageLoading });
   onPageInit('dashboard', dashboardPageInit);
   const dashboard = document.querySelector<HTMLElement>('.page[data-name="dashboard"]');

@@ -45,7 +45,7 @@ export type HostAnswer = Record<string, unknown> | { status: number } | { raw: s
 export type Responder = (action: HostAction) => HostAnswer | Promise<HostAnswer>;
 
 const MIME: Record<string, string> = {
-  '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json',
+  '.html': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript', '.css': 'text/css', '.json': 'application/json',
   '.png': 'image/png', '.pbf': 'application/x-protobuf', '.woff2': 'font/woff2', '.woff': 'font/woff',
   '.ttf': 'font/ttf', '.svg': 'image/svg+xml', '.map': 'application/json',
 };

@@ -1,0 +1,341 @@
+// The map lifecycle: the five map instances, when each is created, removed, re-created and
+// resized, the style applied to all of them, and the host's pause, resume and back callbacks.
+//
+// A map exists only while its screen can be seen and the app is not paused. The screens that own
+// a map register how to create it (`registerMapCreator`) and create it through `createAppMap`;
+// this module decides when. Each map's load handler rebuilds everything on it from the app state,
+// so a removed map keeps nothing.
+import { applyDownloadButtonRule, preferences, updateUserPreferences } from '../bridge/preferences';
+import { setCallback } from '../bridge/callbacks';
+import { sendCommand } from '../bridge/commands';
+import { setBackLinkAction } from '../core/backlinks';
+import {
+  closePanel, closePopup, closeTopModal, currentPage, goBack, isModalOpen, isPanelOpen, isPopupOpen, reportError,
+} from '../core/screens';
+import { createSlot } from '../core/timers';
+import { position } from '../satnav/position';
+import { createMap, isMapAlive, onMapError, onMapLoad, removeMap, resizeMap, setLayoutProperty } from './renderer';
+import type { LngLat, MapHandle } from './renderer';
+import { backStep, MAP_CONTAINERS, MAP_KINDS, mainMapWantedAfterBack, mapsToRecreate, mapsToResize, ownMapOf } from './rules';
+import type { MapKind } from './rules';
+import { mapTiles, nextMapStyle, styleLayerVisibility } from './style';
+
+export type { MapKind } from './rules';
+
+export interface MapState {
+  mainMap: MapHandle | null;
+  routeMap: MapHandle | null;
+  poiMap: MapHandle | null;
+  homeMap: MapHandle | null;
+  workMap: MapHandle | null;
+  /** The host has paused the app: no map is created while set (but by the end of a GPX chain). */
+  paused: boolean;
+  /** Re-creation by `recreateMaps` is allowed; off while a GPX import has drawn nothing yet. */
+  okToRecreateMaps: boolean;
+}
+
+/** The map instances and lifecycle flags. Read freely; change through this module's functions. */
+export const mapState: MapState = {
+  mainMap: null,
+  routeMap: null,
+  poiMap: null,
+  homeMap: null,
+  workMap: null,
+  paused: false,
+  okToRecreateMaps: true,
+};
+
+const VARIABLE: Readonly<Record<MapKind, 'mainMap' | 'routeMap' | 'poiMap' | 'homeMap' | 'workMap'>> = {
+  main: 'mainMap',
+  route: 'routeMap',
+  poi: 'poiMap',
+  home: 'homeMap',
+  work: 'workMap',
+};
+
+/** The pending removal of the main map after the route screen has opened. */
+export const removeMainMapTimeout = createSlot('removeMainMapTimeout');
+const recreateMainMapTimeout = createSlot('recreateMainMapTimeout');
+const resizeMapsTimeout = createSlot('resizeMapsTimeout');
+const resizeMainMapTimeout = createSlot('resizeMainMapTimeout');
+
+/** The delays of the lifecycle, in milliseconds. */
+export const MAIN_MAP_REMOVAL_DELAY = 1000;
+export const MAIN_MAP_RECREATE_DELAY = 1500;
+export const RESIZE_MAPS_DELAY = 2000;
+export const RESIZE_MAIN_MAP_DELAY = 300;
+
+export function mapOf(kind: MapKind): MapHandle | null {
+  const handle = mapState[VARIABLE[kind]];
+  return handle && isMapAlive(handle) ? handle : null;
+}
+
+function containerExists(kind: MapKind): boolean {
+  return document.getElementById(MAP_CONTAINERS[kind]) !== null;
+}
+
+// Creation -------------------------------------------------------------------------------------
+
+export interface AppMapOptions {
+  center: LngLat;
+  zoom: number;
+  minZoom: number;
+  maxZoom: number;
+  bearing?: number;
+  pitch?: number;
+  /** The screen's own load steps, run after the chosen style has been applied. */
+  onLoad?: (map: MapHandle) => void;
+  /** Only the end of a GPX chain creates a map while the app is paused. */
+  evenWhilePaused?: boolean;
+}
+
+/**
+ * Creates the map of one kind in its container with the shared style document, unless it exists
+ * already, the app is paused, the container is missing, or (for every map but the route map) the
+ * centre is unknown. On load the rider's style is applied, then the screen's own steps run.
+ * Returns the live map, or null when none was created.
+ */
+export function createAppMap(kind: MapKind, options: AppMapOptions): MapHandle | null {
+  const existing = mapOf(kind);
+  if (existing) return existing;
+  if (mapState.paused && !options.evenWhilePaused) return null;
+  if (kind !== 'route' && (options.center.lat === 0 || options.center.lng === 0)) return null;
+  const handle = createMap({
+    container: MAP_CONTAINERS[kind],
+    style: mapTiles,
+    center: options.center,
+    zoom: options.zoom,
+    minZoom: options.minZoom,
+    maxZoom: options.maxZoom,
+    bearing: options.bearing ?? 0,
+    pitch: options.pitch ?? 0,
+  });
+  if (!handle) return null;
+  mapState[VARIABLE[kind]] = handle;
+  // Tiles that fail to load are the renderer's business; the app shows nothing for them.
+  onMapError(handle, () => undefined);
+  onMapLoad(handle, () => {
+    if (mapOf(kind) !== handle) return;
+    setMapStyleLayers();
+    try {
+      options.onLoad?.(handle);
+    } catch (err) {
+      reportError(err);
+    }
+  });
+  return handle;
+}
+
+/**
+ * How each map is made, registered by the screen that owns it (the dashboard, route, POI, home and
+ * work screens). The main, home and work maps have a plain default (the map with the options of
+ * its screen and no overlays) until their screen registers its own.
+ */
+const creators: Partial<Record<MapKind, () => void>> = {
+  main: () => {
+    createAppMap('main', { center: { lat: position.defaultLat, lng: position.defaultLng }, zoom: 16, minZoom: 2, maxZoom: 18 });
+  },
+  home: () => {
+    createAppMap('home', { center: { lat: position.defaultLat, lng: position.defaultLng }, zoom: 14, minZoom: 2, maxZoom: 16 });
+  },
+  work: () => {
+    createAppMap('work', { center: { lat: position.defaultLat, lng: position.defaultLng }, zoom: 14, minZoom: 2, maxZoom: 16 });
+  },
+};
+
+/** Registers the function that creates the map of one kind (`createMainMap`, `createRouteMap`, ...). */
+export function registerMapCreator(kind: MapKind, create: () => void): void {
+  creators[kind] = create;
+}
+
+function create(kind: MapKind): void {
+  try {
+    creators[kind]?.();
+  } catch (err) {
+    reportError(err);
+  }
+}
+
+// Removal --------------------------------------------------------------------------------------
+
+export function removeMapOf(kind: MapKind): void {
+  const handle = mapState[VARIABLE[kind]];
+  mapState[VARIABLE[kind]] = null;
+  if (handle) removeMap(handle);
+}
+
+export const removeMainMap = (): void => removeMapOf('main');
+export const removeRouteMap = (): void => removeMapOf('route');
+export const removePoiMap = (): void => removeMapOf('poi');
+export const removeHomeMap = (): void => removeMapOf('home');
+export const removeWorkMap = (): void => removeMapOf('work');
+
+/** Removes the map that a screen owns itself (route, POI, home, work); the main map stays. */
+export function removeMapOfScreen(page: string): void {
+  const own = ownMapOf(page);
+  if (own) removeMapOf(own);
+}
+
+/** After a route response has opened the route screen: the main map goes 1000 ms later. */
+export function scheduleMainMapRemoval(): void {
+  removeMainMapTimeout.arm(MAIN_MAP_REMOVAL_DELAY, removeMainMap);
+}
+
+// Re-creation ----------------------------------------------------------------------------------
+
+function facts(): { page: string; paused: boolean; okToRecreateMaps: boolean; has: (k: MapKind) => boolean; containerExists: (k: MapKind) => boolean } {
+  return {
+    page: currentPage(),
+    paused: mapState.paused,
+    okToRecreateMaps: mapState.okToRecreateMaps,
+    has: (k) => mapOf(k) !== null,
+    containerExists,
+  };
+}
+
+/** Creates the maps that the screen showing needs and lacks. */
+export function recreateMaps(): void {
+  removeMainMapTimeout.cancel();
+  for (const kind of mapsToRecreate(facts())) create(kind);
+}
+
+/** The back links' extra action: the main map comes back 1500 ms later over a main-map screen. */
+export function checkForMainMapRecreate(): void {
+  removeMainMapTimeout.cancel();
+  recreateMainMapTimeout.arm(MAIN_MAP_RECREATE_DELAY, () => {
+    if (mainMapWantedAfterBack(facts())) create('main');
+  });
+}
+
+export function setOkToRecreateMaps(value: boolean): void {
+  mapState.okToRecreateMaps = value;
+}
+
+// Resizing -------------------------------------------------------------------------------------
+
+/** After 2000 ms: the main map (whatever shows) and the map of the screen showing are resized. */
+export function resizeMaps(): void {
+  resizeMapsTimeout.arm(RESIZE_MAPS_DELAY, () => {
+    for (const kind of mapsToResize(facts())) resizeMap(mapOf(kind));
+  });
+}
+
+/** After 300 ms: the main map is resized. */
+export function resizeMainMap(): void {
+  resizeMainMapTimeout.arm(RESIZE_MAIN_MAP_DELAY, () => resizeMap(mapOf('main')));
+}
+
+// Style ----------------------------------------------------------------------------------------
+
+/** Shows the base map of the rider's `map_style` on every map that exists. */
+export function setMapStyleLayers(): void {
+  const prefs = preferences.userPreferencesGlobal;
+  if (!prefs) return;
+  const visibility = styleLayerVisibility(mapTiles, String(prefs.map_style ?? ''));
+  for (const kind of MAP_KINDS) {
+    const handle = mapOf(kind);
+    if (!handle) continue;
+    for (const { id, visibility: v } of visibility) setLayoutProperty(handle, id, 'visibility', v);
+  }
+}
+
+/** The map-style button: the next style of the list, stored, sent to the host and applied. */
+export function mapStyleToggle(): void {
+  const prefs = preferences.userPreferencesGlobal;
+  if (!prefs) return;
+  const next = nextMapStyle(prefs.map_style);
+  if (next) {
+    updateUserPreferences({ map_style: next });
+    setMapStyleLayers();
+  }
+  document.querySelectorAll('.map-style-toggle').forEach((el) => el.setAttribute('data-style', String(prefs.map_style ?? '')));
+  applyDownloadButtonRule(prefs.map_style);
+}
+
+// Host callbacks -------------------------------------------------------------------------------
+
+export function pause(): void {
+  mapState.paused = true;
+  for (const kind of MAP_KINDS) removeMapOf(kind);
+}
+
+export function resume(): void {
+  mapState.paused = false;
+  recreateMaps();
+}
+
+/** What the satnav tells the back button: whether it runs, and how to ask the rider to stop. */
+export interface TrackingControl { isTracking(): boolean; stopRouteTracking(): void }
+let tracking: TrackingControl = { isTracking: () => false, stopRouteTracking: () => undefined };
+
+export function registerTrackingControl(control: TrackingControl): void {
+  tracking = control;
+}
+
+const leaveHooks = new Map<string, () => void>();
+
+/**
+ * Registers what leaving a screen does besides removing its own map, so the system back button
+ * leaves it exactly as its back link would.
+ */
+export function onScreenLeave(page: string, hook: () => void): void {
+  leaveHooks.set(page, hook);
+}
+
+/**
+ * Leaves the screen showing the way its back link does: its own map is removed, its leave hook
+ * runs, the main view goes back and the main map is checked 1500 ms later.
+ */
+export function leaveScreen(): void {
+  const page = currentPage();
+  removeMapOfScreen(page);
+  try {
+    leaveHooks.get(page)?.();
+  } catch (err) {
+    reportError(err);
+  }
+  goBack();
+  checkForMainMapRecreate();
+}
+
+/** The phone's back button. */
+export function back(): void {
+  const step = backStep({
+    modalOpen: isModalOpen(),
+    popupOpen: isPopupOpen(),
+    panelOpen: isPanelOpen(),
+    page: currentPage(),
+    tracking: tracking.isTracking(),
+  });
+  switch (step) {
+    case 'close-modal': closeTopModal(); break;
+    case 'close-popup': closePopup(); break;
+    case 'close-panel': closePanel(); break;
+    case 'stop-tracking': tracking.stopRouteTracking(); break;
+    case 'go-back': leaveScreen(); break;
+    case 'exit': sendCommand('exit'); break;
+  }
+}
+
+let installed = false;
+
+/**
+ * Wires the lifecycle into the app, once: the three host callbacks, the back links' main-map
+ * check, the map-style buttons of every screen (one delegated handler, so a screen opened twice
+ * never binds twice) and the window's resize.
+ */
+export function installMapLifecycle(): void {
+  if (installed) return;
+  installed = true;
+  setCallback('pause', pause);
+  setCallback('resume', resume);
+  setCallback('back', back);
+  setBackLinkAction(checkForMainMapRecreate);
+  document.addEventListener('click', (ev) => {
+    const button = ev.target instanceof Element ? ev.target.closest('.map-style-toggle') : null;
+    if (!button) return;
+    ev.preventDefault();
+    mapStyleToggle();
+  });
+  window.addEventListener('resize', resizeMaps);
+}
