@@ -10,6 +10,7 @@
 
 import { bearing } from '@turf/bearing';
 import { destination } from '@turf/destination';
+import { position } from './position';
 
 export type LngLat = [number, number];
 
@@ -85,11 +86,14 @@ export const searchDistanceMiles = milesBetween;
 // ---------------------------------------------------------------------------------------------
 // Latest positions
 
-/** Appends a raw position, stamped with the clock, dropping the oldest entry beyond five. */
-export function updateLatestPoints(lat: number, lng: number, nowMs: number = Date.now()): void {
+/**
+ * Appends the rider's current raw position, stamped with the clock (Unix seconds with their
+ * fraction), dropping the oldest entries so that at most five remain.
+ */
+export function updateLatestPoints(nowMs: number = Date.now()): void {
   const list = satnavGeometry.latestPoints;
   if (list.length >= LATEST_POINTS_MAX) list.splice(0, list.length - LATEST_POINTS_MAX + 1);
-  list.push({ lat, lng, time: nowMs / 1000 });
+  list.push({ lat: position.currentLatitude, lng: position.currentLongitude, time: nowMs / 1000 });
 }
 
 /** Empties the window (tracking starts afresh). */
@@ -152,7 +156,11 @@ function footPoint(
   eLat: number,
   h: number,
 ): LngLat | null {
+  // A non-finite position or route point has no perpendicular (and would make the destination
+  // helper throw).
+  if (!Number.isFinite(h)) return null;
   const theta = bearing([sLng, sLat], [eLng, eLat]);
+  if (!Number.isFinite(theta)) return null;
   const a = destination([pLng, pLat], h, theta + 90, { units: 'miles' }).geometry.coordinates;
   const b = destination([pLng, pLat], h, theta - 90, { units: 'miles' }).geometry.coordinates;
   return lineIntersects(a[0], a[1], b[0], b[1], sLng, sLat, eLng, eLat);
@@ -264,7 +272,9 @@ function buildPrepared(coords: readonly LngLat[]): PreparedLine | null {
     lng[k] = x;
     lat[k] = y;
   }
-  const maxNodes = 2 * Math.ceil(segments / LEAF_SEGMENTS) + 1;
+  // Halving a range of more than LEAF_SEGMENTS leaves at least half that in each part, which
+  // bounds the number of leaves and so of nodes.
+  const maxNodes = 2 * Math.ceil(segments / Math.floor((LEAF_SEGMENTS + 1) / 2));
   const segLo = new Int32Array(maxNodes);
   const segHi = new Int32Array(maxNodes);
   const left = new Int32Array(maxNodes);
@@ -314,6 +324,7 @@ function buildPrepared(coords: readonly LngLat[]): PreparedLine | null {
     return node;
   };
   build(0, segments - 1, 0);
+  if (count > maxNodes) throw new Error('route index overflow'); // cannot happen; see maxNodes
 
   const interpolateIndexed =
     Math.max(Math.abs(latMin[0]), Math.abs(latMax[0])) <= INTERPOLATE_MAX_ABS_LAT &&
