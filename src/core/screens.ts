@@ -297,6 +297,17 @@ export function closeHowToPopup(): void {
   });
 }
 
+/**
+ * Switches the framework's scroll-to-end event (`infinite`, dispatched on `el`) on or off for a
+ * scrolling element. Any earlier binding is removed first, so switching on twice binds once.
+ */
+export function setInfiniteScroll(el: HTMLElement, on: boolean): void {
+  const app = screens.rvApp;
+  if (!app) return;
+  app.infiniteScroll.destroy(el);
+  if (on) app.infiniteScroll.create(el);
+}
+
 /** Hides an element so that it takes no room (`hide`) or keeps its room (`invisible`). */
 export function setHidden(el: Element | null, hidden: boolean, how: 'hide' | 'invisible' = 'hide'): void {
   el?.classList.toggle(how, hidden);
