@@ -253,5 +253,7 @@ describe('the indexed search', () => {
     expect(summary(pointOnLine(at(pt[0], pt[1]), broken, false))).toEqual(plainSearch(pt, broken, false));
     const foot = pointOnLine(at(pt[0], pt[1]), broken, true);
     expect(foot.geometry.coordinates.every(Number.isFinite)).toBe(true);
+    const holes = [coords[0], null, 'x', coords[3]] as unknown as LngLat[];
+    expect(summary(pointOnLine(at(coords[3][0], coords[3][1]), holes, true))).toMatchObject({ coordinates: coords[3], dist: 0 });
   });
 });

@@ -166,6 +166,12 @@ function footPoint(
   return lineIntersects(a[0], a[1], b[0], b[1], sLng, sLat, eLng, eLat);
 }
 
+/** A coordinate of a route point; NaN (a point that never wins) for anything but a number. */
+function pairValue(pair: unknown, k: 0 | 1): number {
+  const v = Array.isArray(pair) ? (pair[k] as unknown) : undefined;
+  return typeof v === 'number' ? v : NaN;
+}
+
 /** The search as defined: every segment in order, a candidate wins only when strictly nearer. */
 function scanLine(pLng: number, pLat: number, coords: readonly LngLat[], intopolate: boolean): ClosestPointResult {
   let best = Infinity;
@@ -173,10 +179,10 @@ function scanLine(pLng: number, pLat: number, coords: readonly LngLat[], intopol
   let bestLat = Infinity;
   let bestIndex: number | undefined;
   for (let i = 0; i < coords.length - 1; i++) {
-    const sLng = coords[i][0];
-    const sLat = coords[i][1];
-    const eLng = coords[i + 1][0];
-    const eLat = coords[i + 1][1];
+    const sLng = pairValue(coords[i], 0);
+    const sLat = pairValue(coords[i], 1);
+    const eLng = pairValue(coords[i + 1], 0);
+    const eLat = pairValue(coords[i + 1], 1);
     const dS = milesBetween(pLng, pLat, sLng, sLat);
     const dE = milesBetween(pLng, pLat, eLng, eLat);
     if (dS < best) {
@@ -226,7 +232,6 @@ const INTERPOLATE_MAX_SPAN_DEG = 30;
 const INTERPOLATE_POSITION_MARGIN_DEG = 10;
 
 interface PreparedLine {
-  coords: readonly LngLat[];
   length: number;
   lng: Float64Array;
   lat: Float64Array;
@@ -332,7 +337,6 @@ function buildPrepared(coords: readonly LngLat[]): PreparedLine | null {
     latMax[0] - latMin[0] <= INTERPOLATE_MAX_SPAN_DEG;
 
   return {
-    coords,
     length: n,
     lng,
     lat,
