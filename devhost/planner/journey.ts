@@ -1,0 +1,211 @@
+// The v1 journey response of the offline planner, in the real service's form: a `marker` list
+// of one-member objects whose attribute records hold text values; the route summary first, then
+// one record per segment (a stretch of one street), and a `waypoint` list.
+import type { Kind } from '../world/lattice';
+import { elevation } from '../world/terrain';
+import type { LinkData, Plan } from './graph';
+import { bearing, fixed5, haversine } from './geo';
+import type { RouteResult, RouteMeasure } from './route';
+
+export type Attributes = Record<string, string>;
+export interface JourneyResponse {
+  marker: { '@attributes': Attributes }[];
+  waypoint: { '@attributes': Attributes }[];
+}
+
+// Reported riding speeds (km/h) and the look of each kind of street.
+const kindInfo: Record<Kind, { speed: number; busy: number; provision: string; color: string; walk: boolean }> = {
+  main: { speed: 16, busy: 3.1, provision: 'Major road', color: '#3333aa', walk: false },
+  minor: { speed: 17, busy: 1.37, provision: 'Minor road', color: '#33aa33', walk: false },
+  residential: { speed: 18, busy: 1.25, provision: 'Residential street', color: '#000000', walk: false },
+  service: { speed: 12, busy: 1.6, provision: 'Service Road', color: '#7777cc', walk: false },
+  pedestrian: { speed: 7, busy: 1.66, provision: 'Pedestrianized area', color: '#aaaacc', walk: true },
+  cycleway: { speed: 18, busy: 1.19, provision: 'Cycle path', color: '#ff0000', walk: false },
+  path: { speed: 13, busy: 1.5, provision: 'Bridleway', color: '#008800', walk: false },
+  footway: { speed: 5, busy: 2.1, provision: 'Footpath', color: '#008800', walk: true },
+};
+
+interface Segment {
+  name: string;
+  kind: Kind;
+  leg: number;
+  roundabout: boolean;
+  /** Ring arcs ridden, for the exit number after a roundabout. */
+  arcs: number;
+  points: string[];
+  coords: [number, number][];
+}
+
+const ordinals = ['first', 'second', 'third', 'fourth', 'fifth', 'sixth'];
+
+function parsePoint(text: string): [number, number] {
+  const [x, y] = text.split(',');
+  return [Number(x), Number(y)];
+}
+
+/** Splits the route into segments: a new one where the street or the leg changes. */
+function segmentsOf(route: RouteResult): Segment[] {
+  const out: Segment[] = [];
+  let current: Segment | null = null;
+  let currentId: number | null = null;
+  let last: string | null = null;
+  route.legs.forEach((leg, legIndex) => {
+    leg.links.forEach((link: LinkData) => {
+      const street = link.street;
+      if (!current || currentId !== street.id || current.leg !== legIndex + 1) {
+        current = { name: street.name, kind: street.kind, leg: legIndex + 1, roundabout: link.arc, arcs: 0, points: [], coords: [] };
+        currentId = street.id;
+        out.push(current);
+        if (last !== null) { current.points.push(last); current.coords.push(parsePoint(last)); }
+      }
+      if (link.arc) current.arcs++;
+      for (const p of link.points) {
+        const text = `${fixed5(p[0])},${fixed5(p[1])}`;
+        if (text === last) continue;
+        current.points.push(text);
+        current.coords.push(parsePoint(text));
+        last = text;
+      }
+    });
+  });
+  // A segment that covers no ground (a point snapped onto a junction) is dropped.
+  return out.filter((s) => s.points.length >= 2);
+}
+
+function turnText(inBearing: number, outBearing: number): string {
+  let d = outBearing - inBearing;
+  while (d > 180) d -= 360;
+  while (d <= -180) d += 360;
+  const a = Math.abs(d);
+  const side = d > 0 ? 'right' : 'left';
+  if (a <= 20) return 'straight on';
+  if (a <= 55) return `bear ${side}`;
+  if (a <= 120) return `turn ${side}`;
+  if (a <= 165) return `sharp ${side}`;
+  return 'double-back';
+}
+
+function distancesOf(coords: [number, number][]): number[] {
+  const out: number[] = [];
+  for (let k = 1; k < coords.length; k++) out.push(Math.round(haversine(coords[k - 1], coords[k])));
+  return out;
+}
+
+function dateText(unix: number): string {
+  return new Date(unix * 1000).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+export interface JourneyText {
+  /** Start and finish names as the request wrote them (percent-encoded, spaces as +). */
+  start: string;
+  finish: string;
+  /** The route's name, percent-encoded. */
+  name: string;
+}
+
+/** Length and riding time as the response will report them. */
+export function measureRoute(route: RouteResult): RouteMeasure {
+  let length = 0, time = 0;
+  for (const s of segmentsOf(route)) {
+    const d = distancesOf(s.coords).reduce((a, b) => a + b, 0);
+    length += d;
+    time += Math.round(d / (kindInfo[s.kind].speed / 3.6));
+  }
+  return { length, time };
+}
+
+export function journeyResponse(route: RouteResult, plan: Plan, itinerary: number, text: JourneyText, now: number): JourneyResponse {
+  const segments = segmentsOf(route);
+  const segRecords: Attributes[] = [];
+  const coordinates: string[] = [];
+  let length = 0, time = 0, busynance = 0, signalled = 0, walk = false;
+  let west = Infinity, south = Infinity, east = -Infinity, north = -Infinity;
+  segments.forEach((s, k) => {
+    const info = kindInfo[s.kind];
+    const dists = distancesOf(s.coords);
+    const distance = dists.reduce((a, b) => a + b, 0);
+    const segTime = Math.round(distance / (info.speed / 3.6));
+    const startBearing = bearing(s.coords[0], s.coords[1]);
+    let turn = '';
+    if (k > 0) {
+      const prev = segments[k - 1];
+      const n = prev.coords.length;
+      if (s.roundabout) turn = 'join roundabout';
+      else if (prev.roundabout) turn = `${ordinals[Math.min(prev.arcs, ordinals.length) - 1] ?? 'first'} exit`;
+      else turn = turnText(bearing(prev.coords[n - 2], prev.coords[n - 1]), startBearing);
+      if ((prev.kind === 'main') !== (s.kind === 'main') && !s.roundabout && !prev.roundabout) signalled++;
+    }
+    for (const p of s.points) if (coordinates[coordinates.length - 1] !== p) coordinates.push(p);
+    for (const [x, y] of s.coords) {
+      west = Math.min(west, x); east = Math.max(east, x); south = Math.min(south, y); north = Math.max(north, y);
+    }
+    length += distance;
+    time += segTime;
+    busynance += Math.round(distance * info.busy);
+    walk ||= info.walk;
+    segRecords.push({
+      name: s.name,
+      legNumber: String(s.leg),
+      distance: String(distance),
+      time: String(segTime),
+      busynance: String(Math.round(distance * info.busy)),
+      flow: 'with',
+      walk: info.walk ? '1' : '0',
+      signalledJunctions: '0',
+      signalledCrossings: '0',
+      turn,
+      startBearing: String(Math.round(startBearing) % 360),
+      color: info.color,
+      points: s.points.join(' '),
+      distances: ['0', ...dists.map(String)].join(','),
+      elevations: s.coords.map(([x, y]) => String(Math.round(elevation(x, y)))).join(','),
+      provisionName: info.provision,
+      type: 'segment',
+    });
+  });
+  const coords = coordinates.map(parsePoint);
+  const first = coords[0], last = coords[coords.length - 1];
+  const summary: Attributes = {
+    start: text.start,
+    finish: text.finish,
+    startBearing: '0',
+    startSpeed: '0',
+    start_longitude: fixed5(first[0]),
+    start_latitude: fixed5(first[1]),
+    finish_longitude: fixed5(last[0]),
+    finish_latitude: fixed5(last[1]),
+    crow_fly_distance: String(Math.round(haversine(first, last))),
+    event: 'depart',
+    whence: String(now),
+    speed: '20',
+    itinerary: String(itinerary),
+    clientRouteId: '0',
+    plan,
+    note: '',
+    length: String(length),
+    time: String(time),
+    busynance: String(busynance),
+    quietness: String(busynance > 0 ? Math.round((100 * length) / busynance) : 100),
+    signalledJunctions: String(signalled),
+    signalledCrossings: '0',
+    west: fixed5(west),
+    south: fixed5(south),
+    east: fixed5(east),
+    north: fixed5(north),
+    name: text.name,
+    walk: walk ? '1' : '0',
+    leaving: dateText(now),
+    arriving: dateText(now + time),
+    coordinates: coordinates.join(' '),
+    elevations: coords.map(([x, y]) => String(Math.round(elevation(x, y)))).join(','),
+    distances: distancesOf(coords).join(','),
+    grammesCO2saved: String(Math.round(length * 0.186)),
+    calories: String(Math.round(length * 0.0185)),
+    edition: 'offline1',
+    type: 'route',
+  };
+  return {
+    marker: [{ '@attributes': summary }, ...segRecords.map((r) => ({ '@attributes': r }))],
+    waypoint: route.snaps.map((s, k) => ({ '@attributes': { sequenceId: String(k + 1), longitude: fixed5(s.point[0]), latitude: fixed5(s.point[1]) } })),
+  };
+}

@@ -1,0 +1,451 @@
+// The development host: an HTTP server on the loopback interface that stands in for the native
+// host. It serves the web root (with the page shim in the dashboard template), answers every host
+// action with real storage, relays journey-planner URLs (or answers them offline), serves map
+// tiles, and calls the app back over the callback channel.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { createChannel } from './channel';
+import { HOST_PREFIX, injectShim } from './shim';
+import { parseColumns, parseStatement } from './sql';
+import { openAppDatabase, openHostDatabase, packageVersion, type Preferences } from './store';
+import { checkPreferenceUpdate } from './preferences';
+import { checkRelay } from './relay';
+import { answerOffline } from './planner/offline';
+import { createTileServer, mapStyles, validTile, type MapStyle } from './tiles/cache';
+import { redactUrl } from './redact';
+import { controlPanelPage } from './control';
+import type { HostSettings } from './settings';
+import { projectRoot, loadSettings } from '../tools/deployment';
+
+export interface LogEntry {
+  seq: number;
+  time: number;
+  kind: 'action' | 'command' | 'callback' | 'api' | 'refused';
+  name: string;
+  detail: Record<string, unknown>;
+}
+
+export interface DevHost {
+  /** Base address, e.g. http://127.0.0.1:40004 */
+  url: string;
+  port: number;
+  /** Calls an app callback (through every connected page). */
+  fire(name: string, ...args: unknown[]): { id: number; delivered: number };
+  log(since?: number): LogEntry[];
+  close(): Promise<void>;
+}
+
+export type DevHostOptions = Partial<HostSettings>;
+
+/** The callbacks the host may call (the app's global entry points). */
+export const callbackNames: ReadonlySet<string> = new Set([
+  'apiReturned', 'apiFailed', 'updateLocation', 'updateBearing', 'locationError', 'pause', 'resume', 'back', 'importGpx',
+  'tileDownloadProgress', 'tileDownloadComplete', 'tileDownloadFailed', 'setCacheSize', 'connectionError', 'connectedRFLKT',
+]);
+
+const commandNames: ReadonlySet<string> = new Set(['ready', 'start-satnav', 'stop-satnav', 'tile-download', 'delete-map-tiles', 'share-this-app', 'rate-this-app', 'exit']);
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8', '.json': 'application/json; charset=utf-8', '.map': 'application/json; charset=utf-8',
+  '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.gif': 'image/gif', '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon', '.webp': 'image/webp', '.pbf': 'application/x-protobuf', '.woff': 'font/woff', '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf', '.otf': 'font/otf', '.txt': 'text/plain; charset=utf-8', '.gpx': 'application/gpx+xml',
+};
+
+interface HttpError extends Error { status: number }
+
+function httpError(status: number, message: string): HttpError {
+  return Object.assign(new Error(message), { status });
+}
+
+function statusOf(err: unknown): number {
+  const status = (err as Partial<HttpError> | null)?.status;
+  return typeof status === 'number' ? status : 500;
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', 'Content-Length': Buffer.byteLength(text) });
+  res.end(text);
+}
+
+function readBody(req: IncomingMessage, limit: number): Promise<string> {
+  return new Promise((resolveBody, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(httpError(413, 'The request body is too large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolveBody(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function formFields(body: string): Map<string, string[]> {
+  const fields = new Map<string, string[]>();
+  for (const [k, v] of new URLSearchParams(body)) {
+    const list = fields.get(k) ?? [];
+    list.push(v);
+    fields.set(k, list);
+  }
+  return fields;
+}
+
+function single(fields: Map<string, string[]>, name: string): string {
+  const v = fields.get(name);
+  if (!v) throw httpError(400, `The field "${name}" is missing`);
+  if (v.length !== 1) throw httpError(400, `The field "${name}" was sent more than once`);
+  return v[0];
+}
+
+function fieldRecord(fields: Map<string, string[]>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of fields) out[k] = v.join(',');
+  return out;
+}
+
+/** Starts the host; resolves once it is listening. */
+export async function startDevHost(options: DevHostOptions = {}): Promise<DevHost> {
+  const deployment = options.deployment ?? loadSettings();
+  const settings: HostSettings = {
+    port: options.port ?? 40004,
+    dataDir: options.dataDir ?? resolve(projectRoot, 'devhost-data'),
+    webroot: options.webroot ?? resolve(projectRoot, 'webroot'),
+    databaseTemplate: options.databaseTemplate ?? resolve(projectRoot, 'rv.sqlite'),
+    relay: options.relay ?? false,
+    tiles: options.tiles ?? 'offline',
+    startPosition: options.startPosition ?? null,
+    mailConfigured: options.mailConfigured ?? true,
+    bikeComputer: options.bikeComputer ?? true,
+    verbose: options.verbose ?? false,
+    deployment,
+  };
+  const appDb = openAppDatabase(settings.dataDir, settings.databaseTemplate);
+  const hostDb = openHostDatabase(settings.dataDir, packageVersion(projectRoot));
+  const channel = createChannel();
+  const tiles = createTileServer({
+    dir: join(settings.dataDir, 'tiles'),
+    provider: settings.tiles === 'provider' ? { host: deployment.tileProviderHost, key: deployment.tileProviderKey } : undefined,
+  });
+  const entries: LogEntry[] = [];
+  let seq = 0;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const later = (ms: number, fn: () => void): void => {
+    const t = setTimeout(() => { timers.delete(t); fn(); }, ms);
+    timers.add(t);
+  };
+  const state = {
+    ready: false,
+    tracking: false,
+    satnav: null as null | { length: string; plan: string },
+    exited: false,
+    downloading: false,
+    lastNotify: null as null | Record<string, string>,
+    lastUpdateData: null as null | Record<string, string>,
+  };
+
+  const record = (kind: LogEntry['kind'], name: string, detail: Record<string, unknown>): void => {
+    // Stored already redacted: the log is readable over HTTP too.
+    const safe = JSON.parse(redactUrl(JSON.stringify(detail))) as Record<string, unknown>;
+    entries.push({ seq: ++seq, time: Date.now(), kind, name: redactUrl(name), detail: safe });
+    if (entries.length > 5000) entries.shift();
+    if (settings.verbose) console.log(redactUrl(`[${kind}] ${name} ${Object.keys(safe).length ? JSON.stringify(safe) : ''}`).slice(0, 400));
+  };
+
+  const fire = (name: string, ...args: unknown[]): { id: number; delivered: number } => {
+    const shown = name === 'apiReturned' ? ['(response)', args[1]] : args;
+    record('callback', name, { args: shown });
+    return channel.fire(name, args);
+  };
+
+  const preferences = (): Preferences => ({ ...hostDb.preferences(), tile_cache_size: Math.round((tiles.size() / 1048576) * 100) / 100 });
+
+  // ---- host actions ----
+  const actions: Record<string, (fields: Map<string, string[]>) => Record<string, unknown>> = {
+    'retrieve-user-preferences': () => ({ user_preferences: preferences() }),
+    'update-user-preferences': (fields) => {
+      const checked = checkPreferenceUpdate(fields);
+      if (!checked.ok) throw httpError(400, checked.error);
+      hostDb.updatePreferences(checked.fields);
+      return { success: 1 };
+    },
+    'share-this-route': (fields) => {
+      for (const name of ['journey_id', 'name', 'distance', 'duration', 'route_type']) single(fields, name);
+      return { success: settings.mailConfigured ? 1 : 0 };
+    },
+    notify: (fields) => {
+      const alert = single(fields, 'alert');
+      const direction = fields.get('direction')?.[0];
+      const prefs = hostDb.preferences();
+      state.lastNotify = { alert, ...(direction !== undefined ? { direction } : {}) };
+      return { spoken: Number(prefs.audible_alerts) === 1 ? 1 : 0, vibrated: Number(prefs.vibration_alerts) === 1 ? 1 : 0 };
+    },
+    'update-data': (fields) => {
+      state.lastUpdateData = fieldRecord(fields);
+      return {};
+    },
+    'connect-rflkt': () => {
+      if (settings.bikeComputer) {
+        later(800, () => {
+          hostDb.updatePreferences({ rflkt_added: 1 });
+          fire('connectedRFLKT');
+        });
+      }
+      return {};
+    },
+    'disconnect-rflkt': () => {
+      hostDb.updatePreferences({ rflkt_added: 0 });
+      return {};
+    },
+    sql: (fields) => {
+      for (const k of fields.keys()) if (k !== 'sql' && k !== 'results') throw httpError(400, `The field "${k}" does not belong to a database action`);
+      const sql = single(fields, 'sql');
+      let columns;
+      if (fields.has('results')) {
+        columns = parseColumns(single(fields, 'results'));
+        if (!columns) throw httpError(400, 'The results field must be JSON text of a list of { name, type } columns');
+      }
+      const parsed = parseStatement(sql, columns);
+      if (!parsed.ok) throw httpError(400, parsed.error);
+      const out = appDb.run(parsed.statement);
+      if (out.rows) return { result: out.rows };
+      if (out.id !== undefined) return { success: 1, id: out.id };
+      return { success: 1, changes: out.changes };
+    },
+  };
+
+  // ---- rvapp:// commands ----
+  const runCommand = (url: string): void => {
+    const m = /^rvapp:\/\/([a-z-]+)(?:\/(.*))?$/.exec(url);
+    if (!m || !commandNames.has(m[1])) throw httpError(400, `Not an rvapp:// command the host knows: ${url.slice(0, 100)}`);
+    const name = m[1];
+    const segments = m[2] === undefined ? [] : m[2].split('/').map((s) => { try { return decodeURIComponent(s); } catch { return s; } });
+    record('command', name, { url, segments });
+    switch (name) {
+      case 'ready':
+        state.ready = true;
+        if (settings.startPosition) {
+          const { lat, lng } = settings.startPosition;
+          later(300, () => fire('updateLocation', lat, lng, 0));
+        }
+        break;
+      case 'start-satnav':
+        state.tracking = true;
+        state.satnav = { length: segments[0] ?? '', plan: segments[1] ?? '' };
+        break;
+      case 'stop-satnav':
+        state.tracking = false;
+        break;
+      case 'tile-download': {
+        const [north, south, east, west] = segments.slice(0, 4).map(Number);
+        const ok = segments.length === 4 && [north, south, east, west].every((v) => Number.isFinite(v) && v !== 0) && north > south && east > west;
+        if (!ok || state.downloading) {
+          later(100, () => fire('tileDownloadFailed'));
+          break;
+        }
+        state.downloading = true;
+        const style = (mapStyles as readonly string[]).includes(String(hostDb.preferences().map_style)) ? (hostDb.preferences().map_style as MapStyle) : 'Default';
+        tiles.download({ north, south, east, west }, style, [10, 11, 12, 13, 14], (pct) => fire('tileDownloadProgress', pct))
+          .then(() => fire('tileDownloadComplete'), () => fire('tileDownloadFailed'))
+          .finally(() => { state.downloading = false; });
+        break;
+      }
+      case 'delete-map-tiles':
+        tiles.clear();
+        break;
+      case 'exit':
+        state.exited = true;
+        break;
+      default:
+        break;
+    }
+  };
+
+  // ---- /api relay ----
+  const relay = (fields: Map<string, string[]>): void => {
+    const type = single(fields, 'type');
+    const url = single(fields, 'url');
+    const check = checkRelay(type, url, deployment.journeyPlannerV1Base, deployment.journeyPlannerV2Base);
+    if (!check.ok) throw httpError(400, check.error);
+    record('api', type, { url, via: settings.relay ? 'relay' : 'offline' });
+    if (!settings.relay) {
+      setImmediate(() => {
+        let data: unknown;
+        try {
+          data = answerOffline(check.url.href, hostDb.journeys);
+        } catch (err) {
+          record('refused', 'offline-planner', { type, error: String(err) });
+          fire('apiFailed', type);
+          return;
+        }
+        fire('apiReturned', data, type);
+      });
+      return;
+    }
+    fetch(check.url.href, { redirect: 'error', signal: AbortSignal.timeout(30_000) })
+      .then(async (res) => {
+        if (!res.ok) throw new Error(`HTTP ${res.status}`);
+        return JSON.parse(await res.text()) as unknown;
+      })
+      .then((data) => fire('apiReturned', data, type), (err) => {
+        record('refused', 'relay', { type, error: redactUrl(String(err)) });
+        fire('apiFailed', type);
+      });
+  };
+
+  // ---- static files ----
+  const webroot = resolve(settings.webroot);
+  const serveStatic = (pathname: string, res: ServerResponse, head: boolean): void => {
+    let rel: string;
+    try {
+      rel = decodeURIComponent(pathname);
+    } catch {
+      throw httpError(400, 'Bad path');
+    }
+    if (rel.includes('\0')) throw httpError(400, 'Bad path');
+    if (rel === '/' || rel === '') rel = '/index.html';
+    const file = normalize(join(webroot, rel));
+    if (file !== webroot && !file.startsWith(webroot + sep)) throw httpError(403, 'Outside the web root');
+    if (!existsSync(file) || !statSync(file).isFile()) throw httpError(404, 'Not found');
+    let body: Buffer = readFileSync(file);
+    if (file === join(webroot, 'index.html')) body = Buffer.from(injectShim(body.toString('utf8')));
+    res.writeHead(200, { 'Content-Type': contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream', 'Content-Length': body.length, 'Cache-Control': 'no-cache' });
+    res.end(head ? undefined : body);
+  };
+
+  let port = settings.port;
+  const server = createServer((req, res) => {
+    handle(req, res).catch((err: unknown) => {
+      const status = statusOf(err);
+      const message = err instanceof Error ? err.message : String(err);
+      if (status >= 500) console.error('devhost:', err);
+      record('refused', `${req.method} ${redactUrl(req.url ?? '')}`, { status, error: message });
+      if (!res.headersSent) sendJson(res, status, { error: message });
+      else res.end();
+    });
+  });
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    // Only this loopback address and port, and only pages of this origin, may use the host.
+    const origin = `http://127.0.0.1:${port}`;
+    if (req.headers.host !== `127.0.0.1:${port}`) throw httpError(403, 'Requests must be addressed to this host on the loopback interface');
+    const reqOrigin = req.headers.origin;
+    if (reqOrigin !== undefined && reqOrigin !== origin) throw httpError(403, 'Requests from other origins are refused');
+    const site = req.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin' && site !== 'none') throw httpError(403, 'Requests from other sites are refused');
+
+    const url = new URL(req.url ?? '/', origin);
+    const path = url.pathname;
+    const method = req.method ?? 'GET';
+
+    if (method === 'OPTIONS') { res.writeHead(204); res.end(); return; }
+
+    if (path.startsWith(`${HOST_PREFIX}/`)) {
+      const sub = path.slice(HOST_PREFIX.length);
+      if (sub === '/events' && method === 'GET') { channel.connect(req, res); return; }
+      if (sub === '/command' && method === 'POST') {
+        const body = await readBody(req, 64 * 1024);
+        const text = (req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded') ? single(formFields(body), 'url') : body.trim();
+        runCommand(text);
+        sendJson(res, 200, {});
+        return;
+      }
+      if (sub === '/callback' && method === 'POST') {
+        const body = await readBody(req, 20 * 1024 * 1024);
+        let parsed: { name?: unknown; args?: unknown };
+        try { parsed = JSON.parse(body) as typeof parsed; } catch { throw httpError(400, 'The body must be JSON { name, args }'); }
+        if (typeof parsed.name !== 'string' || !callbackNames.has(parsed.name)) throw httpError(400, `Not a callback the app has: ${String(parsed.name)}`);
+        const args = parsed.args === undefined ? [] : parsed.args;
+        if (!Array.isArray(args)) throw httpError(400, 'args must be a list');
+        sendJson(res, 200, fire(parsed.name, ...args));
+        return;
+      }
+      if (sub === '/log' && method === 'GET') {
+        const since = Number(url.searchParams.get('since') ?? 0);
+        sendJson(res, 200, { entries: entries.filter((e) => e.seq > since), last: seq });
+        return;
+      }
+      if (sub === '/state' && method === 'GET') {
+        sendJson(res, 200, { ...state, clients: channel.clientCount(), preferences: preferences(), relay: settings.relay, tiles: settings.tiles });
+        return;
+      }
+      if (sub === '/control' && method === 'GET') {
+        const html = controlPanelPage();
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+        res.end(html);
+        return;
+      }
+      throw httpError(404, 'Not found');
+    }
+
+    const tileMatch = /^\/map-tiles\/([^/]+)\/(\d+)\/(\d+)\/(\d+)$/.exec(path);
+    if (tileMatch) {
+      if (method !== 'GET' && method !== 'HEAD') throw httpError(405, 'Tiles are read with GET');
+      const [, style, zs, xs, ys] = tileMatch;
+      const z = Number(zs), x = Number(xs), y = Number(ys);
+      if (!(mapStyles as readonly string[]).includes(style) || !validTile(z, x, y)) throw httpError(404, 'No such tile');
+      const tile = await tiles.get(style as MapStyle, z, x, y);
+      res.writeHead(200, { 'Content-Type': tile.contentType, 'Content-Length': tile.body.length, 'Cache-Control': 'max-age=3600' });
+      res.end(method === 'HEAD' ? undefined : tile.body);
+      return;
+    }
+
+    if (method === 'POST') {
+      const name = path.slice(1);
+      const body = await readBody(req, 1024 * 1024);
+      const fields = formFields(body);
+      if (name === 'api') {
+        relay(fields);
+        sendJson(res, 200, {});
+        return;
+      }
+      const action = actions[name];
+      if (!action) throw httpError(404, `No host action "${name}"`);
+      const reply = action(fields);
+      record('action', name, { fields: fieldRecord(fields) });
+      sendJson(res, 200, reply);
+      return;
+    }
+    if (method === 'GET' || method === 'HEAD') {
+      serveStatic(path, res, method === 'HEAD');
+      return;
+    }
+    throw httpError(405, 'Method not allowed');
+  };
+
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(settings.port, '127.0.0.1', () => {
+      server.off('error', fail);
+      ok();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+  const base = `http://127.0.0.1:${port}`;
+  return {
+    url: base,
+    port,
+    fire,
+    log: (since = 0) => entries.filter((e) => e.seq > since),
+    close: async () => {
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+      channel.close();
+      await new Promise<void>((ok) => {
+        server.close(() => ok());
+        server.closeAllConnections();
+      });
+      appDb.close();
+      hostDb.close();
+    },
+  };
+}

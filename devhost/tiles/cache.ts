@@ -1,0 +1,125 @@
+// The host's tile server: /map-tiles/{style}/{z}/{x}/{y} from a cache on disk, filled on demand
+// with generated tiles (offline) or with the tile provider's (when configured), and the offline
+// download that a route's tile-download command asks for.
+import { mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { vectorTile } from './vector';
+import { placeholderTile } from './raster';
+import { redactUrl } from '../redact';
+
+export const mapStyles = ['Default', 'OpenCycleMap', 'OS'] as const;
+export type MapStyle = (typeof mapStyles)[number];
+
+// Bump when the generated world changes, so old cached tiles are not served.
+const WORLD_EDITION = 'offline-1';
+
+export interface Tile { body: Buffer; contentType: string }
+
+export interface TileServer {
+  get(style: MapStyle, z: number, x: number, y: number): Promise<Tile>;
+  /** Bytes of tiles kept on disk. */
+  size(): number;
+  clear(): void;
+  /** Fills the cache for a box at the given zooms; progress in per cent. Resolves with the number of tiles. */
+  download(box: { north: number; south: number; east: number; west: number }, style: MapStyle, zooms: readonly number[], progress: (pct: number) => void): Promise<number>;
+}
+
+export interface TileServerOptions {
+  dir: string;
+  provider?: { host: string; key: string };
+  log?: (message: string) => void;
+}
+
+export function validTile(z: number, x: number, y: number): boolean {
+  return Number.isInteger(z) && Number.isInteger(x) && Number.isInteger(y) && z >= 0 && z <= 22 && x >= 0 && y >= 0 && x < 2 ** z && y < 2 ** z;
+}
+
+function dirSize(dir: string): number {
+  if (!existsSync(dir)) return 0;
+  let total = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, entry.name);
+    total += entry.isDirectory() ? dirSize(p) : statSync(p).size;
+  }
+  return total;
+}
+
+export function createTileServer(options: TileServerOptions): TileServer {
+  const root = options.dir;
+  let bytes = dirSize(root);
+  const inFlight = new Map<string, Promise<Tile>>();
+
+  const make = async (style: MapStyle, z: number, x: number, y: number): Promise<Tile> => {
+    const provider = options.provider;
+    if (provider && style !== 'OS') {
+      const path = style === 'Default' ? `/thunderforest.outdoors-v1/${z}/${x}/${y}.vector.pbf` : `/cycle/${z}/${x}/${y}.png`;
+      const url = `${provider.host}${path}?apikey=${encodeURIComponent(provider.key)}`;
+      const res = await fetch(url, { redirect: 'error', signal: AbortSignal.timeout(20_000) });
+      if (!res.ok) throw new Error(`${redactUrl(url)}: HTTP ${res.status}`);
+      return { body: Buffer.from(await res.arrayBuffer()), contentType: style === 'Default' ? 'application/x-protobuf' : 'image/png' };
+    }
+    if (style === 'Default') {
+      // The style over-zooms beyond 14; deeper tiles are still made for clients that ask.
+      return { body: z <= 16 ? vectorTile(z, x, y) : Buffer.alloc(0), contentType: 'application/x-protobuf' };
+    }
+    return { body: placeholderTile(style, z, x, y), contentType: 'image/png' };
+  };
+
+  const fileOf = (style: MapStyle, z: number, x: number, y: number): string => {
+    const edition = options.provider && style !== 'OS' ? 'provider' : WORLD_EDITION;
+    return join(root, edition, style, String(z), String(x), `${y}.${style === 'Default' ? 'pbf' : 'png'}`);
+  };
+
+  const get = (style: MapStyle, z: number, x: number, y: number): Promise<Tile> => {
+    const file = fileOf(style, z, x, y);
+    const contentType = style === 'Default' ? 'application/x-protobuf' : 'image/png';
+    if (existsSync(file)) return Promise.resolve({ body: readFileSync(file), contentType });
+    const running = inFlight.get(file);
+    if (running) return running;
+    const job = make(style, z, x, y).then((tile) => {
+      mkdirSync(dirname(file), { recursive: true });
+      const tmp = `${file}.${process.pid}.tmp`;
+      writeFileSync(tmp, tile.body);
+      renameSync(tmp, file);
+      bytes += tile.body.length;
+      return tile;
+    }).finally(() => inFlight.delete(file));
+    inFlight.set(file, job);
+    return job;
+  };
+
+  return {
+    get,
+    size: () => bytes,
+    clear() {
+      rmSync(root, { recursive: true, force: true });
+      bytes = 0;
+    },
+    async download(box, style, zooms, progress) {
+      const list: [number, number, number][] = [];
+      for (const z of zooms) {
+        const n = 2 ** z;
+        const tx = (lng: number): number => Math.min(n - 1, Math.max(0, Math.floor(((lng + 180) / 360) * n)));
+        const ty = (lat: number): number => {
+          const r = (lat * Math.PI) / 180;
+          return Math.min(n - 1, Math.max(0, Math.floor(((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * n)));
+        };
+        for (let x = tx(box.west); x <= tx(box.east); x++) for (let y = ty(box.north); y <= ty(box.south); y++) list.push([z, x, y]);
+      }
+      if (list.length > 5000) throw new Error(`${list.length} tiles is more than a download may hold`);
+      let lastPct = -1;
+      for (let k = 0; k < list.length; k++) {
+        const [z, x, y] = list[k];
+        await get(style, z, x, y);
+        const pct = Math.floor(((k + 1) / list.length) * 100);
+        if (pct >= lastPct + 5 || k === list.length - 1) {
+          lastPct = pct;
+          progress(pct);
+        }
+        // Let other requests in between tiles.
+        await new Promise((r) => setImmediate(r));
+      }
+      return list.length;
+    },
+  };
+}
