@@ -6,7 +6,7 @@
 // this module decides when. Each map's load handler rebuilds everything on it from the app state,
 // so a removed map keeps nothing.
 import { applyDownloadButtonRule, preferences, updateUserPreferences } from '../bridge/preferences';
-import { setCallback } from '../bridge/callbacks';
+import { positionHooks, setCallback } from '../bridge/callbacks';
 import { sendCommand } from '../bridge/commands';
 import { setBackLinkAction } from '../core/backlinks';
 import {
@@ -76,11 +76,20 @@ function containerExists(kind: MapKind): boolean {
 
 // Creation -------------------------------------------------------------------------------------
 
+/** Opening zoom and zoom limits of each map; a creator may override the zoom (the route map while tracking). */
+export const MAP_OPTIONS: Readonly<Record<MapKind, { zoom: number; minZoom: number; maxZoom: number }>> = {
+  main: { zoom: 16, minZoom: 2, maxZoom: 18 },
+  poi: { zoom: 14, minZoom: 2, maxZoom: 16 },
+  home: { zoom: 14, minZoom: 2, maxZoom: 16 },
+  work: { zoom: 14, minZoom: 2, maxZoom: 16 },
+  route: { zoom: 14, minZoom: 2, maxZoom: 20 },
+};
+
 export interface AppMapOptions {
   center: LngLat;
-  zoom: number;
-  minZoom: number;
-  maxZoom: number;
+  zoom?: number;
+  minZoom?: number;
+  maxZoom?: number;
   bearing?: number;
   pitch?: number;
   /** The screen's own load steps, run after the chosen style has been applied. */
@@ -104,9 +113,9 @@ export function createAppMap(kind: MapKind, options: AppMapOptions): MapHandle |
     container: MAP_CONTAINERS[kind],
     style: mapTiles,
     center: options.center,
-    zoom: options.zoom,
-    minZoom: options.minZoom,
-    maxZoom: options.maxZoom,
+    zoom: options.zoom ?? MAP_OPTIONS[kind].zoom,
+    minZoom: options.minZoom ?? MAP_OPTIONS[kind].minZoom,
+    maxZoom: options.maxZoom ?? MAP_OPTIONS[kind].maxZoom,
     bearing: options.bearing ?? 0,
     pitch: options.pitch ?? 0,
   });
@@ -128,19 +137,16 @@ export function createAppMap(kind: MapKind, options: AppMapOptions): MapHandle |
 
 /**
  * How each map is made, registered by the screen that owns it (the dashboard, route, POI, home and
- * work screens). The main, home and work maps have a plain default (the map with the options of
- * its screen and no overlays) until their screen registers its own.
+ * work screens), which adds its own load steps. Until a screen registers its own, the main, POI,
+ * home and work maps are made plain (the screen's options at the default location, no overlays);
+ * the route map has no plain form, since it opens on the route.
  */
+const defaultCentre = (): LngLat => ({ lat: position.defaultLat, lng: position.defaultLng });
 const creators: Partial<Record<MapKind, () => void>> = {
-  main: () => {
-    createAppMap('main', { center: { lat: position.defaultLat, lng: position.defaultLng }, zoom: 16, minZoom: 2, maxZoom: 18 });
-  },
-  home: () => {
-    createAppMap('home', { center: { lat: position.defaultLat, lng: position.defaultLng }, zoom: 14, minZoom: 2, maxZoom: 16 });
-  },
-  work: () => {
-    createAppMap('work', { center: { lat: position.defaultLat, lng: position.defaultLng }, zoom: 14, minZoom: 2, maxZoom: 16 });
-  },
+  main: () => { createAppMap('main', { center: defaultCentre() }); },
+  poi: () => { createAppMap('poi', { center: defaultCentre() }); },
+  home: () => { createAppMap('home', { center: defaultCentre() }); },
+  work: () => { createAppMap('work', { center: defaultCentre() }); },
 };
 
 /** Registers the function that creates the map of one kind (`createMainMap`, `createRouteMap`, ...). */
@@ -321,7 +327,7 @@ let installed = false;
 
 /**
  * Wires the lifecycle into the app, once: the three host callbacks, the back links' main-map
- * check, the map-style buttons of every screen (one delegated handler, so a screen opened twice
+ * check, the re-creation after a location error, the map-style buttons of every screen (one delegated handler, so a screen opened twice
  * never binds twice) and the window's resize.
  */
 export function installMapLifecycle(): void {
@@ -331,6 +337,8 @@ export function installMapLifecycle(): void {
   setCallback('resume', resume);
   setCallback('back', back);
   setBackLinkAction(checkForMainMapRecreate);
+  // A first location error sets the fallback centre: the screen showing gets its maps.
+  positionHooks.onLocationError.push(recreateMaps);
   document.addEventListener('click', (ev) => {
     const button = ev.target instanceof Element ? ev.target.closest('.map-style-toggle') : null;
     if (!button) return;
