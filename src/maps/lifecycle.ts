@@ -6,7 +6,7 @@
 // this module decides when. Each map's load handler rebuilds everything on it from the app state,
 // so a removed map keeps nothing.
 import { applyDownloadButtonRule, preferences, updateUserPreferences } from '../bridge/preferences';
-import { positionHooks, setCallback } from '../bridge/callbacks';
+import { setCallback } from '../bridge/callbacks';
 import { sendCommand } from '../bridge/commands';
 import { setBackLinkAction } from '../core/backlinks';
 import {
@@ -65,9 +65,19 @@ export const MAIN_MAP_RECREATE_DELAY = 1500;
 export const RESIZE_MAPS_DELAY = 2000;
 export const RESIZE_MAIN_MAP_DELAY = 300;
 
+/**
+ * The live map of one kind, or null. A map whose container has left the document (its screen was
+ * dropped by the screen framework) can never be seen again: it is removed here and counts as absent,
+ * so the next re-creation makes a fresh one in the screen's new container.
+ */
 export function mapOf(kind: MapKind): MapHandle | null {
   const handle = mapState[VARIABLE[kind]];
-  return handle && isMapAlive(handle) ? handle : null;
+  if (!handle) return null;
+  if (!isMapAlive(handle) || !handle.container.isConnected) {
+    removeMapOf(kind);
+    return null;
+  }
+  return handle;
 }
 
 function containerExists(kind: MapKind): boolean {
@@ -327,8 +337,8 @@ let installed = false;
 
 /**
  * Wires the lifecycle into the app, once: the three host callbacks, the back links' main-map
- * check, the re-creation after a location error, the map-style buttons of every screen (one delegated handler, so a screen opened twice
- * never binds twice) and the window's resize.
+ * check and the map-style buttons of every screen (one delegated handler, so a screen opened
+ * twice never binds twice).
  */
 export function installMapLifecycle(): void {
   if (installed) return;
@@ -337,13 +347,10 @@ export function installMapLifecycle(): void {
   setCallback('resume', resume);
   setCallback('back', back);
   setBackLinkAction(checkForMainMapRecreate);
-  // A first location error sets the fallback centre: the screen showing gets its maps.
-  positionHooks.onLocationError.push(recreateMaps);
   document.addEventListener('click', (ev) => {
     const button = ev.target instanceof Element ? ev.target.closest('.map-style-toggle') : null;
     if (!button) return;
     ev.preventDefault();
     mapStyleToggle();
   });
-  window.addEventListener('resize', resizeMaps);
 }

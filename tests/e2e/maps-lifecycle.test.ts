@@ -212,6 +212,7 @@ describe('map lifecycle', () => {
     // screen's map be made.
     await app.callback('locationError');
     await app.page.clock.runFor(1000);
+    await app.callback('resume');
     expect(await hasMap(app, 'mapcanvas-home')).toBe(true);
 
     const overlays = () => app!.page.evaluate(() => ({
