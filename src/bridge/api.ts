@@ -6,6 +6,7 @@ import { alert, reportError } from '../core/screens';
 import { appConnectionError } from './host';
 import { postForm } from './transport';
 import type { ApiRequest } from './urls';
+import { hasJourneyMarker } from '../route/journey-response';
 
 export type ApiData = Record<string, unknown>;
 
@@ -54,9 +55,6 @@ export async function callApi(request: ApiRequest): Promise<void> {
   if (!result.ok) appConnectionError();
 }
 
-function hasMarker(data: ApiData): boolean {
-  return 'marker' in data && data.marker !== undefined && data.marker !== null;
-}
 
 /** The street name of a nearest-point reply; null when it has no `features` at all. */
 export function nearestPointName(data: ApiData, fallback: string): string | null {
@@ -116,7 +114,7 @@ function dispatch(data: ApiData, type: string): void {
     else hideApiLoading();
   } else if (type.startsWith('gpx-route-')) {
     const index = Number.parseInt(type.slice('gpx-route-'.length), 10);
-    if (!hasMarker(data)) {
+    if (!hasJourneyMarker(data)) {
       hideApiLoading();
       hideGpxLoading();
       handlers['gpx-route-failed']?.();
@@ -125,7 +123,7 @@ function dispatch(data: ApiData, type: string): void {
     }
     if (Number.isInteger(index) && index >= 0) handlers['gpx-route-']?.(data, index);
   } else if (type === 'ab-route' || type === 'aa-route') {
-    if (!hasMarker(data)) {
+    if (!hasJourneyMarker(data)) {
       alert('Change you parameters and try again', 'No route available');
       hideApiLoading();
       return;
