@@ -189,6 +189,8 @@ describe('map lifecycle', () => {
     app = await openClocked();
     await app.callback('updateLocation', HERE.lat, HERE.lng, 0);
     await goTo(app, 'set-home');
+    // Paused and resumed here, only the home map is made: the main map is absent.
+    await app.callback('pause');
     await app.callback('resume');
     expect(await hasMap(app, 'mapcanvas-home')).toBe(true);
     expect(await hasMap(app, 'mapcanvas-main')).toBe(false);
@@ -212,8 +214,10 @@ describe('map lifecycle', () => {
     // screen's map be made.
     await app.callback('locationError');
     await app.page.clock.runFor(1000);
+    await app.callback('pause');
     await app.callback('resume');
     expect(await hasMap(app, 'mapcanvas-home')).toBe(true);
+    expect(await hasMap(app, 'mapcanvas-main')).toBe(false);
 
     const overlays = () => app!.page.evaluate(() => ({
       modal: document.querySelector('.dialog.modal-in') !== null,
