@@ -9,6 +9,7 @@ import {
   type Kind, type Orient, type Street,
 } from '../world/lattice';
 import { planar, projectOnSegment } from './geo';
+import { kindInfo } from './kinds';
 
 export interface NodeData { lng: number; lat: number }
 export interface LinkData {
@@ -202,9 +203,15 @@ export function buildGraph(points: readonly [number, number][]): BuiltGraph | nu
 
 export type Plan = 'balanced' | 'fastest' | 'quietest' | 'shortest' | 'leisure';
 
-// Cost of a metre of each kind of street under each plan (fastest: seconds at its riding speed).
+function secondsPerMetre(): Record<Kind, number> {
+  const out = {} as Record<Kind, number>;
+  for (const k of Object.keys(kindInfo) as Kind[]) out[k] = 3.6 / kindInfo[k].speed;
+  return out;
+}
+
+// Cost of a metre of each kind of street under each plan (fastest: the riding time the response reports).
 const factors: Record<Plan, Record<Kind, number>> = {
-  fastest: { main: 1 / 6.1, minor: 1 / 5.3, residential: 1 / 5.0, service: 1 / 3.9, pedestrian: 1 / 2.0, cycleway: 1 / 5.0, path: 1 / 3.6, footway: 1 / 1.4 },
+  fastest: secondsPerMetre(),
   balanced: { main: 1.9, minor: 1.25, residential: 1.0, service: 1.3, pedestrian: 2.2, cycleway: 0.85, path: 1.5, footway: 3.0 },
   quietest: { main: 5, minor: 1.7, residential: 1.0, service: 1.2, pedestrian: 1.8, cycleway: 0.6, path: 0.9, footway: 2.0 },
   shortest: { main: 1, minor: 1, residential: 1, service: 1, pedestrian: 1.05, cycleway: 1, path: 1, footway: 1.3 },

@@ -2,6 +2,7 @@
 // of one-member objects whose attribute records hold text values; the route summary first, then
 // one record per segment (a stretch of one street), and a `waypoint` list.
 import type { Kind } from '../world/lattice';
+import { kindInfo } from './kinds';
 import { elevation } from '../world/terrain';
 import type { LinkData, Plan } from './graph';
 import { bearing, fixed5, haversine } from './geo';
@@ -12,18 +13,6 @@ export interface JourneyResponse {
   marker: { '@attributes': Attributes }[];
   waypoint: { '@attributes': Attributes }[];
 }
-
-// Reported riding speeds (km/h) and the look of each kind of street.
-const kindInfo: Record<Kind, { speed: number; busy: number; provision: string; color: string; walk: boolean }> = {
-  main: { speed: 16, busy: 3.1, provision: 'Major road', color: '#3333aa', walk: false },
-  minor: { speed: 17, busy: 1.37, provision: 'Minor road', color: '#33aa33', walk: false },
-  residential: { speed: 18, busy: 1.25, provision: 'Residential street', color: '#000000', walk: false },
-  service: { speed: 12, busy: 1.6, provision: 'Service Road', color: '#7777cc', walk: false },
-  pedestrian: { speed: 7, busy: 1.66, provision: 'Pedestrianized area', color: '#aaaacc', walk: true },
-  cycleway: { speed: 18, busy: 1.19, provision: 'Cycle path', color: '#ff0000', walk: false },
-  path: { speed: 13, busy: 1.5, provision: 'Bridleway', color: '#008800', walk: false },
-  footway: { speed: 5, busy: 2.1, provision: 'Footpath', color: '#008800', walk: true },
-};
 
 interface Segment {
   name: string;

@@ -176,3 +176,21 @@ export function answerOffline(url: string, store: JourneyStore): PlannerReply {
       return error('Unknown endpoint.');
   }
 }
+
+/** A journey store in memory, for runs that keep nothing (benchmarks, tests). */
+export function memoryJourneyStore(first = 50_000_001): JourneyStore {
+  let next = first;
+  const requests = new Map<number, JourneyRequest>();
+  const responses = new Map<string, JourneyResponse>();
+  return {
+    create(request) {
+      requests.set(next, request);
+      return next++;
+    },
+    request: (itinerary) => requests.get(itinerary),
+    response: (itinerary, plan) => responses.get(`${itinerary}:${plan}`),
+    saveResponse(itinerary, plan, response) {
+      responses.set(`${itinerary}:${plan}`, response);
+    },
+  };
+}
