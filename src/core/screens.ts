@@ -72,8 +72,12 @@ export interface CreateAppOptions {
 
 /** Creates `rvApp`, then `mainView` on view-main, then `helpView` in the help popup. */
 export function createApp(opts: CreateAppOptions): void {
+  // Framework7 9 keeps only the previous page in the document and detaches the rest. The
+  // dashboard must survive under every other screen with its plan form and map container, so its
+  // route re-inserts this very element whenever the rider comes back to it.
+  const dashboardEl = document.querySelector('.view-main > .page[data-name="dashboard"]');
   const routes = [
-    { path: '/', name: 'dashboard' },
+    dashboardEl ? { path: '/', name: 'dashboard', el: dashboardEl } : { path: '/', name: 'dashboard' },
     ...PAGE_NAMES.map((name) => ({ path: `/${name}/`, name, url: templateUrl(name) })),
     { path: '/help-index/', name: 'help-index', url: './pages/help-index.html' },
   ];
@@ -100,7 +104,6 @@ export function createApp(opts: CreateAppOptions): void {
     main: true,
     iosSwipeBack: false,
     mdSwipeBack: false,
-    stackPages: true,
     url: '/',
   });
   const helpEl = document.querySelector('.how-to-use-view');
@@ -163,7 +166,7 @@ export function alert(text: string, title: string = DEFAULT_TITLE, onClose?: () 
   trackAlert(title, dialog);
 }
 
-/** Closes every open alert with this title; others stay. */
+/** Closes every open alert (or confirm) with this title, choosing none of its buttons; others stay. */
 export function closeAlertTitled(title: string): void {
   for (const entry of [...openAlerts]) {
     if (entry.title === title) entry.dialog.close();
@@ -175,16 +178,19 @@ export function openAlertTitles(): string[] {
   return [...openAlerts].map((e) => e.title);
 }
 
+/** Shows a confirm; like an alert, `closeAlertTitled` can close it without choosing a button. */
 export function confirm(text: string, title: string, onConfirm: () => void, onCancel?: () => void): void {
   const app = screens.rvApp;
   if (!app) return;
-  app.dialog.confirm(escapeHtml(text), escapeHtml(title), () => {
+  const guarded = (fn?: () => void) => () => {
     try {
-      onConfirm();
+      fn?.();
     } catch (err) {
       reportError(err);
     }
-  }, onCancel);
+  };
+  const dialog = app.dialog.confirm(escapeHtml(text), escapeHtml(title), guarded(onConfirm), guarded(onCancel));
+  trackAlert(title, dialog);
 }
 
 /** An action sheet: a label row, one bold action and a red "Cancel". */

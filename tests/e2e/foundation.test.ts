@@ -187,3 +187,43 @@ describe('web mode', () => {
     expect(await isVisible('api-indicator-modal')(app)).toBe(false);
   });
 });
+
+describe('screens', () => {
+  const stub = (name: string, next: string) => `<div class="page" data-name="${name}">
+    <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
+      <div class="left"><a href="#" class="link back" id="${name}-back">Back</a></div><div class="title">${name}</div></div></div>
+    <div class="page-content"><a href="/${next}/" id="${name}-next">next</a></div></div>`;
+
+  it('keeps the dashboard, with what the rider typed, under screens three deep and returns to it', async () => {
+    app = await openApp(browser);
+    await app.page.route(/\/pages\/(law|quotes|work)\.html/, (route) => {
+      const name = /\/pages\/([a-z]+)\.html/.exec(route.request().url())![1];
+      const next = { law: 'quotes', quotes: 'work', work: 'law' }[name]!;
+      return route.fulfill({ status: 200, contentType: 'text/html', body: stub(name, next) });
+    });
+    await app.page.evaluate(() => {
+      (document.getElementById('select-aa-duration') as HTMLSelectElement).value = '2700';
+      const link = document.createElement('a');
+      link.href = '/law/';
+      link.id = 'to-law';
+      link.textContent = 'law';
+      document.querySelector('.page[data-name="dashboard"] .page-content')!.append(link);
+      (window as unknown as { dashboardEl: Element }).dashboardEl = document.querySelector('.page[data-name="dashboard"]')!;
+    });
+    const current = () => app!.page.evaluate(() => document.querySelector('.view-main .page-current')?.getAttribute('data-name'));
+    for (const [link, page] of [['#to-law', 'law'], ['#law-next', 'quotes'], ['#quotes-next', 'work']]) {
+      await app.page.click(link);
+      await app.page.waitForFunction((p) => document.querySelector('.view-main .page-current')?.getAttribute('data-name') === p, page);
+    }
+    for (const [back, page] of [['#work-back', 'quotes'], ['#quotes-back', 'law'], ['#law-back', 'dashboard']]) {
+      await app.page.click(`.page-current ${back}`);
+      await app.page.waitForFunction((p) => document.querySelector('.view-main .page-current')?.getAttribute('data-name') === p, page);
+    }
+    expect(await current()).toBe('dashboard');
+    expect(await app.page.evaluate(() => ({
+      same: document.querySelector('.page[data-name="dashboard"]') === (window as unknown as { dashboardEl: Element }).dashboardEl,
+      map: document.getElementById('mapcanvas-main') !== null,
+      duration: (document.getElementById('select-aa-duration') as HTMLSelectElement).value,
+    }))).toEqual({ same: true, map: true, duration: '2700' });
+  });
+});
