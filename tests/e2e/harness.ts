@@ -79,6 +79,8 @@ export interface OpenOptions {
   /** Install the browser clock at this time (ms since the epoch) before the page loads. */
   clockAt?: number;
   viewport?: { width: number; height: number };
+  /** Runs before the app's page is first loaded (to serve some files differently, say). */
+  beforeLoad?: (page: Page) => Promise<void>;
 }
 
 /** A default host: preferences as the host stores them at first, empty favourites and history. */
@@ -175,6 +177,7 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
   }
   // A page that navigates to rvapp:// while it loads is never reported as loaded: wait for the
   // commit, then for the document itself.
+  await opts.beforeLoad?.(page);
   await page.goto(`${origin}/index.html`, { waitUntil: 'commit' });
   await page.waitForFunction(() => document.readyState === 'complete' && typeof (window as unknown as { updateLocation?: unknown }).updateLocation === 'function');
 
