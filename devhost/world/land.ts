@@ -74,13 +74,48 @@ function insideRing(ring: Ring, x: number, y: number): boolean {
   return inside;
 }
 
-/** True when the point lies on land. */
-export function isLand(lng: number, lat: number): boolean {
+function isLandExact(lng: number, lat: number): boolean {
   for (const p of prepared) {
     if (lng < p.west || lng > p.east || lat < p.south || lat > p.north) continue;
     if (insideRing(p.ring, lng, lat)) return true;
   }
   return false;
+}
+
+// Most points lie far from any coast: a lazily filled grid of cells records, for each cell that no
+// coastline crosses, whether it is land, so only points near a coast need the full ring test.
+const CELL = 0.02;
+const MIXED = 2;
+const cells = new Map<number, number>();
+
+function cellState(ci: number, cj: number): number {
+  const key = ci * 100_000 + cj;
+  const known = cells.get(key);
+  if (known !== undefined) return known;
+  const west = ci * CELL, east = west + CELL, south = cj * CELL, north = south + CELL;
+  let state = -1;
+  for (const p of prepared) {
+    if (east < p.west || west > p.east || north < p.south || south > p.north) continue;
+    const r = p.ring;
+    for (let i = 0, j = r.length - 1; i < r.length; j = i++) {
+      const [x1, y1] = r[i];
+      const [x2, y2] = r[j];
+      if (Math.max(x1, x2) >= west && Math.min(x1, x2) <= east && Math.max(y1, y2) >= south && Math.min(y1, y2) <= north) {
+        state = MIXED;
+        break;
+      }
+    }
+    if (state === MIXED) break;
+  }
+  if (state !== MIXED) state = isLandExact(west + CELL / 2, south + CELL / 2) ? 1 : 0;
+  cells.set(key, state);
+  return state;
+}
+
+/** True when the point lies on land. */
+export function isLand(lng: number, lat: number): boolean {
+  const state = cellState(Math.floor(lng / CELL), Math.floor(lat / CELL));
+  return state === MIXED ? isLandExact(lng, lat) : state === 1;
 }
 
 function signedArea(ring: number[][]): number {
