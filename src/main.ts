@@ -13,6 +13,8 @@ import { resetRflktState } from './bikecomputer/rflkt';
 import { dashboardPageInit } from './planning/dashboard';
 import { installMapLifecycle } from './maps/lifecycle';
 import './planning/plan';
+import './planning/search';
+import './planning/places';
 import './saved/history';
 
 function start(): void {

@@ -1,0 +1,70 @@
+// The set-home and set-work screens: the rider moves a map under a fixed pin and saves its centre
+// as the home or work place of the preferences.
+import { alert, goBack, onPageInit } from '../core/screens';
+import { displayUserPreferences, updateUserPreferences } from '../bridge/preferences';
+import { position } from '../satnav/position';
+import { createAppMap, mapOf, registerMapCreator, removeHomeMap, removeWorkMap } from '../maps/lifecycle';
+import { getCenter, panTo } from '../maps/renderer';
+
+type PlaceKind = 'home' | 'work';
+
+const SCREENS: Readonly<Record<PlaceKind, { page: string; saved: string; remove: () => void }>> = {
+  home: { page: 'set-home', saved: 'Home location saved', remove: removeHomeMap },
+  work: { page: 'set-work', saved: 'Work location saved', remove: removeWorkMap },
+};
+
+/** The place map opens at the default position (not at the stored place). */
+function createPlaceMap(kind: PlaceKind): void {
+  if (position.defaultLat === 0 || position.defaultLng === 0) return;
+  createAppMap(kind, { center: { lat: position.defaultLat, lng: position.defaultLng }, zoom: 14, minZoom: 2, maxZoom: 16, bearing: 0, pitch: 0 });
+}
+
+export const createHomeMap = (): void => createPlaceMap('home');
+export const createWorkMap = (): void => createPlaceMap('work');
+
+/** Save: the centre under the pin becomes the place; once the rider has read so, the screen closes. */
+export function savePlace(kind: PlaceKind): void {
+  const map = mapOf(kind);
+  const centre = map ? getCenter(map) : null;
+  if (!centre) return;
+  updateUserPreferences({ [`${kind}_lat`]: centre.lat, [`${kind}_lng`]: centre.lng });
+  displayUserPreferences();
+  alert(SCREENS[kind].saved, undefined, () => {
+    SCREENS[kind].remove();
+    goBack();
+  });
+}
+
+/** "USE CURRENT LOCATION": the map moves to the rider, if there is a position. */
+export function centerPlaceToCurrentLocation(kind: PlaceKind): void {
+  const map = mapOf(kind);
+  if (!map) return;
+  if (position.currentLatitude === 0 || position.currentLongitude === 0) {
+    alert('Ensure you have enabled location services for this app and have a GPS signal', 'Current location');
+    return;
+  }
+  panTo(map, { lat: position.currentLatitude, lng: position.currentLongitude }, true);
+}
+
+export const centerHomeToCurrentLocation = (): void => centerPlaceToCurrentLocation('home');
+export const centerWorkToCurrentLocation = (): void => centerPlaceToCurrentLocation('work');
+
+function bind(pageEl: HTMLElement, id: string, action: () => void): void {
+  pageEl.querySelector(`#${id}`)?.addEventListener('click', (ev) => {
+    ev.preventDefault();
+    action();
+  });
+}
+
+function placePageInit(kind: PlaceKind, pageEl: HTMLElement): void {
+  createPlaceMap(kind);
+  // The back link removes the map before the screen goes (the link itself goes back).
+  pageEl.querySelector(`#set-${kind}-back-link`)?.addEventListener('click', () => SCREENS[kind].remove());
+  bind(pageEl, `save-${kind}-location`, () => savePlace(kind));
+  bind(pageEl, `center-${kind}-to-current-location`, () => centerPlaceToCurrentLocation(kind));
+}
+
+onPageInit('set-home', (pageEl) => placePageInit('home', pageEl));
+onPageInit('set-work', (pageEl) => placePageInit('work', pageEl));
+registerMapCreator('home', createHomeMap);
+registerMapCreator('work', createWorkMap);

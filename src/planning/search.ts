@@ -1,0 +1,247 @@
+// The set-location screen: a place search with a 2000 ms debounce and the current-position, home
+// and work shortcuts, filling the point of the plan form (or the POI search centre) that opened it.
+// Place names come from the geocoder and go into the rows as text only.
+import { hideApiLoading } from '../core/indicators';
+import { currentPageEl, goBack, onPageInit, reportError } from '../core/screens';
+import { createSlot } from '../core/timers';
+import { callApi, setApiHandler } from '../bridge/api';
+import { numeric, placeIsSet, preferences } from '../bridge/preferences';
+import { keywordSearchRequest } from '../bridge/urls';
+import { position } from '../satnav/position';
+import { mapOf, resizeMaps } from '../maps/lifecycle';
+import { findVia, keywordResults, planForm, planning, searchTitle, waypointIdOf } from './form';
+import type { KeywordResult } from './form';
+import { displayDiscButtons, writeEnd, writeStart, writeVia } from './formview';
+import {
+  jumpMainMapTo, mainMapState, moveWaypointMarker, panMainMapTo, removeEndMarkerMain, removeStartMarkerMain,
+  removeWaypointMarker, setEndMarkerMain, setNewWaypointMarker, setStartMarkerMain, waypointMarkerExists,
+} from './mainmap';
+
+/** The pending search (at most one): it belongs to the app, not to the screen. */
+export const keywordSearchTimeout = createSlot('keywordSearchTimeout');
+const shortcutPanTimeout = createSlot('shortcutPanTimeout');
+
+export const SEARCH_DELAY = 2000;
+const MIN_CHARACTERS = 3;
+
+export type PlaceSource = 'search' | 'current' | 'home' | 'work';
+
+/** A place chosen on the search screen for the POI search centre. */
+export interface ChosenPlace { lat: number; lng: number; name: string; source: PlaceSource }
+
+let fillPoiSearch: (place: ChosenPlace) => void = () => undefined;
+
+/** The POI screen installs how a chosen place becomes its search centre. */
+export function setPoiSearchFill(fn: (place: ChosenPlace) => void): void {
+  fillPoiSearch = fn;
+}
+
+/** The search screen on show; one that is being left gets no more results. */
+function searchPage(): HTMLElement | null {
+  const page = currentPageEl();
+  return page?.dataset.name === 'set-location' ? page : null;
+}
+
+function searchRow(page: ParentNode | null): HTMLElement | null {
+  return page?.querySelector<HTMLElement>('li.search-row') ?? null;
+}
+
+function charCount(text: string): number {
+  return [...text].length;
+}
+
+function removeRows(page: ParentNode | null): void {
+  page?.querySelectorAll('li.keyword-result, li.search-busy-row').forEach((row) => row.remove());
+}
+
+function busyRow(): HTMLLIElement {
+  const li = document.createElement('li');
+  li.className = 'search-busy-row item-content';
+  li.innerHTML = '<div class="item-media"><span class="preloader"></span></div><div class="item-inner"><div class="item-title">Finding locations</div></div>';
+  return li;
+}
+
+/** Restarts the debounced search from the field's text; fewer than 3 characters sends nothing. */
+export function getKeywordResults(field: HTMLInputElement): void {
+  keywordSearchTimeout.cancel();
+  const page = field.closest('.page');
+  removeRows(page);
+  searchRow(page)?.after(busyRow());
+  page?.querySelector('#clear-keyword-search')?.classList.toggle('invisible', field.value === '');
+  if (charCount(field.value.trim()) >= MIN_CHARACTERS) {
+    keywordSearchTimeout.arm(SEARCH_DELAY, () => {
+      // Read again: the search still goes when the screen was left meanwhile.
+      const text = field.value.trim();
+      if (charCount(text) >= MIN_CHARACTERS) void callApi(keywordSearchRequest(text));
+    });
+  } else {
+    removeRows(page);
+  }
+}
+
+/** Empties the field and the rows; a pending search finds the field empty and sends nothing. */
+export function clearKeywordSearch(page: ParentNode): void {
+  const field = page.querySelector<HTMLInputElement>('#keyword-search');
+  if (field) field.value = '';
+  removeRows(page);
+  page.querySelector('#clear-keyword-search')?.classList.add('invisible');
+}
+
+const resultOfRow = new WeakMap<Element, KeywordResult>();
+
+function resultRow(result: KeywordResult): HTMLLIElement {
+  const li = document.createElement('li');
+  li.className = 'keyword-result';
+  const link = document.createElement('a');
+  link.href = '#';
+  link.className = 'item-link item-content';
+  const media = document.createElement('div');
+  media.className = 'item-media';
+  media.innerHTML = '<i class="fa-solid fa-location-dot"></i>';
+  const inner = document.createElement('div');
+  inner.className = 'item-inner';
+  const title = document.createElement('div');
+  title.className = 'item-title keyword-result-text';
+  title.textContent = result.text;
+  inner.append(title);
+  link.append(media, inner);
+  li.append(link);
+  resultOfRow.set(li, result);
+  return li;
+}
+
+/** The geocoder's reply as result rows under the search row, its last feature first. */
+export function createKeywordResultsList(data: unknown): void {
+  const rows = keywordResults(data).map(resultRow);
+  const page = searchPage();
+  const anchor = searchRow(page);
+  if (page && anchor) {
+    removeRows(page);
+    anchor.after(...rows);
+  }
+  hideApiLoading();
+}
+
+// Filling the point ---------------------------------------------------------------------------
+
+/**
+ * Writes a chosen place into the dashboard point that opened the screen and places its marker.
+ * A search result brings its name (a via marker already placed is only moved, keeping it); a
+ * shortcut brings none and every marker looks up its street.
+ */
+function fillDashboardPoint(type: string, place: ChosenPlace): boolean {
+  if (!mapOf('main')) return false;
+  const name = place.source === 'search' ? place.name : undefined;
+  const { lat, lng } = place;
+  if (type === 'ab-start' || type === 'aa-start-end') {
+    writeStart(lat, lng, name);
+    removeStartMarkerMain();
+    setStartMarkerMain(lat, lng, true);
+  } else if (type === 'ab-end') {
+    writeEnd(lat, lng, name);
+    removeEndMarkerMain();
+    setEndMarkerMain(lat, lng, true);
+  } else {
+    const id = waypointIdOf(type);
+    if (id === null || !findVia(planForm, id)) return false;
+    writeVia(id, lat, lng, name);
+    if (name !== undefined && mainMapState.waypointMarkers.includes(id) && waypointMarkerExists(id)) {
+      moveWaypointMarker(id, lat, lng);
+    } else {
+      removeWaypointMarker(id);
+      setNewWaypointMarker(id, lat, lng, true);
+    }
+  }
+  return true;
+}
+
+/** A result or shortcut tap: fills what the screen was opened for, then goes back. */
+export function choosePlace(place: ChosenPlace): void {
+  try {
+    const type = planning.setLocationType;
+    if (type === 'poi-search') {
+      fillPoiSearch(place);
+    } else if (fillDashboardPoint(type, place)) {
+      if (place.source === 'search') {
+        jumpMainMapTo(place.lat, place.lng);
+      } else {
+        shortcutPanTimeout.arm(500, () => panMainMapTo(place.lat, place.lng));
+      }
+      displayDiscButtons();
+    }
+  } catch (err) {
+    reportError(err);
+  }
+  goBack();
+}
+
+// The screen ----------------------------------------------------------------------------------
+
+function homePlace(kind: 'home' | 'work'): { lat: number; lng: number } | null {
+  const prefs = preferences.userPreferencesGlobal;
+  if (!prefs) return null;
+  const lat = prefs[`${kind}_lat`];
+  const lng = prefs[`${kind}_lng`];
+  return placeIsSet(lat, lng) ? { lat: numeric(lat), lng: numeric(lng) } : null;
+}
+
+function currentPlace(): { lat: number; lng: number } | null {
+  return position.currentLatitude !== 0 && position.currentLongitude !== 0
+    ? { lat: position.currentLatitude, lng: position.currentLongitude }
+    : null;
+}
+
+const SHORTCUTS: ReadonlyArray<{ selector: string; source: PlaceSource; name: string; place: () => { lat: number; lng: number } | null }> = [
+  { selector: '.shortcut-current', source: 'current', name: 'Current location', place: currentPlace },
+  { selector: '.shortcut-home', source: 'home', name: 'Home', place: () => homePlace('home') },
+  { selector: '.shortcut-work', source: 'work', name: 'Work', place: () => homePlace('work') },
+];
+
+function setLocationPageInit(pageEl: HTMLElement): void {
+  const title = pageEl.querySelector('.set-location-title');
+  if (title) title.textContent = searchTitle(planning.setLocationType);
+
+  const field = pageEl.querySelector<HTMLInputElement>('#keyword-search');
+  if (field) {
+    const search = (): void => getKeywordResults(field);
+    field.addEventListener('keydown', (ev) => {
+      if (ev.key === 'Enter') {
+        ev.preventDefault();
+        // The keyboard's search key closes the keyboard; the wait for the search stays the same.
+        document.querySelectorAll<HTMLElement>('input, textarea').forEach((el) => el.blur());
+      }
+      search();
+    });
+    field.addEventListener('keyup', search);
+    field.addEventListener('blur', resizeMaps);
+  }
+  pageEl.querySelector('#clear-keyword-search')?.addEventListener('click', (ev) => {
+    ev.preventDefault();
+    clearKeywordSearch(pageEl);
+  });
+
+  let hiddenPlace = false;
+  for (const shortcut of SHORTCUTS) {
+    const row = pageEl.querySelector(shortcut.selector);
+    const shown = shortcut.place() !== null;
+    row?.classList.toggle('hide', !shown);
+    if (!shown && shortcut.source !== 'current') hiddenPlace = true;
+    row?.addEventListener('click', (ev) => {
+      ev.preventDefault();
+      const point = shortcut.place();
+      if (point) choosePlace({ ...point, name: shortcut.name, source: shortcut.source });
+    });
+  }
+  pageEl.querySelector('.set-location-hint')?.classList.toggle('hide', !hiddenPlace);
+
+  pageEl.querySelector('.set-location-list')?.addEventListener('click', (ev) => {
+    const row = ev.target instanceof Element ? ev.target.closest('li.keyword-result') : null;
+    const result = row ? resultOfRow.get(row) : undefined;
+    if (!result) return;
+    ev.preventDefault();
+    choosePlace({ lat: result.lat, lng: result.lng, name: result.name, source: 'search' });
+  });
+}
+
+onPageInit('set-location', setLocationPageInit);
+setApiHandler('keyword-search', createKeywordResultsList);
