@@ -16,6 +16,8 @@ import './planning/plan';
 import './planning/search';
 import './planning/places';
 import './saved/history';
+import './route/screen';
+import './route/retrieve';
 
 function start(): void {
   if (!inApp) {

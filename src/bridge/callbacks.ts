@@ -1,12 +1,11 @@
 // Host callbacks: the global entry points that only the host calls. Each is wrapped so that no
 // exception escapes into the host, whatever arguments it passes.
 import { noLocationTimeout } from '../core/startup-state';
-import { hideGpxLoading, setDownloadIndicator } from '../core/indicators';
+import { hideGpxLoading } from '../core/indicators';
 import { alert, closeAlertTitled, reportError } from '../core/screens';
-import { createSlot } from '../core/timers';
 import { callbackNumber, FALLBACK_CENTRE, position } from '../satnav/position';
 import { apiFailed, apiReturned } from './api';
-import { displayUserPreferences, preferences, retrieveUserPreferences } from './preferences';
+import { displayUserPreferences, preferences } from './preferences';
 
 export type CallbackName =
   | 'apiReturned' | 'apiFailed' | 'updateLocation' | 'updateBearing' | 'locationError'
@@ -91,9 +90,11 @@ export function updateLocation(lat: unknown, lng: unknown, bearing: unknown): vo
   position.currentLongitude = ln;
   position.defaultLat = la;
   position.defaultLng = ln;
-  position.locationHasBeenDetermined = true;
   const b = callbackNumber(bearing);
+  // The hooks still see whether a position had been determined before this fix: a map that
+  // waits for the first position is made by it.
   runHooks(positionHooks.onPosition, la, ln, Number.isFinite(b) ? b : 0, first);
+  position.locationHasBeenDetermined = true;
 }
 
 export function updateBearing(bearing: unknown): void {
@@ -120,29 +121,7 @@ export function connectionError(): void {
   alert('No network available', 'Connection error');
 }
 
-const removeDownloadTimeout = createSlot('removeDownloadTimeout');
-
-export function tileDownloadProgress(percent: unknown): void {
-  removeDownloadTimeout.cancel();
-  const p = Math.trunc(Number.parseFloat(String(percent)));
-  setDownloadIndicator(true, Number.isFinite(p) ? Math.min(100, Math.max(0, p)) : 0);
-}
-
-function finishDownload(text: string): void {
-  removeDownloadTimeout.cancel();
-  alert(text, 'Route');
-  setDownloadIndicator(false);
-  removeDownloadTimeout.arm(5000, () => setDownloadIndicator(false));
-}
-
-export function tileDownloadComplete(): void {
-  finishDownload('Route tiles downloaded');
-  retrieveUserPreferences();
-}
-
-export function tileDownloadFailed(): void {
-  finishDownload('Download error. Check you have network connection.');
-}
+// The tile-download callbacks belong to the offline download of the route screen (route/tiles.ts).
 
 export function setCacheSize(size: unknown): void {
   const mb = callbackNumber(size);
@@ -158,7 +137,4 @@ setCallback('updateLocation', updateLocation);
 setCallback('updateBearing', updateBearing);
 setCallback('locationError', locationError);
 setCallback('connectionError', connectionError);
-setCallback('tileDownloadProgress', tileDownloadProgress);
-setCallback('tileDownloadComplete', tileDownloadComplete);
-setCallback('tileDownloadFailed', tileDownloadFailed);
 setCallback('setCacheSize', setCacheSize);

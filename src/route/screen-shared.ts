@@ -1,0 +1,98 @@
+// The route screen's own state and the points where other subsystems plug into it: the satnav's
+// tracking state and controls, the favourites' star buttons, the GPX chain and whatever must
+// happen when the route map has loaded. Each has a harmless default until its owner registers.
+import { reportError } from '../core/screens';
+import type { MapHandle } from '../maps/renderer';
+
+/** Buttons of the route screen whose click behaviour belongs to another subsystem. */
+export type RouteButton =
+  | 'start-route-tracking'
+  | 'stop-route-tracking'
+  | 'center-route-to-current-location'
+  | 'route-map-bearing-toggle'
+  | 'route-map-pitch-toggle'
+  | 'save-favourite-route'
+  | 'delete-favourite-route';
+
+export const ROUTE_BUTTONS: readonly RouteButton[] = [
+  'start-route-tracking', 'stop-route-tracking', 'center-route-to-current-location', 'route-map-bearing-toggle',
+  'route-map-pitch-toggle', 'save-favourite-route', 'delete-favourite-route',
+];
+
+export interface GpxDrawHooks {
+  /** After a GPX chunk is drawn: ask for the next chunk, or end the chain (which creates the map). */
+  chainStep: () => void;
+  /** The chain has read its last chunk, so the route map may draw the joined route. */
+  chainComplete: () => boolean;
+  /** Whether the chain's end is waiting for the route to be drawn; clears that mark. */
+  takePendingGpxDraw: () => boolean;
+}
+
+export interface RouteScreenHooks {
+  buttons: Partial<Record<RouteButton, () => void>>;
+  isTracking: () => boolean;
+  /** The turn the satnav places the rider in the approach of; -1 for none. */
+  currentTurnIndex: () => number;
+  mapLoaded: Array<(map: MapHandle) => void>;
+  screenInit: Array<(pageEl: HTMLElement) => void>;
+  gpx: GpxDrawHooks;
+}
+
+export const routeHooks: RouteScreenHooks = {
+  buttons: {},
+  isTracking: () => false,
+  currentTurnIndex: () => -1,
+  mapLoaded: [],
+  screenInit: [],
+  gpx: { chainStep: () => undefined, chainComplete: () => true, takePendingGpxDraw: () => false },
+};
+
+/** What a tap on one of the route screen's buttons does (start/stop tracking, camera, stars). */
+export function setRouteButtonAction(button: RouteButton, action: () => void): void {
+  routeHooks.buttons[button] = action;
+}
+
+/** The satnav tells the route screen whether it is tracking and which turn is current. */
+export function setTrackingState(state: { isTracking?: () => boolean; currentTurnIndex?: () => number }): void {
+  if (state.isTracking) routeHooks.isTracking = state.isTracking;
+  if (state.currentTurnIndex) routeHooks.currentTurnIndex = state.currentTurnIndex;
+}
+
+/** Runs after each new route map has loaded and its route is drawn (the rider's marker goes here). */
+export function onRouteMapLoad(hook: (map: MapHandle) => void): void {
+  routeHooks.mapLoaded.push(hook);
+}
+
+/** Runs at the end of every route screen init, with the screen's element. */
+export function onRouteScreenInit(hook: (pageEl: HTMLElement) => void): void {
+  routeHooks.screenInit.push(hook);
+}
+
+export function setGpxDrawHooks(hooks: Partial<GpxDrawHooks>): void {
+  Object.assign(routeHooks.gpx, hooks);
+}
+
+export function runHook<A extends unknown[]>(fn: ((...args: A) => void) | undefined, ...args: A): void {
+  if (!fn) return;
+  try {
+    fn(...args);
+  } catch (err) {
+    reportError(err);
+  }
+}
+
+export interface RouteScreenState {
+  /** The route screen's element while it is in the document. */
+  pageEl: HTMLElement | null;
+  /** The route map whose load handler has run: layers can be added to it. */
+  readyMap: MapHandle | null;
+}
+
+export const routeScreen: RouteScreenState = { pageEl: null, readyMap: null };
+
+/** An element of the route screen on show, by id; null when the screen is not in the document. */
+export function routeEl<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  const page = routeScreen.pageEl;
+  if (!page || !page.isConnected) return null;
+  return page.querySelector<T>(`#${id}`);
+}
