@@ -18,6 +18,7 @@ import './planning/places';
 import './saved/history';
 import './route/screen';
 import './route/retrieve';
+import './satnav/location';
 
 function start(): void {
   if (!inApp) {

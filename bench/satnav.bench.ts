@@ -1,0 +1,187 @@
+// The whole per-fix path of the satnav in Chromium: from the host's `updateLocation` callback to
+// the `update-data` request being sent, on the route screen while tracking a 10 000-point route
+// (rider marker moved, camera eased, on-route test, next-turn search, distance to the turn by
+// the interpolating search, panel, bike-computer data, announcement rule). The fixes ride along
+// the route 3 m beside it, so each one lies between two approach points and takes the longest
+// path. Printed as the median per fix, against a plain reference measured in the same page: one
+// linear scan of the route's points with the great-circle distance, the least a per-fix search
+// without any preparation does.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { buildSwitches, loadSettings } from '../tools/deployment';
+import { launchBrowser, openApp, projectRoot, tap } from '../tests/e2e/harness';
+
+const POINTS = 10_000;
+const POINTS_PER_SEGMENT = 50;
+const FIXES = 2000;
+const BATCH = 20;
+const STEP_METRES = 5;
+const R = 6_371_000;
+const RAD = Math.PI / 180;
+
+/** A winding synthetic route: 5 m steps whose heading drifts, cut into named segments with turns. */
+function syntheticJourney(): { response: unknown; line: Array<[number, number]> } {
+  const line: Array<[number, number]> = [];
+  let lat = 52.2;
+  let lng = 0.1;
+  let heading = 60;
+  for (let k = 0; k < POINTS; k++) {
+    line.push([Number(lng.toFixed(6)), Number(lat.toFixed(6))]);
+    heading += 25 * Math.sin(k / 37) * Math.sin(k / 211);
+    lat += ((STEP_METRES * Math.cos(heading * RAD)) / R) / RAD;
+    lng += ((STEP_METRES * Math.sin(heading * RAD)) / (R * Math.cos(lat * RAD))) / RAD;
+  }
+  const text = (pts: Array<[number, number]>): string => pts.map(([x, y]) => `${x},${y}`).join(' ');
+  const turns = ['turn left', 'bear right', 'straight on', 'turn right', 'sharp left'];
+  const marker: unknown[] = [{
+    '@attributes': {
+      name: 'Synthetic+route', time: String(Math.round((POINTS * STEP_METRES) / 5.5)), length: String(POINTS * STEP_METRES),
+      plan: 'balanced', itinerary: '1234567', elevations: '10,12', coordinates: text(line),
+    },
+  }];
+  for (let s = 0, start = 0; start < POINTS - 1; s++, start += POINTS_PER_SEGMENT) {
+    const end = Math.min(POINTS - 1, start + POINTS_PER_SEGMENT);
+    marker.push({ '@attributes': {
+      name: `Road ${s}`, turn: s === 0 ? '' : turns[s % turns.length], points: text(line.slice(start, end + 1)),
+      distance: String((end - start) * STEP_METRES), time: String(end - start),
+    } });
+  }
+  return { response: { marker }, line };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+export async function run(): Promise<void> {
+  const bundleDir = mkdtempSync(join(tmpdir(), 'rovana-bench-'));
+  const browser = await launchBrowser();
+  try {
+    await build({
+      configFile: false,
+      root: projectRoot,
+      base: './',
+      logLevel: 'error',
+      publicDir: false,
+      define: { __ROVANA_BUILD__: JSON.stringify({ ...buildSwitches(), inApp: true, android: false, settings: loadSettings() }) },
+      build: {
+        outDir: bundleDir, emptyOutDir: true, sourcemap: false, cssCodeSplit: false,
+        rollupOptions: {
+          input: join(projectRoot, 'src/main.ts'),
+          output: {
+            entryFileNames: 'rovana.js', chunkFileNames: 'rovana-[name].js',
+            assetFileNames: (info: { names?: string[] }) => (info.names?.[0]?.endsWith('.css') ? 'rovana.css' : 'assets/[name][extname]'),
+          },
+        },
+      },
+    });
+    const { readFileSync, existsSync } = await import('node:fs');
+    const app = await openApp(browser, {
+      beforeLoad: async (page) => {
+        await page.route(/\/build\//, (route) => {
+          const file = join(bundleDir, new URL(route.request().url()).pathname.replace(/^.*\/build\//, ''));
+          if (!existsSync(file)) return route.fulfill({ status: 404, body: '' });
+          const type = file.endsWith('.css') ? 'text/css' : 'text/javascript';
+          return route.fulfill({ status: 200, body: readFileSync(file), contentType: type });
+        });
+        // Marks when each update-data request is handed to fetch. With `rvStubFetch` set the
+        // request goes no further: that leaves out the browser's own cost of starting a request.
+        await page.addInitScript(() => {
+          const w = window as unknown as { rvSent: number[]; rvStubFetch: boolean; fetch: typeof fetch };
+          w.rvSent = [];
+          w.rvStubFetch = false;
+          const plain = w.fetch.bind(window);
+          w.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+            if (String(input).endsWith('/update-data')) w.rvSent.push(performance.now());
+            return w.rvStubFetch ? Promise.resolve(new Response('{}')) : plain(input, init);
+          };
+        });
+      },
+    });
+    const { response, line } = syntheticJourney();
+    await app.callback('updateLocation', line[0][1], line[0][0], 0);
+    await app.callback('apiReturned', response, 'ab-route');
+    await app.page.waitForFunction(() => document.querySelector('.view-main .page-current')?.getAttribute('data-name') === 'route');
+    await app.page.waitForFunction(() => document.querySelector('#mapcanvas-route canvas') !== null);
+    await app.page.waitForTimeout(1500);
+    await tap(app, '.page[data-name="route"] #start-route-tracking');
+    await app.page.waitForSelector('.dialog.modal-in .dialog-button');
+    await app.page.evaluate(() => {
+      [...document.querySelectorAll<HTMLElement>('.dialog.modal-in .dialog-button')].find((b) => b.textContent === 'OK')!.click();
+    });
+    await app.page.waitForTimeout(2500);
+
+    // Fixes 3 m to the left of the route, between its points, riding forward.
+    const fixes: Array<[number, number, number]> = [];
+    for (let k = 0; k < FIXES; k++) {
+      const i = 1 + Math.floor((k * (POINTS - 3)) / FIXES);
+      const [x0, y0] = line[i];
+      const [x1, y1] = line[i + 1];
+      const dx = (x1 - x0) * Math.cos(y0 * RAD);
+      const dy = y1 - y0;
+      const norm = Math.hypot(dx, dy);
+      const side = (3 / R) / RAD;
+      const heading = (Math.atan2(dx, dy) / RAD + 360) % 360;
+      fixes.push([(y0 + y1) / 2 + (dx / norm) * side, (x0 + x1) / 2 - ((dy / norm) * side) / Math.cos(y0 * RAD), heading]);
+    }
+    // The page's clock ticks in steps of about 0.1 ms, so fixes are timed in batches of BATCH: the
+    // time from the first callback to the last update-data sent, per fix, one sample per batch.
+    const measure = (stub: boolean) => app.page.evaluate(({ fixes: list, line: route, batch, stub: stubbed }) => {
+      const w = window as unknown as { updateLocation: (a: number, b: number, c: number) => void; rvSent: number[]; rvStubFetch: boolean };
+      w.rvStubFetch = stubbed;
+      const app: number[] = [];
+      let missing = 0;
+      for (let b = 0; b + batch <= list.length; b += batch) {
+        const before = w.rvSent.length;
+        const t0 = performance.now();
+        for (let k = b; k < b + batch; k++) w.updateLocation(list[k][0], list[k][1], list[k][2]);
+        missing += batch - (w.rvSent.length - before);
+        app.push((w.rvSent[w.rvSent.length - 1] - t0) / batch);
+      }
+      // The plain reference: one linear scan of the route with the great-circle distance.
+      const P = 0.017453292519943295;
+      const plain: number[] = [];
+      let sink = 0;
+      for (let b = 0; b + batch <= 400; b += batch) {
+        const t0 = performance.now();
+        for (let k = b; k < b + batch; k++) {
+          const [lat, lng] = list[k];
+          let best = Infinity;
+          for (const [x, y] of route) {
+            const a = 0.5 - Math.cos((y - lat) * P) / 2 + (Math.cos(lat * P) * Math.cos(y * P) * (1 - Math.cos((x - lng) * P))) / 2;
+            const d = 12742000 * Math.asin(Math.sqrt(a));
+            if (d < best) best = d;
+          }
+          sink += best;
+        }
+        plain.push((performance.now() - t0) / batch);
+      }
+      return { app, plain, missing, sink };
+    }, { fixes, line, batch: BATCH, stub });
+    const result = await measure(false);
+    // Back to the start of the route for the second ride (the rider snaps back onto it).
+    const stubbed = await measure(true);
+    await app.close();
+
+    const appMs = median(result.app);
+    const plainMs = median(result.plain);
+    console.log(`satnav per-fix path in Chromium, ${POINTS} route points, ${(line.length / POINTS_PER_SEGMENT).toFixed(0)} turns, ${FIXES} fixes in batches of ${BATCH}`);
+    const p90 = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.9)];
+    const us = (ms: number): string => `${(ms * 1000).toFixed(0)} us`;
+    const bareMs = median(stubbed.app);
+    console.log(`  callback to update-data handed to fetch: median ${us(bareMs)} per fix (p90 of batches ${us(p90(stubbed.app))})`);
+    console.log(`  the same with the browser starting each request: median ${us(appMs)} per fix (p90 of batches ${us(p90(result.app))})`);
+    console.log(`  plain linear scan of the route points: median ${us(plainMs)} (path x${(bareMs / plainMs).toFixed(2)}, with the request x${(appMs / plainMs).toFixed(2)})`);
+    if (result.missing + stubbed.missing > 0) {
+      console.log(`  ${result.missing + stubbed.missing} fixes sent no update-data: the path did not run as measured`);
+      process.exitCode = 1;
+    }
+    console.log(`  target under 1 ms per fix: ${appMs < 1 ? 'met' : 'NOT met'} with the request, ${bareMs < 1 ? 'met' : 'NOT met'} to the hand-over`);
+  } finally {
+    await browser.close();
+    rmSync(bundleDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,228 @@
+// The satnav camera of the route map: the rider's marker and its two symbols, the camera that
+// follows and turns with the rider on every fix, the three camera buttons (centre, bearing,
+// pitch) and the guard that holds the per-fix moves back for 2000 ms after a move the rider asked
+// for.
+import type { FeatureCollection, Point } from 'geojson';
+import { alert, currentPage } from '../core/screens';
+import { createSlot } from '../core/timers';
+import { mapOf } from '../maps/lifecycle';
+import { routeMapReady } from '../route/screen';
+import {
+  addSymbolLayer, easeTo, getBearing, getPitch, hasLayer, hasSource, panTo, resetNorth, setGeoJsonSource, setLayoutProperty,
+  type CameraMove, type MapHandle,
+} from '../maps/renderer';
+import { position } from './position';
+import {
+  isBearingActive, isCentreActive, setBearingActive, setCentreActive, setPitchState,
+} from './routeview';
+import { satnav } from './state';
+
+export const ROUTE_MARKER_ID = 'currentLocationMarkerRoute';
+/** The rider is drawn this many pixels below the centre of the view while the map turns with them. */
+export const RIDER_OFFSET: [number, number] = [0, 75];
+export const GUARD_MS = 2000;
+export const TRACKING_ZOOM = 18;
+export const TRACKING_PITCH = 60;
+
+export type RiderSymbol = 'current-position' | 'route-position';
+
+export interface MarkerProperties { title: string; 'marker-symbol': string }
+
+/** A marker collection: one point with an empty title and the sprite icon to draw. */
+export function markerCollection(lat: number, lng: number, symbol: string): FeatureCollection<Point, MarkerProperties> {
+  return {
+    type: 'FeatureCollection',
+    features: [{ type: 'Feature', properties: { title: '', 'marker-symbol': symbol }, geometry: { type: 'Point', coordinates: [lng, lat] } }],
+  };
+}
+
+/** The rider's marker on the route map (`currentLocationMarkerRoute`). */
+const riderMarker: { symbol: RiderSymbol; lat: number; lng: number } = { symbol: 'current-position', lat: 0, lng: 0 };
+
+export function riderSymbol(): RiderSymbol {
+  return riderMarker.symbol;
+}
+
+function riderData(): FeatureCollection<Point, MarkerProperties> {
+  return markerCollection(riderMarker.lat, riderMarker.lng, riderMarker.symbol);
+}
+
+const RIDER_LAYOUT = {
+  'icon-image': '{marker-symbol}',
+  'icon-rotate': 0,
+  'text-field': '{title}',
+  'text-font': ['Open Sans Semibold'],
+  'text-offset': [0, 0.6],
+  'text-anchor': 'top',
+  'text-pitch-alignment': 'map',
+  'icon-rotation-alignment': 'map',
+};
+
+/** The route map, for camera moves (also before it has loaded). */
+function routeMap(): MapHandle | null {
+  return mapOf('route');
+}
+
+/** The route map once it has loaded, for its layers. */
+function routeMapWithLayers(): MapHandle | null {
+  return routeMapReady();
+}
+
+function bothCoordinates(): boolean {
+  return position.currentLatitude !== 0 && position.currentLongitude !== 0;
+}
+
+function rider(): { lat: number; lng: number } {
+  return { lat: position.currentLatitude, lng: position.currentLongitude };
+}
+
+/** Adds the rider's marker to the route map at the rider, unless it is there already. */
+export function createCurrentLocationRoute(): void {
+  const map = routeMapWithLayers();
+  if (!map || hasLayer(map, ROUTE_MARKER_ID)) return;
+  riderMarker.lat = position.currentLatitude;
+  riderMarker.lng = position.currentLongitude;
+  // A source left behind by a removed layer still holds an old position: it is given the new one.
+  setGeoJsonSource(map, ROUTE_MARKER_ID, riderData());
+  addSymbolLayer(map, { id: ROUTE_MARKER_ID, layout: RIDER_LAYOUT });
+}
+
+/** Moves the rider's marker; while idle, with the centre button on, the map follows. */
+export function moveCurrentLocationRoute(): void {
+  const map = routeMapWithLayers();
+  if (!map || !hasLayer(map, ROUTE_MARKER_ID)) return;
+  riderMarker.lat = position.currentLatitude;
+  riderMarker.lng = position.currentLongitude;
+  setGeoJsonSource(map, ROUTE_MARKER_ID, riderData());
+  if (!satnav.isTracking && !satnav.routeMapAnimating && isCentreActive()) panTo(map, rider());
+}
+
+/** The rider's marker on the route map, moved or made. */
+export function placeRiderOnRouteMap(): void {
+  const map = routeMapWithLayers();
+  if (!map) return;
+  if (hasLayer(map, ROUTE_MARKER_ID)) moveCurrentLocationRoute();
+  else createCurrentLocationRoute();
+}
+
+/** Switches the marker between its idle and tracking symbols. */
+export function setRiderSymbol(symbol: RiderSymbol): void {
+  riderMarker.symbol = symbol;
+  const map = routeMapWithLayers();
+  if (map && hasSource(map, ROUTE_MARKER_ID)) setGeoJsonSource(map, ROUTE_MARKER_ID, riderData());
+}
+
+// The guard -------------------------------------------------------------------------------------
+
+const routeMapAnimatingTimeout = createSlot('routeMapAnimatingTimeout');
+
+/** Raises the camera guard for 2000 ms from now (a later request extends it). */
+export function setRouteMapAnimating(): void {
+  routeMapAnimatingTimeout.cancel();
+  satnav.routeMapAnimating = true;
+  routeMapAnimatingTimeout.arm(GUARD_MS, () => {
+    satnav.routeMapAnimating = false;
+  });
+}
+
+// Tracking camera -------------------------------------------------------------------------------
+
+/**
+ * The camera at the start of tracking: on the rider, turned with them, tilted and close. The
+ * marker takes its tracking symbol also without a map, so a map made later during the ride
+ * draws the right one.
+ */
+export function startTrackingCamera(): void {
+  const map = routeMap();
+  if (map && bothCoordinates()) {
+    setRouteMapAnimating();
+    easeTo(map, { center: rider(), bearing: position.bearingUser, pitch: TRACKING_PITCH, zoom: TRACKING_ZOOM, offset: RIDER_OFFSET });
+    setPitchState('tilted');
+  }
+  setRiderSymbol('route-position');
+}
+
+/** The camera at the stop of tracking: flat again, zoom and bearing as they are. */
+export function stopTrackingCamera(): void {
+  const map = routeMap();
+  if (map) {
+    setRouteMapAnimating();
+    easeTo(map, { pitch: 0 });
+    setPitchState('flat');
+  }
+  setRiderSymbol('current-position');
+}
+
+/**
+ * The camera move of one fix while tracking, by the centre and bearing buttons; none while the
+ * guard is up. Zoom and pitch stay as they are.
+ */
+export function followMove(centre: boolean, bearing: boolean): CameraMove | null {
+  if (centre && bearing) return { center: rider(), bearing: position.bearingUser, offset: RIDER_OFFSET };
+  if (bearing) return { bearing: position.bearingUser, offset: RIDER_OFFSET };
+  if (centre) return { center: rider() };
+  return null;
+}
+
+/** The per-fix camera work while tracking: follow the rider, turn the marker. */
+export function updateSatNavCamera(): void {
+  if (!satnav.isTracking || currentPage() !== 'route') return;
+  const map = routeMap();
+  if (!map) return;
+  if (bothCoordinates() && !satnav.routeMapAnimating) {
+    const move = followMove(isCentreActive(), isBearingActive());
+    if (move) easeTo(map, move);
+  }
+  if (hasLayer(map, ROUTE_MARKER_ID)) setLayoutProperty(map, ROUTE_MARKER_ID, 'icon-rotate', position.bearingUser);
+}
+
+// The three buttons -----------------------------------------------------------------------------
+
+/** The centre button: back on the rider (and turned with them while the bearing button is on). */
+export function centerRouteToCurrentLocation(): void {
+  const map = routeMap();
+  if (!map) return;
+  if (!bothCoordinates()) {
+    alert('Ensure you have enabled location services for this app and have a GPS signal', 'Current location');
+    return;
+  }
+  setCentreActive(true);
+  setRouteMapAnimating();
+  easeTo(map, isBearingActive() ? { center: rider(), bearing: position.bearingUser, offset: RIDER_OFFSET } : { center: rider() });
+}
+
+/** The bearing button: while tracking, turn with the rider or back to north; idle, back to north. */
+export function toggleRouteBearing(): void {
+  const map = routeMap();
+  if (!map) return;
+  if (satnav.isTracking) {
+    if (isBearingActive()) {
+      setBearingActive(false);
+      setRouteMapAnimating();
+      resetNorth(map);
+    } else {
+      setBearingActive(true);
+      setRouteMapAnimating();
+      easeTo(map, { bearing: position.bearingUser });
+    }
+    return;
+  }
+  if (Math.trunc(getBearing(map)) !== 0) {
+    setRouteMapAnimating();
+    resetNorth(map);
+  }
+}
+
+/** The pitch button: tilt to 60 from flat, else back to flat. */
+export function toggleRoutePitch(): void {
+  const map = routeMap();
+  if (!map) return;
+  setRouteMapAnimating();
+  if (Math.trunc(getPitch(map)) === 0) {
+    easeTo(map, { pitch: TRACKING_PITCH });
+    setPitchState('tilted');
+  } else {
+    easeTo(map, { pitch: 0 });
+    setPitchState('flat');
+  }
+}

@@ -1,0 +1,99 @@
+// What a position fix and a compass heading do beyond the bridge's common steps: the rider's
+// marker on the map of the screen on show (or that screen's map, made at the first position),
+// the heading kept for the marker and the camera, and the satnav's work of every fix.
+import { positionHooks } from '../bridge/callbacks';
+import { currentPage } from '../core/screens';
+import { mapOf, mapState, recreateMaps, type MapKind } from '../maps/lifecycle';
+import { hasLayer, setLayoutProperty } from '../maps/renderer';
+import { onRouteMapLoad } from '../route/screen';
+import { placeRiderOnRouteMap, ROUTE_MARKER_ID } from './camera';
+import { position } from './position';
+import { satnav } from './state';
+import { updateSatNavMap } from './tracking';
+
+/** How a screen places the rider's marker on its own map (the dashboard's and the POI map). */
+export interface RiderMarkerOps {
+  /** The id of the marker's layer on that map. */
+  layerId: string;
+  create(): void;
+  move(): void;
+}
+
+const riderMarkers: Partial<Record<'main' | 'poi', RiderMarkerOps>> = {};
+
+/** Registers the rider's marker operations of the main map (`createCurrentLocationMain`, ...) or the POI map. */
+export function registerRiderMarker(kind: 'main' | 'poi', ops: RiderMarkerOps): void {
+  riderMarkers[kind] = ops;
+}
+
+const MARKER_LAYERS: Readonly<Record<'main' | 'poi', string>> = {
+  main: 'currentLocationMarkerMain',
+  poi: 'currentLocationMarkerPoi',
+};
+
+function moveOrCreate(kind: 'main' | 'poi'): void {
+  const map = mapOf(kind);
+  const ops = riderMarkers[kind];
+  if (!map || !ops) return;
+  if (hasLayer(map, ops.layerId)) ops.move();
+  else ops.create();
+}
+
+/** A map that waits for the first position is made by it (not by any later fix). */
+function firstPositionMakes(kind: MapKind): void {
+  if (mapOf(kind) || mapState.paused || position.locationHasBeenDetermined) return;
+  recreateMaps();
+}
+
+/** Places or moves the rider's marker on the map of the screen on show. */
+export function setCurrentLocation(): void {
+  if (position.currentLatitude === 0 || position.currentLongitude === 0) return;
+  switch (currentPage()) {
+    case 'dashboard':
+      if (document.getElementById('mapcanvas-main')) {
+        if (mapOf('main')) moveOrCreate('main');
+        else firstPositionMakes('main');
+      }
+      break;
+    case 'poi':
+      moveOrCreate('poi');
+      break;
+    case 'set-home':
+      firstPositionMakes('home');
+      break;
+    case 'set-work':
+      firstPositionMakes('work');
+      break;
+    case 'route':
+      placeRiderOnRouteMap();
+      break;
+  }
+  position.locationHasBeenDetermined = true;
+}
+
+/** The satnav's part of a position fix. */
+export function onPositionFix(bearing: number): void {
+  setCurrentLocation();
+  if (satnav.isTracking) {
+    // A course of exactly 0 is what the phone reports when it has none.
+    if (bearing !== 0) position.bearingUser = Math.trunc(bearing);
+    updateSatNavMap();
+  }
+}
+
+/** A compass heading: used for the marker while idle; tracking steers by the course of each fix. */
+export function onCompassHeading(bearing: number): void {
+  if (mapState.paused || satnav.isTracking) return;
+  position.bearingUser = Math.trunc(bearing);
+  const page = currentPage();
+  const kind: MapKind | null = page === 'dashboard' ? 'main' : page === 'poi' ? 'poi' : page === 'route' ? 'route' : null;
+  if (!kind) return;
+  const map = mapOf(kind);
+  const layer = kind === 'route' ? ROUTE_MARKER_ID : MARKER_LAYERS[kind];
+  if (map && hasLayer(map, layer)) setLayoutProperty(map, layer, 'icon-rotate', position.bearingUser);
+}
+
+positionHooks.onPosition.push((_lat, _lng, bearing) => onPositionFix(bearing));
+positionHooks.onBearing.push(onCompassHeading);
+// A route map made afresh (a new route screen, or again after a pause) draws the rider at once.
+onRouteMapLoad(() => setCurrentLocation());

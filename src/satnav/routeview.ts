@@ -1,0 +1,104 @@
+// The parts of the route screen that the satnav drives: the two title bars, the next-turn panel
+// and the turn-after bar, the start and stop buttons, the route-type bar, the three camera
+// buttons of the route map. Every function looks the element up afresh in the route screen and
+// does nothing when the screen is not in the document.
+import { setHidden } from '../core/screens';
+import { routeEl } from '../route/screen';
+
+function byId(id: string): HTMLElement | null {
+  return routeEl(id);
+}
+
+export const ROUTE_IDS = {
+  defaultNavbar: 'route-default-navbar',
+  trackingNavbar: 'route-tracking-navbar',
+  turn: 'next-direction-turn',
+  distance: 'next-direction-distance',
+  turnAfter: 'next-direction-turn-after',
+  routeTypeBar: 'ab-route-toggle',
+  start: 'start-route-tracking',
+  stop: 'stop-route-tracking',
+  centre: 'center-route-to-current-location',
+  bearing: 'route-map-bearing-toggle',
+  pitch: 'route-map-pitch-toggle',
+  save: 'save-favourite-route',
+} as const;
+
+/** An icon-font glyph, as the direction list draws its turn icons. */
+function glyph(icon: string): HTMLElement {
+  const i = document.createElement('i');
+  i.className = `fa-solid fa-${/^[a-z0-9-]+$/.test(icon) ? icon : 'circle'}`;
+  return i;
+}
+
+/** The panel's turn: the icon glyph, a space and the turn text; text alone without an icon. */
+export function setPanelTurn(text: string, icon?: string): void {
+  const el = byId(ROUTE_IDS.turn);
+  if (!el) return;
+  el.replaceChildren();
+  if (icon !== undefined) el.append(glyph(icon), ' ');
+  el.append(text);
+}
+
+export function setPanelDistance(text: string): void {
+  const el = byId(ROUTE_IDS.distance);
+  if (el) el.textContent = text;
+}
+
+/** The turn-after bar: "Then " and the following turn's icon; none hides and empties it. */
+export function setTurnAfter(icon: string | null): void {
+  const el = byId(ROUTE_IDS.turnAfter);
+  if (!el) return;
+  el.replaceChildren();
+  if (icon !== null) el.append('Then ', glyph(icon));
+  setHidden(el, icon === null);
+}
+
+export function showTrackingBars(tracking: boolean): void {
+  setHidden(byId(ROUTE_IDS.defaultNavbar), tracking);
+  setHidden(byId(ROUTE_IDS.trackingNavbar), !tracking);
+  setHidden(byId(ROUTE_IDS.start), tracking);
+  setHidden(byId(ROUTE_IDS.stop), !tracking);
+}
+
+export function showRouteTypeBar(shown: boolean): void {
+  setHidden(byId(ROUTE_IDS.routeTypeBar), !shown);
+}
+
+/** The route type the route screen holds for the route on show (kept on its save button). */
+export function heldRouteType(): string {
+  return byId(ROUTE_IDS.save)?.dataset.routetype ?? '';
+}
+
+// The camera buttons ----------------------------------------------------------------------------
+
+export function isCentreActive(): boolean {
+  return byId(ROUTE_IDS.centre)?.classList.contains('active') ?? false;
+}
+
+export function setCentreActive(active: boolean): void {
+  byId(ROUTE_IDS.centre)?.classList.toggle('active', active);
+}
+
+export function isBearingActive(): boolean {
+  return byId(ROUTE_IDS.bearing)?.classList.contains('active') ?? false;
+}
+
+export function setBearingActive(active: boolean): void {
+  byId(ROUTE_IDS.bearing)?.classList.toggle('active', active);
+}
+
+export function showBearingToggle(): void {
+  setHidden(byId(ROUTE_IDS.bearing), false, 'invisible');
+}
+
+export type PitchState = 'flat' | 'tilted';
+
+export function pitchState(): PitchState {
+  return byId(ROUTE_IDS.pitch)?.dataset.state === 'tilted' ? 'tilted' : 'flat';
+}
+
+export function setPitchState(state: PitchState): void {
+  const el = byId(ROUTE_IDS.pitch);
+  if (el) el.dataset.state = state;
+}

@@ -1,0 +1,232 @@
+// Tracking: starting and stopping the satnav on the route screen, the on-route test of every fix,
+// the next-turn search, the announcer that shows and speaks the next turn, and the new route from
+// the rider's position when they have left an A-to-B route.
+import { callApi, onApiFailureAlertClosed } from '../bridge/api';
+import { sendCommand } from '../bridge/commands';
+import { callApp } from '../bridge/host';
+import { preferences } from '../bridge/preferences';
+import { offRouteRequest } from '../bridge/urls';
+import { formatDistance } from '../core/format';
+import { alert, closeAlertTitled, confirm, currentPage, reportError } from '../core/screens';
+import { mapOf, registerTrackingControl } from '../maps/lifecycle';
+import { hasLayer, removeLayer } from '../maps/renderer';
+import { routeData, setCurrentItineraryPoints } from '../route/journey';
+import {
+  cancelBearingFade, clearDirectionHighlight, highlightDirectionRow, setRouteButtonAction, setTrackingState,
+} from '../route/screen';
+import { directions } from '../route/turns';
+import { nextTurnUpdate } from './announce';
+import {
+  centerRouteToCurrentLocation, setRiderSymbol, startTrackingCamera, stopTrackingCamera, toggleRouteBearing, toggleRoutePitch,
+  updateSatNavCamera,
+} from './camera';
+import { clearLatestPoints, satnavGeometry, updateLatestPoints } from './geometry';
+import { searchNextTurn } from './nextturn';
+import { OFF_ROUTE_TITLE, offRouteWarning, recalculationPlan, snapToRoute } from './onroute';
+import { position } from './position';
+import {
+  heldRouteType, setBearingActive, setCentreActive, setPanelDistance, setPanelTurn, setTurnAfter, showBearingToggle,
+  showRouteTypeBar, showTrackingBars,
+} from './routeview';
+import { satnav, satnavHooks } from './state';
+
+const START_MARKER = 'startMarkerRoute';
+
+export const TRACKING_TITLE = 'Tracking';
+export const RECALCULATING_TEXT = 'Recalculating...';
+
+function runHook(fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    reportError(err);
+  }
+}
+
+function units(): unknown {
+  const prefs = preferences.userPreferencesGlobal;
+  return prefs ? prefs.units : 'km';
+}
+
+// Start and stop --------------------------------------------------------------------------------
+
+/** The start button: after a confirm, the satnav runs. Needs a position. */
+export function startRouteTracking(): void {
+  if (position.currentLatitude === 0 && position.currentLongitude === 0) {
+    alert('To begin your route, ensure you have enabled location services for this app and have a GPS signal.', 'No GPS location');
+    return;
+  }
+  confirm('Are you sure you want to start tracking?', TRACKING_TITLE, beginTracking);
+}
+
+function beginTracking(): void {
+  satnav.isTracking = true;
+  satnav.offRouteAlerted = false;
+  satnav.destinationReached = false;
+  satnav.currentTurnIndex = -1;
+  clearLatestPoints();
+  runHook(satnavHooks.startHistoryRoute);
+  sendCommand('start-satnav', [formatDistance(routeData.routeDistance), heldRouteType()]);
+  startTrackingCamera();
+  showTrackingBars(true);
+  showRouteTypeBar(false);
+  setCentreActive(true);
+  cancelBearingFade();
+  showBearingToggle();
+  setBearingActive(true);
+  determineOnRoute();
+}
+
+/** The stop button (and the host's back key while tracking): after a confirm, the satnav stops. */
+export function stopRouteTracking(): void {
+  confirm('Are you sure you want to stop tracking?', TRACKING_TITLE, endTracking);
+}
+
+function endTracking(): void {
+  satnav.isTracking = false;
+  satnav.offRouteAlerted = false;
+  runHook(satnavHooks.endHistoryRoute);
+  clearDirectionHighlight();
+  sendCommand('stop-satnav');
+  stopTrackingCamera();
+  showTrackingBars(false);
+  showRouteTypeBar(routeData.routePageType === 'ab-route');
+  setTurnAfter(null);
+  setCentreActive(false);
+  setBearingActive(false);
+  for (const turn of directions.nextDirections) turn.notified = false;
+}
+
+/**
+ * Ends tracking at once, without asking: an imported GPX route replaces the one followed. The
+ * route screen is drawn afresh for the new route, so only the flags, the host and the marker's
+ * symbol change here.
+ */
+export function endTrackingForImport(): void {
+  satnav.isTracking = false;
+  satnav.offRouteAlerted = false;
+  sendCommand('stop-satnav');
+  setRiderSymbol('current-position');
+}
+
+// Per fix ---------------------------------------------------------------------------------------
+
+/** The satnav's work after each fix while tracking: the camera, then the on-route test. */
+export function updateSatNavMap(): void {
+  if (!satnav.isTracking) return;
+  updateSatNavCamera();
+  determineOnRoute();
+}
+
+/**
+ * The on-route test of the rider's current position: within 100 m the next turn is searched;
+ * farther, the rider is warned once per departure.
+ */
+export function determineOnRoute(): void {
+  const lat = position.currentLatitude;
+  const lng = position.currentLongitude;
+  if (lat === 0 || lng === 0 || currentPage() !== 'route' || !satnav.isTracking) return;
+  updateLatestPoints();
+  const snap = snapToRoute(routeData.routePolyline.geometry.coordinates, lat, lng);
+  const snappedLat = snap.point[1];
+  const snappedLng = snap.point[0];
+
+  if (snap.offRoute) {
+    if (satnav.offRouteAlerted) return;
+    satnav.offRouteAlerted = true;
+    const warning = offRouteWarning(routeData.routePageType);
+    if (!warning) return;
+    void callApp('notify', { alert: warning.notice });
+    // The answer may come long after: it acts only while the satnav still runs.
+    const resume = (): void => {
+      if (satnav.isTracking) determineNextTurn(snappedLat, snappedLng);
+    };
+    if (warning.dialog === 'confirm') {
+      confirm(warning.text, OFF_ROUTE_TITLE, () => {
+        if (satnav.isTracking) recalculateFromHere();
+      }, resume);
+    } else {
+      alert(warning.text, OFF_ROUTE_TITLE, resume);
+    }
+    return;
+  }
+
+  closeAlertTitled(OFF_ROUTE_TITLE);
+  satnav.offRouteAlerted = false;
+  determineNextTurn(snappedLat, snappedLng);
+}
+
+/** The next-turn search for a snapped route point; the match goes to the announcer. */
+export function determineNextTurn(snappedLat: number, snappedLng: number): void {
+  const match = searchNextTurn(directions.nextDirections, snappedLat, snappedLng);
+  if (match) displayNextTurn(match.turnIndex, match.locationIndex);
+}
+
+/**
+ * Shows turn `turnIndex` with the rider at approach point `locationIndex`: the panel, the bike
+ * computer's data, the speed estimate, the one announcement per turn, the highlighted row and
+ * the turn after.
+ */
+export function displayNextTurn(turnIndex: number, locationIndex: number): void {
+  const turns = directions.nextDirections;
+  const update = nextTurnUpdate({
+    turns,
+    turnIndex,
+    locationIndex,
+    rider: { lat: position.currentLatitude, lng: position.currentLongitude },
+    line: routeData.routePolyline.geometry.coordinates,
+    latestPoints: satnavGeometry.latestPoints,
+    destinationReached: satnav.destinationReached,
+    currentTurnIndex: satnav.currentTurnIndex,
+    units: units(),
+  });
+  const shown = update.shown;
+  if (shown) {
+    setPanelTurn(shown.panel.turn, shown.panel.icon);
+    setPanelDistance(shown.panel.distance);
+    void callApp('update-data', shown.updateData);
+    satnav.currentSpeed = shown.speed.currentSpeed;
+    satnav.secondsToTurn = shown.speed.secondsToTurn;
+    if (shown.announcement) {
+      if (shown.announcement.reachesEnd) satnav.destinationReached = true;
+      void callApp('notify', { alert: shown.announcement.alert, direction: shown.announcement.direction });
+      turns[turnIndex].notified = true;
+    }
+    if (shown.highlight !== null) {
+      highlightDirectionRow(shown.highlight);
+      satnav.currentTurnIndex = shown.highlight;
+    }
+  }
+  setTurnAfter(update.turnAfterIcon);
+}
+
+// A new route from here -------------------------------------------------------------------------
+
+/** The off-route offer taken: an A-to-B route from the rider's position to the route's end. */
+export function recalculateFromHere(): void {
+  setPanelTurn(RECALCULATING_TEXT);
+  setTurnAfter(null);
+  const prefs = preferences.userPreferencesGlobal;
+  const plan = recalculationPlan(prefs ? prefs.route_type : undefined, heldRouteType());
+  if (routeData.routeEndLat === 0 || routeData.routeEndLng === 0) return;
+  const map = mapOf('route');
+  // The new route's start marker goes where the new route starts.
+  if (map && hasLayer(map, START_MARKER)) removeLayer(map, START_MARKER);
+  const request = offRouteRequest(position.currentLatitude, position.currentLongitude, routeData.routeEndLat, routeData.routeEndLng, plan);
+  setCurrentItineraryPoints(request.itineraryPoints ?? '');
+  void callApi(request);
+}
+
+// Wiring ----------------------------------------------------------------------------------------
+
+registerTrackingControl({ isTracking: () => satnav.isTracking, stopRouteTracking });
+setTrackingState({ isTracking: () => satnav.isTracking, currentTurnIndex: () => satnav.currentTurnIndex });
+setRouteButtonAction('start-route-tracking', startRouteTracking);
+setRouteButtonAction('stop-route-tracking', stopRouteTracking);
+setRouteButtonAction('center-route-to-current-location', centerRouteToCurrentLocation);
+setRouteButtonAction('route-map-bearing-toggle', toggleRouteBearing);
+setRouteButtonAction('route-map-pitch-toggle', toggleRoutePitch);
+// After a failed new-route request the rider is warned again at the next off-route fix.
+onApiFailureAlertClosed(() => {
+  satnav.offRouteAlerted = false;
+});
