@@ -37,8 +37,10 @@ export function createChannel(): Channel {
         'X-Accel-Buffering': 'no',
       });
       res.write('retry: 500\n\n');
+      // A page that reconnects gets what it missed; a new page (or one that knew an earlier run of
+      // the host) gets the recent callbacks that nobody was listening for.
       const last = Number(req.headers['last-event-id']);
-      if (Number.isInteger(last) && last > 0) {
+      if (Number.isInteger(last) && last > 0 && last < nextId) {
         for (const e of recent) if (e.id > last) write(res, e);
       } else {
         const now = Date.now();

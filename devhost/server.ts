@@ -34,6 +34,8 @@ export interface DevHost {
   /** Calls an app callback (through every connected page). */
   fire(name: string, ...args: unknown[]): { id: number; delivered: number };
   log(since?: number): LogEntry[];
+  /** What the host knows: ready, tracking, last announcement, listening pages, preferences, tiles served. */
+  state(): Record<string, unknown>;
   close(): Promise<void>;
 }
 
@@ -151,6 +153,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     downloading: false,
     lastNotify: null as null | Record<string, string>,
     lastUpdateData: null as null | Record<string, string>,
+    tilesServed: 0,
   };
 
   const record = (kind: LogEntry['kind'], name: string, detail: Record<string, unknown>): void => {
@@ -166,6 +169,8 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     record('callback', name, { args: shown });
     return channel.fire(name, args);
   };
+
+  const hostState = (): Record<string, unknown> => ({ ...state, clients: channel.clientCount(), preferences: preferences(), relay: settings.relay, tiles: settings.tiles });
 
   const preferences = (): Preferences => ({ ...hostDb.preferences(), tile_cache_size: Math.round((tiles.size() / 1048576) * 100) / 100 });
 
@@ -375,7 +380,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
         return;
       }
       if (sub === '/state' && method === 'GET') {
-        sendJson(res, 200, { ...state, clients: channel.clientCount(), preferences: preferences(), relay: settings.relay, tiles: settings.tiles });
+        sendJson(res, 200, hostState());
         return;
       }
       if (sub === '/control' && method === 'GET') {
@@ -394,6 +399,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
       const z = Number(zs), x = Number(xs), y = Number(ys);
       if (!(mapStyles as readonly string[]).includes(style) || !validTile(z, x, y)) throw httpError(404, 'No such tile');
       const tile = await tiles.get(style as MapStyle, z, x, y);
+      state.tilesServed++;
       res.writeHead(200, { 'Content-Type': tile.contentType, 'Content-Length': tile.body.length, 'Cache-Control': 'max-age=3600' });
       res.end(method === 'HEAD' ? undefined : tile.body);
       return;
@@ -436,6 +442,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     port,
     fire,
     log: (since = 0) => entries.filter((e) => e.seq > since),
+    state: hostState,
     close: async () => {
       for (const t of timers) clearTimeout(t);
       timers.clear();
