@@ -167,8 +167,14 @@ export function determineNextTurn(snappedLat: number, snappedLng: number): void 
  * computer's data, the speed estimate, the one announcement per turn, the highlighted row and
  * the turn after.
  */
+// The turn list whose row `currentTurnIndex` highlights. A new route brings a new list and a
+// rebuilt direction list with no row highlighted, so its first current turn is highlighted
+// whatever its number.
+let highlightedList: readonly unknown[] | null = null;
+
 export function displayNextTurn(turnIndex: number, locationIndex: number): void {
   const turns = directions.nextDirections;
+  if (turns !== highlightedList) satnav.currentTurnIndex = -1;
   const update = nextTurnUpdate({
     turns,
     turnIndex,
@@ -195,6 +201,7 @@ export function displayNextTurn(turnIndex: number, locationIndex: number): void 
     if (shown.highlight !== null) {
       highlightDirectionRow(shown.highlight);
       satnav.currentTurnIndex = shown.highlight;
+      highlightedList = turns;
     }
   }
   setTurnAfter(update.turnAfterIcon);

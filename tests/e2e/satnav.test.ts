@@ -53,6 +53,7 @@ const pageName = (a: AppHandle) => a.page.evaluate(() => document.querySelector(
 const dialogs = (a: AppHandle) => a.page.$$eval('.dialog.modal-in', (els) => els.map((e) => [e.querySelector('.dialog-title')?.textContent ?? '', e.querySelector('.dialog-text')?.textContent ?? '']));
 const text = (a: AppHandle, id: string) => a.page.$eval(`.page[data-name="route"] #${id}`, (e) => e.textContent ?? '');
 const hidden = (a: AppHandle, id: string) => a.page.$eval(`.page[data-name="route"] #${id}`, (e) => e.classList.contains('hide'));
+const currentRows = (a: AppHandle) => a.page.$$eval('.page[data-name="route"] .direction-row-current', (rows) => rows.map((r) => r.getAttribute('data-index')));
 const notices = (a: AppHandle) => a.actionsTo('notify').map((x) => x.fields);
 const updates = (a: AppHandle) => a.actionsTo('update-data').map((x) => x.fields);
 
@@ -220,7 +221,7 @@ describe.skipIf(!haveFixture)('riding the recorded journey', () => {
     expect(await app.page.$eval('#next-direction-turn i', (i) => i.className)).toBe('fa-solid fa-map-marker');
     // At the last turn there is nothing after it.
     expect(await hidden(app, 'next-direction-turn-after')).toBe(true);
-    expect(await app.page.$$eval('.direction-row-current', (rows) => rows.map((r) => r.getAttribute('data-index')))).toEqual([]);
+    expect(await currentRows(app)).toEqual([]);
 
     // Back into the approaches of the last turns: the panel follows, nothing is announced.
     const before = notices(app).length;
@@ -287,6 +288,7 @@ describe.skipIf(!haveFixture)('leaving the route', () => {
     expect(await dialogs(app)).toEqual([]);
     expect(updates(app).length).toBe(updatesOff + 1);
     expect(app.actionsTo('api')).toEqual([]);
+    expect(await currentRows(app)).toEqual(['1']);
 
     // A second departure warns again; this time the rider takes the offer.
     await fix(app, off);
@@ -302,6 +304,17 @@ describe.skipIf(!haveFixture)('leaving the route', () => {
     expect(String(request.url)).toMatch(
       new RegExp(`/api/journey\\.json\\?itinerarypoints=0\\.11783,${String(off[0]).replace('.', '\\.')},Current\\+location\\|0\\.14744,52\\.19962,finsh&plan=quietest&key=[0-9a-f]{16}$`),
     );
+
+    // The new route comes and is drawn in place; tracking goes on, and the first fix on it shows
+    // its turn and highlights its row in the rebuilt list.
+    await app.callback('apiReturned', journey(), 'ab-route');
+    await app.page.clock.runFor(500);
+    expect(await currentRows(app)).toEqual([]);
+    await fix(app, points[1]);
+    await app.page.clock.runFor(500);
+    expect(await text(app, 'next-direction-turn')).toBe(' bear right');
+    expect(await currentRows(app)).toEqual(['1']);
+    expect(await hidden(app, 'stop-route-tracking')).toBe(false);
   });
 
   it('on a round ride warns with an alert, and closing it shows the next turn from where the rider left', async () => {
