@@ -315,13 +315,22 @@ describe('the page shim, commands and callbacks', () => {
     }
   });
 
-  it('keeps callbacks fired while no page listens for the next page', async () => {
+  it('keeps callbacks fired while no page listens for the next page, and replays missed ones to a page that reconnects', async () => {
     host.fire('pause');
     const events = await listen(host);
+    const first = host.fire('resume');
+    host.fire('back');
     try {
       expect(await events.next()).toEqual({ name: 'pause', args: [] });
+      expect(await events.next()).toEqual({ name: 'resume', args: [] });
     } finally {
       events.close();
+    }
+    const again = await listen(host, first.id);
+    try {
+      expect(await again.next()).toEqual({ name: 'back', args: [] });
+    } finally {
+      again.close();
     }
   });
 

@@ -422,6 +422,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
       return;
     }
     if (method === 'GET' || method === 'HEAD') {
+      if (path === '/favicon.ico' && !existsSync(join(webroot, 'favicon.ico'))) { res.writeHead(204); res.end(); return; }
       serveStatic(path, res, method === 'HEAD');
       return;
     }

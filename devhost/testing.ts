@@ -80,11 +80,12 @@ export interface EventReader {
 }
 
 /** Listens on the callback channel the way the page shim does. */
-export function listen(host: DevHost): Promise<EventReader> {
+export function listen(host: DevHost, lastEventId?: number): Promise<EventReader> {
   return new Promise((resolve, reject) => {
     const queue: { name: string; args: unknown[] }[] = [];
     const waiters: (() => void)[] = [];
-    const req = request({ host: '127.0.0.1', port: host.port, path: '/__host/events', method: 'GET' }, (res) => {
+    const headers: Record<string, string> = lastEventId === undefined ? {} : { 'Last-Event-ID': String(lastEventId) };
+    const req = request({ host: '127.0.0.1', port: host.port, path: '/__host/events', method: 'GET', headers }, (res) => {
       let buffer = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => {

@@ -195,9 +195,9 @@ export function tileFeatures(z: number, x: number, y: number): Feature[] {
     return out;
   }
 
-  // Close in: streets by run; zoom 12 keeps to the through routes.
-  const step = z === 12 ? COARSE : 1;
-  streetLines(i0, i1, j0, j1, step, () => true, (street, pts) => {
+  // Close in: streets by run; zoom 12 leaves out paths and service roads.
+  const keep = z === 12 ? (s: Street): boolean => !pathKinds.has(s.kind) && s.kind !== 'service' : (): boolean => true;
+  streetLines(i0, i1, j0, j1, 1, keep, (street, pts) => {
     const props = { highway: highwayOf[street.kind], type: highwayOf[street.kind], name: street.name, tunnel: 'no', bridge: 'no' };
     if (pathKinds.has(street.kind)) {
       out.push(f('path', line(pts), props));
