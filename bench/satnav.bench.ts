@@ -6,7 +6,7 @@
 // path. Printed as the median per fix, against a plain reference measured in the same page: one
 // linear scan of the route's points with the great-circle distance, the least a per-fix search
 // without any preparation does.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
@@ -78,7 +78,6 @@ export async function run(): Promise<void> {
         },
       },
     });
-    const { readFileSync, existsSync } = await import('node:fs');
     const app = await openApp(browser, {
       beforeLoad: async (page) => {
         await page.route(/\/build\//, (route) => {
@@ -162,7 +161,7 @@ export async function run(): Promise<void> {
       return { app, plain, missing, sink };
     }, { fixes, line, batch: BATCH, stub });
     const result = await measure(false);
-    // Back to the start of the route for the second ride (the rider snaps back onto it).
+    // The same ride again (the rider snaps back onto the route's start), requests stopped at the hand-over.
     const stubbed = await measure(true);
     await app.close();
 
