@@ -75,7 +75,7 @@ export function createApp(opts: CreateAppOptions): void {
   // Framework7 9 keeps only the previous page in the document and detaches the rest. The
   // dashboard must survive under every other screen with its plan form and map container, so its
   // route re-inserts this very element whenever the rider comes back to it.
-  const dashboardEl = document.querySelector('.view-main > .page[data-name="dashboard"]');
+  const dashboardEl = document.querySelector<HTMLElement>('.view-main > .page[data-name="dashboard"]');
   const routes = [
     dashboardEl ? { path: '/', name: 'dashboard', el: dashboardEl } : { path: '/', name: 'dashboard' },
     ...PAGE_NAMES.map((name) => ({ path: `/${name}/`, name, url: templateUrl(name) })),
