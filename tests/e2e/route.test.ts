@@ -297,6 +297,69 @@ describe('drawing on the open screen', () => {
   });
 });
 
+/** Dispatches one touch event on the route map's canvas with fingers at the given client points. */
+const touchMap = (a: AppHandle, type: string, fingers: Array<[number, number]>) => a.page.evaluate(({ type: kind, fingers: points }) => {
+  const canvas = document.querySelector('#mapcanvas-route canvas')!;
+  const touches = points.map(([x, y], i) => new Touch({ identifier: i + 1, target: canvas, clientX: x, clientY: y }));
+  const ending = kind === 'touchend';
+  canvas.dispatchEvent(new TouchEvent(kind, {
+    touches: ending ? [] : touches, targetTouches: ending ? [] : touches, changedTouches: touches, bubbles: true, cancelable: true,
+  }));
+}, { type, fingers });
+
+/** Two fingers around the map's centre turned from one angle to another, held still, then lifted. */
+async function twistMap(a: AppHandle, fromDeg: number, toDeg: number): Promise<void> {
+  const box = (await a.page.locator('#mapcanvas-route canvas').boundingBox())!;
+  const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+  const fingers = (deg: number): Array<[number, number]> => {
+    const r = (deg * Math.PI) / 180;
+    return [[cx - 60 * Math.cos(r), cy - 60 * Math.sin(r)], [cx + 60 * Math.cos(r), cy + 60 * Math.sin(r)]];
+  };
+  await touchMap(a, 'touchstart', fingers(fromDeg));
+  for (let k = 1; k <= 6; k++) {
+    await touchMap(a, 'touchmove', fingers(fromDeg + ((toDeg - fromDeg) * k) / 6));
+    await a.page.clock.runFor(50);
+  }
+  // Held still before lifting, so the map has no turning speed left to carry on with.
+  for (let k = 0; k < 3; k++) {
+    await touchMap(a, 'touchmove', fingers(toDeg));
+    await a.page.clock.runFor(100);
+  }
+  await touchMap(a, 'touchend', fingers(toDeg));
+  await a.page.clock.runFor(20);
+}
+
+describe('the route map', () => {
+  it('dims the bars while dragged; the bearing button shows while turned and fades 2000 ms after north', async () => {
+    app = await start();
+    await dispatch(app, createJourney(), 'ab-route');
+    await runUntil(app, () => boundsSet(app!));
+    const state = () => app!.page.evaluate(() => ({
+      dragging: document.querySelector('.page[data-name="route"]')!.classList.contains('route-map-dragging'),
+      centreActive: document.getElementById('center-route-to-current-location')!.classList.contains('active'),
+      bearingShown: !document.getElementById('route-map-bearing-toggle')!.classList.contains('invisible'),
+    }));
+    expect(await state()).toEqual({ dragging: false, centreActive: false, bearingShown: false });
+
+    await app.page.$eval('#center-route-to-current-location', (el) => el.classList.add('active'));
+    await touchMap(app, 'touchstart', [[100, 300]]);
+    await touchMap(app, 'touchmove', [[130, 320]]);
+    expect(await state()).toEqual({ dragging: true, centreActive: false, bearingShown: false });
+    await touchMap(app, 'touchend', [[130, 320]]);
+    expect((await state()).dragging).toBe(false);
+
+    await twistMap(app, 0, 50);
+    expect((await state()).bearingShown).toBe(true);
+    await app.page.clock.runFor(3000);
+    expect((await state()).bearingShown).toBe(true);
+
+    await twistMap(app, 50, 0);
+    expect((await state()).bearingShown).toBe(true);
+    await app.page.clock.runFor(2000);
+    expect((await state()).bearingShown).toBe(false);
+  });
+});
+
 describe('the direction list', () => {
   /** A route whose 44 segments each end in a left turn: 45 turn records with the start record. */
   const longRoute = () => createJourney({
