@@ -204,6 +204,10 @@ function onClick(el: Element | null, action: () => void): void {
 function routePageInit(pageEl: HTMLElement): void {
   routeScreen.pageEl = pageEl;
   routeScreen.readyMap = null;
+  // A route map left over from an earlier opening lives in a container that is gone: this opening
+  // makes its own.
+  const old = mapOf('route');
+  if (old && !pageEl.contains(old.container)) removeRouteMap();
   if (!preferences.userPreferencesGlobal) retrieveUserPreferences();
   else displayUserPreferences();
   if (!favourites.favouriteRoutesGlobal) getFavouriteRoutes();
