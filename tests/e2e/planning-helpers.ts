@@ -108,6 +108,24 @@ export function offsetBy(p: { lat: number; lng: number }, dx: number, dy: number
   };
 }
 
+/**
+ * Types into a field the way a keyboard does: key down, the character goes in, key up. Done in the
+ * page because headless Chromium, with a WebGL map on the page and under load, now and then drops
+ * keyboard input sent from outside.
+ */
+export async function typeInto(app: AppHandle, selector: string, text: string): Promise<void> {
+  await app.page.$eval(selector, (el, t) => {
+    const field = el as HTMLInputElement;
+    field.focus();
+    for (const ch of t) {
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: ch, bubbles: true, cancelable: true }));
+      field.value += ch;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+      field.dispatchEvent(new KeyboardEvent('keyup', { key: ch, bubbles: true, cancelable: true }));
+    }
+  }, text);
+}
+
 /** The colour at a point of the page, read from a screenshot. */
 export async function pixelAt(app: AppHandle, x: number, y: number): Promise<[number, number, number]> {
   const shot = PNG.sync.read(await app.page.screenshot({ clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 } }));

@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core';
 import { createPreferences, defaultReplies, launchBrowser, openApp, settle, tap, type AppHandle, type HostAction, type HostAnswer } from './harness';
 import {
   alertTexts, alertTitles, apiRequests, boxOf, centreAfterPan, closeDialog, isEmptyMap, lastApi, lonlatOf, mapCentre, offsetBy,
-  oneFingerPan, pixelAt, RIDER, runUntil, T0, textOf, touch, waitForApi, waitForMainMap,
+  oneFingerPan, pixelAt, RIDER, runUntil, T0, textOf, touch, typeInto, waitForApi, waitForMainMap,
 } from './planning-helpers';
 
 let browser: Browser;
@@ -308,6 +308,61 @@ describe('markers on the map', () => {
   });
 });
 
+describe('the map across modes and pauses', () => {
+  it('in the plain dashboard a pan creates nothing; the current-location button opens the A-to-B cover and brings the map back', async () => {
+    app = await openDashboard();
+    const c = await mapCentre(app);
+    await oneFingerPan(app, { x: c.x, y: c.y + 60 }, 120, 0);
+    await app.page.clock.runFor(200);
+    expect(apiRequests(app)).toEqual([]);
+    expect(await app.page.$eval('#center-main-to-current-location', (el) => el.classList.contains('active'))).toBe(false);
+
+    await tap(app, '#center-main-to-current-location');
+    expect(await app.page.$eval('.page[data-name="dashboard"]', (el) => el.classList.contains('mode-ab'))).toBe(true);
+    expect(await app.page.$eval('#center-main-to-current-location', (el) => el.classList.contains('active'))).toBe(true);
+    // The pan to the rider comes 500 ms after the tap; once it is over, a pan creates the start
+    // at a point reckoned from the rider's position.
+    await app.page.clock.runFor(1500);
+    const t: Tracker = { centre: { ...RIDER } };
+    const start = await panCreating(app, t, -100, 50);
+    expect(start.type).toBe('geolocate-start');
+    expectNear(start.at, t.centre);
+  });
+
+  it('a new map after pause and resume puts the markers back without lookups, and a via marker can still be dragged', async () => {
+    app = await openDashboard({ cover: 'ab' });
+    const t: Tracker = { centre: { ...RIDER } };
+    await panCreating(app, t, -150, 0);
+    await reply(app, 'geolocate-start', street('Silver Street'));
+    await tap(app, '#create-via-waypoint');
+    const via = await panCreating(app, t, 0, 120);
+    await reply(app, 'geolocate-waypoint-1', street('Mill Lane'));
+
+    await app.callback('pause');
+    expect(await app.page.$$eval('#mapcanvas-main canvas', (els) => els.length)).toBe(0);
+    await app.callback('resume');
+    // The new map's load steps set the bearing icon again.
+    await app.page.$eval('#toggle-main-bearing i', (el) => { (el as HTMLElement).style.transform = ''; });
+    await waitForMainMap(app);
+    expect(apiRequests(app)).toHaveLength(2);
+    expect(await textOf(app, '#ab-start-value')).toBe('Silver Street');
+    expect(await viaLabels(app)).toEqual(['Mill Lane']);
+
+    // The new map opens at the rider, so the via stands 150 px right of and 120 px above its centre.
+    const c = await mapCentre(app);
+    const grip = { x: c.x + 150, y: c.y - 120 - 15 };
+    await runUntil(app, async () => !isEmptyMap(await pixelAt(app!, grip.x, grip.y)), 'via marker drawn');
+    await touch(app, 'touchstart', [grip]);
+    await touch(app, 'touchmove', [{ x: grip.x - 30, y: grip.y + 20 }]);
+    await app.page.clock.runFor(20);
+    await touch(app, 'touchend', [], [{ x: grip.x - 30, y: grip.y + 20 }]);
+    await waitForApi(app, 3);
+    const moved = apiRequests(app)[2];
+    expect(moved.type).toBe('geolocate-waypoint-1');
+    expectNear(lonlatOf(moved.url), offsetBy(via.at, -30, 5, ZOOM));
+  });
+});
+
 describe('circular ride and random ride', () => {
   const circular = (a: AppHandle) => lastApi(a, 'aa-route')!.url;
   const setSelect = (a: AppHandle, id: string, value: string) => a.page.$eval(`#${id}`, (el, v) => {
@@ -388,15 +443,20 @@ describe('place search', () => {
     app = await openDashboard({ cover: 'ab' });
     await openSearchFrom(app, 'li[data-row="ab-start"] a');
     expect(await textOf(app, '.page-current .set-location-title')).toBe('Where do you want to start?');
-    await app.page.focus('#keyword-search');
-    await app.page.keyboard.type('Ca ');
+    await typeInto(app, '.page-current #keyword-search', 'Ca ');
     expect(await hidden(app, '#clear-keyword-search')).toBe(false);
     expect(await app.page.$$eval('.search-busy-row', (els) => els.length)).toBe(0);
     await app.page.clock.runFor(5000);
     expect(apiRequests(app)).toEqual([]);
 
-    await app.page.keyboard.type('m');
+    await typeInto(app, '.page-current #keyword-search', 'm');
     expect(await textOf(app, '.search-busy-row')).toContain('Finding locations');
+    // The keyboard's search key closes the keyboard and starts the wait again; it does not send.
+    await app.page.clock.runFor(1000);
+    await app.page.$eval('.page-current #keyword-search', (el) => {
+      el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    });
+    expect(await app.page.evaluate(() => document.activeElement?.id)).not.toBe('keyword-search');
     await app.page.clock.runFor(1999);
     expect(apiRequests(app)).toEqual([]);
     await app.page.clock.runFor(1);
@@ -456,8 +516,7 @@ describe('place search', () => {
   it('a search still sends when the screen is left within 2000 ms, and its reply fills nothing', async () => {
     app = await openDashboard({ cover: 'ab' });
     await openSearchFrom(app, 'li[data-row="ab-start"] a');
-    await app.page.focus('#keyword-search');
-    await app.page.keyboard.type('Ely');
+    await typeInto(app, '.page-current #keyword-search', 'Ely');
     await tap(app, '.page-current a.back');
     await app.page.clock.runFor(2000);
     await waitForApi(app, 1);
