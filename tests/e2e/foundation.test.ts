@@ -179,7 +179,10 @@ describe('web mode', () => {
     await app.page.clock.runFor(15_000);
     await tap(app, '#random-ride');
     await app.page.clock.runFor(31_000);
-    expect(app.hostRequests).toEqual([]);
+    // The only traffic to the host's address is the OS base map, which web mode takes from the
+    // local tile server; no host action, relay request or command leaves the screens.
+    expect(app.actions).toEqual([]);
+    expect(app.hostRequests.filter((path) => !path.startsWith('/map-tiles/OS/'))).toEqual([]);
     expect(app.commands).toEqual([]);
     expect(await distanceListShown(app)).toEqual({ km: false, mi: true });
     expect(await app.page.getAttribute('.map-style-toggle', 'data-style')).toBe('OS');
