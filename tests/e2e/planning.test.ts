@@ -45,12 +45,21 @@ async function openDashboard(opts: { prefs?: Record<string, unknown> | null; cov
   await settle(a, () => a.actions.length >= 2);
   await a.callback('updateLocation', RIDER.lat, RIDER.lng, 0);
   await waitForMainMap(a);
+  await stillTransitions(a);
   if (opts.cover) {
     await tap(a, '#plan-a-route');
     if (opts.cover === 'aa') await tap(a, '#cover-aa');
     await a.page.clock.runFor(400);
   }
   return a;
+}
+
+/**
+ * The mode changes' CSS transitions run on the page's real time, which the test does not drive:
+ * a map container still growing while a finger pans would move the map under it. Off here.
+ */
+async function stillTransitions(a: AppHandle): Promise<void> {
+  await a.page.addStyleTag({ content: '.dashboard-page, .dashboard-page * { transition: none !important; }' });
 }
 
 /** The map's centre as a position, tracked by the test from the pans it made. */
