@@ -6,7 +6,8 @@
 // this module decides when. Each map's load handler rebuilds everything on it from the app state,
 // so a removed map keeps nothing.
 import { applyDownloadButtonRule, preferences, updateUserPreferences } from '../bridge/preferences';
-import { setCallback } from '../bridge/callbacks';
+import { positionHooks, setCallback } from '../bridge/callbacks';
+import { onApiFailure } from '../bridge/api';
 import { sendCommand } from '../bridge/commands';
 import { setBackLinkAction } from '../core/backlinks';
 import {
@@ -347,6 +348,10 @@ export function installMapLifecycle(): void {
   setCallback('resume', resume);
   setCallback('back', back);
   setBackLinkAction(checkForMainMapRecreate);
+  // A first location error sets the fallback centre: the current screen's maps appear there.
+  positionHooks.onLocationError.push(recreateMaps);
+  // A failed journey-planner fetch ends any GPX import, so maps may be re-created again.
+  onApiFailure(() => setOkToRecreateMaps(true));
   document.addEventListener('click', (ev) => {
     const button = ev.target instanceof Element ? ev.target.closest('.map-style-toggle') : null;
     if (!button) return;
