@@ -5,7 +5,8 @@
 //
 // Every marker operation leaves the form alone while the map is absent (or still loading): the
 // callers write the form first, and the next map's load puts the markers back from the form.
-import type { Feature, FeatureCollection, LineString, Point } from 'geojson';
+import type { Feature, LineString } from 'geojson';
+import { markerCollection, PIN_LAYOUT, RIDER_LAYOUT } from '../maps/markers';
 import { alert } from '../core/screens';
 import { createSlot } from '../core/timers';
 import { callApi, setApiHandler } from '../bridge/api';
@@ -33,35 +34,6 @@ const WAYPOINT_PREFIX = 'waypointMarker';
 export function waypointLayer(id: number): string {
   return `${WAYPOINT_PREFIX}${id}`;
 }
-
-/** The marker collection of one marker: a single point with an empty title and its sprite icon. */
-export function markerCollection(symbol: string, lng: number, lat: number): FeatureCollection<Point> {
-  return {
-    type: 'FeatureCollection',
-    features: [{ type: 'Feature', properties: { title: '', 'marker-symbol': symbol }, geometry: { type: 'Point', coordinates: [lng, lat] } }],
-  };
-}
-
-/** The icon is drawn 15 px above its point. */
-const MARKER_LAYOUT = {
-  'icon-image': '{marker-symbol}',
-  'icon-rotate': 0,
-  'icon-offset': [0, -15],
-  'text-field': '{title}',
-  'text-font': ['Open Sans Semibold'],
-  'text-offset': [0, 0.6],
-  'text-anchor': 'top',
-};
-
-const CURRENT_LOCATION_LAYOUT = {
-  'icon-image': '{marker-symbol}',
-  'icon-rotate': 0,
-  'text-field': '{title}',
-  'text-font': ['Open Sans Semibold'],
-  'text-offset': [0, 0.6],
-  'text-anchor': 'top',
-  'icon-rotation-alignment': 'map',
-};
 
 export interface MainMapState {
   /** Waypoint ids whose marker was placed with a street lookup: only these drag and move. */
@@ -172,8 +144,8 @@ export function removeMainPolylineGuide(): void {
 // Markers -------------------------------------------------------------------------------------
 
 function addMarker(map: MapHandle, layer: string, symbol: string, lat: number, lng: number): void {
-  setGeoJsonSource(map, layer, markerCollection(symbol, lng, lat));
-  addSymbolLayer(map, { id: layer, layout: MARKER_LAYOUT });
+  setGeoJsonSource(map, layer, markerCollection(lat, lng, symbol));
+  addSymbolLayer(map, { id: layer, layout: PIN_LAYOUT });
 }
 
 function lookUpStreet(target: GeolocateTarget, lat: number, lng: number): void {
@@ -236,7 +208,7 @@ export function moveWaypointMarker(waypointId: number, lat: number, lng: number)
   const map = liveMainMap();
   const layer = waypointLayer(waypointId);
   if (!map || !hasLayer(map, layer) || !mainMapState.waypointMarkers.includes(waypointId)) return;
-  setGeoJsonSource(map, layer, markerCollection('waypoint-marker', lng, lat));
+  setGeoJsonSource(map, layer, markerCollection(lat, lng, 'waypoint-marker'));
   setMainPolylineGuide();
 }
 
@@ -315,14 +287,14 @@ function positionKnown(): boolean {
 export function createCurrentLocationMain(): void {
   const map = liveMainMap();
   if (!positionKnown() || !map || hasLayer(map, CURRENT_LOCATION_LAYER)) return;
-  setGeoJsonSource(map, CURRENT_LOCATION_LAYER, markerCollection('current-position', position.currentLongitude, position.currentLatitude));
-  addSymbolLayer(map, { id: CURRENT_LOCATION_LAYER, layout: CURRENT_LOCATION_LAYOUT });
+  setGeoJsonSource(map, CURRENT_LOCATION_LAYER, markerCollection(position.currentLatitude, position.currentLongitude, 'current-position'));
+  addSymbolLayer(map, { id: CURRENT_LOCATION_LAYER, layout: RIDER_LAYOUT });
 }
 
 export function moveCurrentLocationMain(): void {
   const map = liveMainMap();
   if (!positionKnown() || !map || !hasLayer(map, CURRENT_LOCATION_LAYER)) return;
-  setGeoJsonSource(map, CURRENT_LOCATION_LAYER, markerCollection('current-position', position.currentLongitude, position.currentLatitude));
+  setGeoJsonSource(map, CURRENT_LOCATION_LAYER, markerCollection(position.currentLatitude, position.currentLongitude, 'current-position'));
   if (mainMapState.followMode) panTo(map, { lat: position.currentLatitude, lng: position.currentLongitude }, true);
 }
 
@@ -439,7 +411,7 @@ function touchMove(map: MapHandle, t: MapTouch): void {
   if (isCover(planForm.mode)) setMapDragging(true);
   if (mainMapState.isDraggingMain && mainMapState.markerBeingDragged !== '') {
     const layer = mainMapState.markerBeingDragged;
-    setGeoJsonSource(map, layer, markerCollection(layerSymbol(layer), t.lngLat.lng, t.lngLat.lat));
+    setGeoJsonSource(map, layer, markerCollection(t.lngLat.lat, t.lngLat.lng, layerSymbol(layer)));
     t.consume();
     return;
   }
@@ -466,7 +438,7 @@ function touchEnd(map: MapHandle, t: MapTouch): void {
 
 /** A dragged marker let go: its row takes the point under the finger and looks up the street. */
 function dropMarker(map: MapHandle, layer: string, at: LngLat): void {
-  setGeoJsonSource(map, layer, markerCollection(layerSymbol(layer), at.lng, at.lat));
+  setGeoJsonSource(map, layer, markerCollection(at.lat, at.lng, layerSymbol(layer)));
   if (layer === START_LAYER) {
     writeStart(at.lat, at.lng, SEARCHING_TEXT);
     displayDiscButtons();

@@ -1,14 +1,13 @@
 // The route map: its creation (opening view, or the tracking view while a ride goes on), the
 // route line and the start and end markers, the fit to the route, the bearing button's fade and
 // the dimming of the bars while the rider drags the map.
-import type { FeatureCollection, Point } from 'geojson';
 import { hideGpxLoading } from '../core/indicators';
 import { createSlot } from '../core/timers';
 import { createAppMap, mapOf, registerMapCreator, type AppMapOptions } from '../maps/lifecycle';
 import {
   addLineLayer, addSymbolLayer, fitToBox, hasLayer, onRotate, onTouch, setGeoJsonSource, type MapHandle,
 } from '../maps/renderer';
-import { fontSemibold } from '../maps/style';
+import { markerCollection, PIN_LAYOUT } from '../maps/markers';
 import { position } from '../satnav/position';
 import { routeData } from './journey';
 import { downloadBounds, FIT_PADDING, shouldFitRoute } from './screen-data';
@@ -28,28 +27,12 @@ export function routeMapReady(): MapHandle | null {
   return map && map === routeScreen.readyMap ? map : null;
 }
 
-function markerCollection(lat: number, lng: number, symbol: string): FeatureCollection<Point> {
-  return {
-    type: 'FeatureCollection',
-    features: [{ type: 'Feature', properties: { title: '', 'marker-symbol': symbol }, geometry: { type: 'Point', coordinates: [lng, lat] } }],
-  };
-}
-
-const MARKER_LAYOUT = {
-  'icon-image': '{marker-symbol}',
-  'icon-rotate': 0,
-  'icon-offset': [0, -15],
-  'text-field': '{title}',
-  'text-font': [fontSemibold],
-  'text-offset': [0, 0.6],
-  'text-anchor': 'top',
-};
 
 function placeMarker(id: string, symbol: string, lat: number, lng: number): void {
   const map = routeMapReady();
   if (!map || hasLayer(map, id)) return;
   setGeoJsonSource(map, id, markerCollection(lat, lng, symbol));
-  addSymbolLayer(map, { id, layout: MARKER_LAYOUT });
+  addSymbolLayer(map, { id, layout: PIN_LAYOUT });
 }
 
 export function setStartMarkerRoute(lat: number, lng: number): void {

@@ -3,6 +3,7 @@
 // pitch) and the guard that holds the per-fix moves back for 2000 ms after a move the rider asked
 // for.
 import type { FeatureCollection, Point } from 'geojson';
+import { markerCollection, RIDER_TRACKING_LAYOUT, type MarkerProperties } from '../maps/markers';
 import { alert, currentPage } from '../core/screens';
 import { createSlot } from '../core/timers';
 import { mapOf } from '../maps/lifecycle';
@@ -26,16 +27,6 @@ export const TRACKING_PITCH = 60;
 
 export type RiderSymbol = 'current-position' | 'route-position';
 
-export interface MarkerProperties { title: string; 'marker-symbol': string }
-
-/** A marker collection: one point with an empty title and the sprite icon to draw. */
-export function markerCollection(lat: number, lng: number, symbol: string): FeatureCollection<Point, MarkerProperties> {
-  return {
-    type: 'FeatureCollection',
-    features: [{ type: 'Feature', properties: { title: '', 'marker-symbol': symbol }, geometry: { type: 'Point', coordinates: [lng, lat] } }],
-  };
-}
-
 /** The rider's marker on the route map (`currentLocationMarkerRoute`). */
 const riderMarker: { symbol: RiderSymbol; lat: number; lng: number } = { symbol: 'current-position', lat: 0, lng: 0 };
 
@@ -47,16 +38,6 @@ function riderData(): FeatureCollection<Point, MarkerProperties> {
   return markerCollection(riderMarker.lat, riderMarker.lng, riderMarker.symbol);
 }
 
-const RIDER_LAYOUT = {
-  'icon-image': '{marker-symbol}',
-  'icon-rotate': 0,
-  'text-field': '{title}',
-  'text-font': ['Open Sans Semibold'],
-  'text-offset': [0, 0.6],
-  'text-anchor': 'top',
-  'text-pitch-alignment': 'map',
-  'icon-rotation-alignment': 'map',
-};
 
 /** The route map, for camera moves (also before it has loaded). */
 function routeMap(): MapHandle | null {
@@ -84,7 +65,7 @@ export function createCurrentLocationRoute(): void {
   riderMarker.lng = position.currentLongitude;
   // A source left behind by a removed layer still holds an old position: it is given the new one.
   setGeoJsonSource(map, ROUTE_MARKER_ID, riderData());
-  addSymbolLayer(map, { id: ROUTE_MARKER_ID, layout: RIDER_LAYOUT });
+  addSymbolLayer(map, { id: ROUTE_MARKER_ID, layout: RIDER_TRACKING_LAYOUT });
 }
 
 /** Moves the rider's marker; while idle, with the centre button on, the map follows. */
