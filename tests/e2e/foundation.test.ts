@@ -1,20 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { createPreferences, defaultReplies, launchBrowser, openApp, settle, tap, type AppHandle, type HostAction, type HostAnswer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { createPreferences, defaultReplies, openApp, settle, tap, type AppHandle, type HostAction, type HostAnswer, useBrowser } from './harness';
 
-let browser: Browser;
 let app: AppHandle | undefined;
 const T0 = Date.UTC(2026, 5, 1, 9, 0, 0);
 
-beforeAll(async () => { browser = await launchBrowser(); });
-afterAll(async () => { await browser?.close(); });
-afterEach(async () => {
-  if (app) {
-    expect(app.pageErrors.map(String)).toEqual([]);
-    await app.close();
-  }
-  app = undefined;
-});
+const session = useBrowser();
 
 const isVisible = (id: string) => (a: AppHandle) => a.page.evaluate((i) => !document.getElementById(i)!.classList.contains('hide'), id);
 const alertTitles = (a: AppHandle) => a.page.$$eval('.dialog.modal-in .dialog-title', (els) => els.map((e) => e.textContent));
@@ -28,7 +18,7 @@ const never = (): Promise<HostAnswer> => new Promise(() => {});
 
 describe('start-up', () => {
   it('sends ready, then asks for the preferences, then reads the favourites', async () => {
-    app = await openApp(browser);
+    app = await openApp(session.browser);
     await settle(app, () => app!.actions.length >= 2);
     expect(app.commands).toEqual(['rvapp://ready']);
     expect(app.actions.map((a) => a.path)).toEqual(['retrieve-user-preferences', 'sql']);
@@ -46,7 +36,7 @@ describe('start-up', () => {
   });
 
   it('shows the weak-GPS alert after 10 000 ms without a fix and a later fix closes only that alert', async () => {
-    app = await openApp(browser, { clockAt: T0 });
+    app = await openApp(session.browser, { clockAt: T0 });
     await app.page.clock.runFor(9_999);
     expect(await alertTitles(app)).toEqual([]);
     await app.page.clock.runFor(1);
@@ -61,7 +51,7 @@ describe('start-up', () => {
   });
 
   it('never shows the weak-GPS alert when a fix arrives in time', async () => {
-    app = await openApp(browser, { clockAt: T0 });
+    app = await openApp(session.browser, { clockAt: T0 });
     await app.page.clock.runFor(5_000);
     await app.callback('updateLocation', 52.2, 0.12, 0);
     await app.page.clock.runFor(20_000);
@@ -73,7 +63,7 @@ describe('busy indicators', () => {
   it('re-arms the page indicator: shown twice 6 000 ms apart, it hides 10 000 ms after the second', async () => {
     // tileDownloadComplete asks for the preferences; the host holds those requests.
     let held = false;
-    app = await openApp(browser, {
+    app = await openApp(session.browser, {
       clockAt: T0,
       responder: (a) => (held && a.path === 'retrieve-user-preferences' ? never() : defaultReplies(a)),
     });
@@ -91,7 +81,7 @@ describe('busy indicators', () => {
   });
 
   it('gives up on an unanswered journey request after 30 000 ms, once, and still dispatches a late response', async () => {
-    app = await openApp(browser, { clockAt: T0 });
+    app = await openApp(session.browser, { clockAt: T0 });
     await app.callback('updateLocation', 52.2, 0.12, 0);
     await tap(app, '#random-ride');
     await settle(app, () => app!.actions.some((a) => a.path === 'api'));
@@ -123,13 +113,13 @@ describe('preferences', () => {
     ['a record without member_id is accepted', (() => { const p = createPreferences({ units: 'mi' }); delete p.member_id; return p; })(), { km: false, mi: true }],
     ['a reply that is not JSON is dropped', 'not json', { km: true, mi: false }],
   ])('%s', async (_name, record, lists) => {
-    app = await openApp(browser, { responder: withPrefs(record) });
+    app = await openApp(session.browser, { responder: withPrefs(record) });
     await settle(app, () => app!.actions.length >= 2);
     expect(await distanceListShown(app)).toEqual(lists);
   });
 
   it('applies the record to the map-style buttons and a later setCacheSize keeps the record', async () => {
-    app = await openApp(browser, { responder: withPrefs(createPreferences({ map_style: 'OS' })) });
+    app = await openApp(session.browser, { responder: withPrefs(createPreferences({ map_style: 'OS' })) });
     await settle(app, () => app!.actions.length >= 2);
     expect(await app.page.getAttribute('.map-style-toggle', 'data-style')).toBe('OS');
   });
@@ -137,7 +127,7 @@ describe('preferences', () => {
 
 describe('failures', () => {
   it('a failing get-favourites shows the connection alert', async () => {
-    app = await openApp(browser, { responder: (a) => (a.path === 'sql' ? { status: 500 } : defaultReplies(a)) });
+    app = await openApp(session.browser, { responder: (a) => (a.path === 'sql' ? { status: 500 } : defaultReplies(a)) });
     await settle(app, () => app!.actions.length >= 2);
     await app.page.waitForSelector('.dialog.modal-in');
     expect(await alertTitles(app)).toEqual(['App connection error']);
@@ -145,7 +135,7 @@ describe('failures', () => {
   });
 
   it('callbacks with malformed arguments raise no page error', async () => {
-    app = await openApp(browser);
+    app = await openApp(session.browser);
     const calls: Array<[string, unknown[]]> = [
       ['updateLocation', ['x', null, {}]], ['updateLocation', [0, 0, 0]], ['updateLocation', [1e9, 5, 'n']],
       ['updateBearing', [undefined]], ['apiReturned', [null, 'ab-route']], ['apiReturned', ['{bad', 'aa-route']],
@@ -159,14 +149,14 @@ describe('failures', () => {
   });
 
   it('tileDownloadProgress with the text 37.8 shows 37 %', async () => {
-    app = await openApp(browser);
+    app = await openApp(session.browser);
     await app.callback('tileDownloadProgress', '37.8');
     expect(await app.page.evaluate(() => document.getElementById('download-progress')!.style.width)).toBe('37%');
     expect(await isVisible('download-indicator-modal')(app)).toBe(true);
   });
 
   it('a first location error alerts once and a second is silent', async () => {
-    app = await openApp(browser);
+    app = await openApp(session.browser);
     await app.callback('locationError');
     await app.callback('locationError');
     expect(await alertTitles(app)).toEqual(['No GPS location']);
@@ -175,7 +165,7 @@ describe('failures', () => {
 
 describe('web mode', () => {
   it('sends no request at all and applies the mock preferences', async () => {
-    app = await openApp(browser, { webMode: true, clockAt: T0 });
+    app = await openApp(session.browser, { webMode: true, clockAt: T0 });
     await app.page.clock.runFor(15_000);
     await tap(app, '#random-ride');
     await app.page.clock.runFor(31_000);
@@ -198,7 +188,7 @@ describe('screens', () => {
     <div class="page-content"><a href="/${next}/" id="${name}-next">next</a></div></div>`;
 
   it('keeps the dashboard, with what the rider typed, under screens three deep and returns to it', async () => {
-    app = await openApp(browser);
+    app = await openApp(session.browser);
     await app.page.route(/\/pages\/(law|quotes|work)\.html/, (route) => {
       const name = /\/pages\/([a-z]+)\.html/.exec(route.request().url())![1];
       const next = { law: 'quotes', quotes: 'work', work: 'law' }[name]!;

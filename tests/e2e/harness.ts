@@ -1,10 +1,14 @@
 // The scripted host for browser tests: it serves the built webroot through Playwright's routing
 // at the host's own address, answers host actions with replies the test chooses, records every
 // host action and rvapp:// command, and lets the test call the host callbacks.
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { build } from 'vite';
+import { loadSettings } from '../../tools/deployment';
 
 export const projectRoot = resolve(import.meta.dirname, '../..');
 export const HOST = 'http://127.0.0.1:40004';
@@ -65,6 +69,8 @@ export interface AppHandle {
   /** Every request the page made to the host's address (any path). */
   hostRequests: string[];
   pageErrors: Error[];
+  /** Native browser dialogs (alert, confirm): the app never opens one, so any means page text ran as script. */
+  nativeDialogs: string[];
   /** Calls a host callback in the page. */
   callback(name: string, ...args: unknown[]): Promise<void>;
   /** Actions sent to one path, in order. */
@@ -116,6 +122,32 @@ function decodeForm(body: string): Record<string, unknown> {
   return fields;
 }
 
+const openedApps: AppHandle[] = [];
+
+/**
+ * One browser per test file, and after each test every app it opened is checked for page errors
+ * (there must be none) and closed.
+ */
+export function useBrowser(enabled = true): { readonly browser: Browser } {
+  let browser: Browser | undefined;
+  beforeAll(async () => { if (enabled) browser = await launchBrowser(); });
+  afterAll(async () => { await browser?.close(); });
+  afterEach(async () => {
+    const apps = openedApps.splice(0);
+    for (const app of apps) await app.close();
+    for (const app of apps) {
+      expect(app.pageErrors.map(String)).toEqual([]);
+      expect(app.nativeDialogs).toEqual([]);
+    }
+  });
+  return {
+    get browser(): Browser {
+      if (!browser) throw new Error('the browser is not running');
+      return browser;
+    },
+  };
+}
+
 export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise<AppHandle> {
   const context = await browser.newContext({ viewport: opts.viewport ?? { width: 400, height: 760 } });
   const page = await context.newPage();
@@ -123,11 +155,16 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
   const commands: string[] = [];
   const hostRequests: string[] = [];
   const pageErrors: Error[] = [];
+  const nativeDialogs: string[] = [];
   const responder = opts.responder ?? defaultReplies;
   const root = resolve(projectRoot, opts.webMode ? 'dist-web' : 'webroot');
   const origin = opts.webMode ? WEB_ORIGIN : HOST;
 
   page.on('pageerror', (err) => pageErrors.push(err));
+  page.on('dialog', (dialog) => {
+    nativeDialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
   page.on('request', (req: Request) => {
     const url = req.url();
     if (url.startsWith('rvapp:')) commands.push(url);
@@ -181,8 +218,8 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
   await page.goto(`${origin}/index.html`, { waitUntil: 'commit' });
   await page.waitForFunction(() => document.readyState === 'complete' && typeof (window as unknown as { updateLocation?: unknown }).updateLocation === 'function');
 
-  return {
-    page, context, actions, commands, hostRequests, pageErrors,
+  const handle: AppHandle = {
+    page, context, actions, commands, hostRequests, pageErrors, nativeDialogs,
     async callback(name, ...args) {
       await page.evaluate(({ name: n, args: a }) => {
         (window as unknown as Record<string, (...x: unknown[]) => void>)[n](...a);
@@ -191,6 +228,8 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
     actionsTo: (path) => actions.filter((a) => a.path === path),
     close: () => context.close(),
   };
+  openedApps.push(handle);
+  return handle;
 }
 
 /** Waits until the page has settled its pending work (microtasks, routed fetches). */
@@ -206,4 +245,35 @@ export async function settle(app: AppHandle, predicate?: () => boolean, timeoutM
 /** Taps an element by its own click, also under an open dialog's backdrop and with the clock paused. */
 export async function tap(app: AppHandle, selector: string): Promise<void> {
   await app.page.$eval(selector, (el) => (el as HTMLElement).click());
+}
+
+/**
+ * Builds a test entry (the app with a probe, or a bare page's script) the way the app is built
+ * for the development host, into a fresh temporary folder; `name` names its .js and .css files.
+ */
+export async function buildTestBundle(entry: string, name: string): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), `rovana-${name}-`));
+  await build({
+    configFile: false,
+    root: projectRoot,
+    base: './',
+    logLevel: 'error',
+    publicDir: false,
+    define: { __ROVANA_BUILD__: JSON.stringify({ inApp: true, android: false, settings: loadSettings() }) },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      sourcemap: false,
+      cssCodeSplit: false,
+      rollupOptions: {
+        input: resolve(projectRoot, entry),
+        output: {
+          entryFileNames: `${name}.js`,
+          chunkFileNames: `${name}-[name].js`,
+          assetFileNames: (info: { names?: string[] }) => (info.names?.[0]?.endsWith('.css') ? `${name}.css` : 'assets/[name][extname]'),
+        },
+      },
+    },
+  });
+  return outDir;
 }

@@ -1,24 +1,14 @@
 // The maps in the running app: style switching on every live map, and the lifecycle of pause,
 // resume, the back links and the system back button.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, settle, tap, type AppHandle, type OpenOptions } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openApp, settle, tap, type AppHandle, type OpenOptions, useBrowser } from './harness';
 import { colourName, pixelAt, serveTestTiles } from './maps-tiles';
 
-let browser: Browser;
 let app: AppHandle | undefined;
 const T0 = Date.UTC(2026, 5, 1, 9, 0, 0);
 const HERE = { lat: 53.38, lng: -1.47 };
 
-beforeAll(async () => { browser = await launchBrowser(); });
-afterAll(async () => { await browser?.close(); });
-afterEach(async () => {
-  if (app) {
-    expect(app.pageErrors.map(String)).toEqual([]);
-    await app.close();
-  }
-  app = undefined;
-});
+const session = useBrowser();
 
 /**
  * Minimal screen templates for screens with a map: the container, the back link and, where the
@@ -44,7 +34,7 @@ function stubPage(name: string, body: string): string {
 }
 
 async function open(opts: OpenOptions = {}): Promise<AppHandle> {
-  const handle = await openApp(browser, opts);
+  const handle = await openApp(session.browser, opts);
   await serveTestTiles(handle.page);
   await handle.page.route(/\/pages\/([a-z-]+)\.html/, (route) => {
     const name = /\/pages\/([a-z-]+)\.html/.exec(route.request().url())![1];

@@ -1,14 +1,11 @@
 // The renderer adapter on a bare page: a map made with the style document loads its sprite and
 // glyphs, and an overlay symbol layer draws its icon and its label.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { build } from 'vite';
 import { PNG } from 'pngjs';
 import type { Browser, Page } from 'playwright-core';
-import { HOST, launchBrowser, projectRoot } from './harness';
-import { loadSettings } from '../../tools/deployment';
+import { buildTestBundle, HOST, launchBrowser, projectRoot } from './harness';
 import { COLOURS, colourName, near, pixelAt, serveTestTiles, type Rgb } from './maps-tiles';
 
 let browser: Browser;
@@ -21,25 +18,7 @@ const MIME: Record<string, string> = {
 };
 
 beforeAll(async () => {
-  bundleDir = mkdtempSync(join(tmpdir(), 'rovana-maps-'));
-  await build({
-    configFile: false,
-    root: projectRoot,
-    base: './',
-    logLevel: 'error',
-    publicDir: false,
-    define: { __ROVANA_BUILD__: JSON.stringify({ inApp: true, android: false, settings: loadSettings() }) },
-    build: {
-      outDir: bundleDir,
-      emptyOutDir: true,
-      sourcemap: false,
-      cssCodeSplit: false,
-      rollupOptions: {
-        input: join(projectRoot, 'tests/e2e/maps-renderer-entry.ts'),
-        output: { entryFileNames: 'maps-test.js', assetFileNames: (info: { names?: string[] }) => (info.names?.[0]?.endsWith('.css') ? 'maps-test.css' : 'assets/[name][extname]') },
-      },
-    },
-  });
+  bundleDir = await buildTestBundle('tests/e2e/maps-renderer-entry.ts', 'maps-test');
   writeFileSync(join(bundleDir, 'index.html'), `<!DOCTYPE html><html><head><meta charset="utf-8">
 <link rel="stylesheet" href="maps-test.css"><style>body{margin:0} #map{width:320px;height:320px}</style></head>
 <body><div id="map"></div><script type="module" src="maps-test.js"></script></body></html>`);

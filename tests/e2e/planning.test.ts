@@ -1,29 +1,14 @@
 // The dashboard's planning against the scripted host and the real map: the plan form and its
 // requests, planning by moving the map, nearest-street replies, place search, home and work.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { createPreferences, defaultReplies, launchBrowser, openApp, settle, tap, type AppHandle, type HostAction, type HostAnswer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { createPreferences, defaultReplies, openApp, settle, tap, type AppHandle, type HostAction, type HostAnswer, useBrowser } from './harness';
 import {
   alertTexts, alertTitles, apiRequests, boxOf, centreAfterPan, closeDialog, isEmptyMap, lastApi, lonlatOf, mapCentre, offsetBy,
   oneFingerPan, pixelAt, RIDER, runUntil, T0, textOf, touch, typeInto, waitForApi, waitForMainMap,
 } from './planning-helpers';
 
-let browser: Browser;
+const session = useBrowser();
 let app: AppHandle | undefined;
-const dialogs: string[] = [];
-
-beforeAll(async () => { browser = await launchBrowser(); });
-afterAll(async () => { await browser?.close(); });
-afterEach(async () => {
-  if (app) {
-    expect(app.pageErrors.map(String)).toEqual([]);
-    // Native dialogs would mean page text ran as script (or the app used window.alert).
-    expect(dialogs).toEqual([]);
-    await app.close();
-  }
-  app = undefined;
-  dialogs.length = 0;
-});
 
 const ZOOM = 16;
 const XSS = '<img src=x onerror=alert(1)>';
@@ -37,11 +22,7 @@ function withPreferences(overrides: Record<string, unknown> | null) {
 
 /** The app with its first fix and a loaded dashboard map, optionally in a cover mode. */
 async function openDashboard(opts: { prefs?: Record<string, unknown> | null; cover?: 'ab' | 'aa' } = {}): Promise<AppHandle> {
-  const a = await openApp(browser, { clockAt: T0, responder: withPreferences(opts.prefs === undefined ? {} : opts.prefs) });
-  a.page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.dismiss();
-  });
+  const a = await openApp(session.browser, { clockAt: T0, responder: withPreferences(opts.prefs === undefined ? {} : opts.prefs) });
   await settle(a, () => a.actions.length >= 2);
   await a.callback('updateLocation', RIDER.lat, RIDER.lng, 0);
   await waitForMainMap(a);
@@ -313,7 +294,7 @@ describe('markers on the map', () => {
     expect(await alertTexts(app)).toEqual(['Could not find a nearby point on the routeable cycle network']);
     expect(await viaLabels(app)).toEqual(['Waypoint']);
     await app.page.clock.runFor(1000);
-    expect(dialogs).toEqual([]);
+    expect(app.nativeDialogs).toEqual([]);
   });
 });
 
@@ -429,7 +410,7 @@ describe('circular ride and random ride', () => {
   });
 
   it('random ride without a position alerts and sends nothing', async () => {
-    app = await openApp(browser, { clockAt: T0 });
+    app = await openApp(session.browser, { clockAt: T0 });
     await settle(app, () => app!.actions.length >= 2);
     await tap(app, '#random-ride');
     expect(await alertTitles(app)).toEqual(['Location not found']);
@@ -581,7 +562,7 @@ describe('home and work', () => {
   });
 
   it('set-work without a position: USE CURRENT LOCATION and Save do nothing, no map is made', async () => {
-    app = await openApp(browser, { clockAt: T0 });
+    app = await openApp(session.browser, { clockAt: T0 });
     await settle(app, () => app!.actions.length >= 2);
     await app.page.evaluate(() => {
       const link = document.createElement('a');

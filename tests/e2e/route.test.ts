@@ -3,9 +3,8 @@
 // route-type bar, journey retrieval and the offline tile download.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { createPreferences, defaultReplies, launchBrowser, openApp, projectRoot, settle, tap, type AppHandle, type HostAction, type OpenOptions } from './harness';
+import { describe, expect, it } from 'vitest';
+import { createPreferences, defaultReplies, openApp, projectRoot, settle, tap, type AppHandle, type HostAction, type OpenOptions, useBrowser } from './harness';
 import { loadSettings } from '../../tools/deployment';
 import { appendTurnRecords, type TurnRecord } from '../../src/route/turns';
 
@@ -50,23 +49,14 @@ function createJourney(spec: JourneySpec = {}): Journey {
   };
 }
 
-let browser: Browser;
 let app: AppHandle | undefined;
 const settings = loadSettings();
 const localTime = (h: number, m: number): number => new Date(2026, 5, 1, h, m, 0).getTime();
 
-beforeAll(async () => { browser = await launchBrowser(); });
-afterAll(async () => { await browser?.close(); });
-afterEach(async () => {
-  if (app) {
-    expect(app.pageErrors.map(String)).toEqual([]);
-    await app.close();
-  }
-  app = undefined;
-});
+const session = useBrowser();
 
 async function start(opts: OpenOptions = {}): Promise<AppHandle> {
-  const handle = await openApp(browser, { clockAt: localTime(9, 0), ...opts });
+  const handle = await openApp(session.browser, { clockAt: localTime(9, 0), ...opts });
   await settle(handle, () => handle.actions.length >= 2);
   return handle;
 }

@@ -2,14 +2,11 @@
 // starts, on each fix with the centre and bearing buttons, while the 2000 ms guard is up, when
 // the map is made again during a ride, and when tracking stops. The app is built here with a
 // probe that reads the route map's camera (tests/e2e/satnav-probe-entry.ts).
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
-import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { buildSwitches, loadSettings } from '../../tools/deployment';
-import { launchBrowser, openApp, projectRoot, settle, tap, type AppHandle } from './harness';
+import { buildTestBundle, launchBrowser, openApp, projectRoot, settle, tap, type AppHandle } from './harness';
 
 const FIXTURE = resolve(projectRoot, '../shared/fixtures/cyclestreets/journey-v1api.json');
 const haveFixture = existsSync(FIXTURE);
@@ -22,29 +19,7 @@ const T0 = Date.UTC(2026, 5, 1, 9, 0, 0);
 
 beforeAll(async () => {
   if (!haveFixture) return;
-  bundleDir = mkdtempSync(join(tmpdir(), 'rovana-satnav-'));
-  await build({
-    configFile: false,
-    root: projectRoot,
-    base: './',
-    logLevel: 'error',
-    publicDir: false,
-    define: { __ROVANA_BUILD__: JSON.stringify({ ...buildSwitches(), inApp: true, android: false, settings: loadSettings() }) },
-    build: {
-      outDir: bundleDir,
-      emptyOutDir: true,
-      sourcemap: false,
-      cssCodeSplit: false,
-      rollupOptions: {
-        input: join(projectRoot, 'tests/e2e/satnav-probe-entry.ts'),
-        output: {
-          entryFileNames: 'rovana.js',
-          chunkFileNames: 'rovana-[name].js',
-          assetFileNames: (info: { names?: string[] }) => (info.names?.[0]?.endsWith('.css') ? 'rovana.css' : 'assets/[name][extname]'),
-        },
-      },
-    },
-  });
+  bundleDir = await buildTestBundle('tests/e2e/satnav-probe-entry.ts', 'rovana');
   browser = await launchBrowser();
 }, 120_000);
 

@@ -2,27 +2,17 @@
 // browser clock, and what the app then sends to the host and shows on the route screen.
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, projectRoot, settle, tap, type AppHandle } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openApp, projectRoot, settle, tap, type AppHandle, useBrowser } from './harness';
 
 const FIXTURE = resolve(projectRoot, '../shared/fixtures/cyclestreets/journey-v1api.json');
 const haveFixture = existsSync(FIXTURE);
 if (!haveFixture) console.warn(`satnav browser tests skipped: no recorded journey at ${FIXTURE}`);
 
-let browser: Browser;
 let app: AppHandle | undefined;
 const T0 = Date.UTC(2026, 5, 1, 9, 0, 0);
 
-beforeAll(async () => { if (haveFixture) browser = await launchBrowser(); });
-afterAll(async () => { await browser?.close(); });
-afterEach(async () => {
-  if (app) {
-    expect(app.pageErrors.map(String)).toEqual([]);
-    await app.close();
-  }
-  app = undefined;
-});
+const session = useBrowser(haveFixture);
 
 interface Journey { marker: Array<Record<string, Record<string, string>>> }
 const journey = (): Journey => JSON.parse(readFileSync(FIXTURE, 'utf8')) as Journey;
@@ -72,7 +62,7 @@ async function fix(a: AppHandle, p: [number, number], course = 0): Promise<void>
 
 /** Opens the app at the route's start with the recorded journey on the route screen. */
 async function openRoute(type: 'ab-route' | 'aa-route' = 'ab-route'): Promise<AppHandle> {
-  const handle = await openApp(browser, { clockAt: T0 });
+  const handle = await openApp(session.browser, { clockAt: T0 });
   await settle(handle, () => handle.actionsTo('retrieve-user-preferences').length > 0);
   await fix(handle, routePoints()[0]);
   await handle.callback('apiReturned', journey(), type);
@@ -252,7 +242,7 @@ describe.skipIf(!haveFixture)('riding the recorded journey', () => {
   });
 
   it('asks for a position before it starts', async () => {
-    app = await openApp(browser, { clockAt: T0 });
+    app = await openApp(session.browser, { clockAt: T0 });
     await app.callback('apiReturned', journey(), 'ab-route');
     await expect.poll(() => pageName(app!)).toBe('route');
     await tap(app, '.page[data-name="route"] #start-route-tracking');
