@@ -15,6 +15,7 @@ import { installMapLifecycle } from './maps/lifecycle';
 import './planning/plan';
 import './planning/search';
 import './planning/places';
+import './saved/favourites';
 import './saved/history';
 import './route/screen';
 import './route/retrieve';

@@ -208,6 +208,25 @@ export function actionSheet(label: string, actionText: string, onAction: () => v
   }).open();
 }
 
+/** An action sheet: a label row, bold choices and a red "Cancel". */
+export function actionSheetChoices(label: string, choices: ReadonlyArray<{ text: string; onClick: () => void }>): void {
+  const app = screens.rvApp;
+  if (!app) return;
+  const guarded = (fn: () => void) => () => {
+    try {
+      fn();
+    } catch (err) {
+      reportError(err);
+    }
+  };
+  app.actions.create({
+    buttons: [
+      [{ text: escapeHtml(label), label: true }, ...choices.map((c) => ({ text: escapeHtml(c.text), bold: true, onClick: guarded(c.onClick) }))],
+      [{ text: 'Cancel', color: 'red' }],
+    ],
+  }).open();
+}
+
 export interface ModalButton { text: string; bold?: boolean; onClick?: (input: string) => void }
 
 /** A free modal with a title, a text, an optional one-line text field and its buttons. */

@@ -1,6 +1,22 @@
-// Favourite routes kept in the host's database: the in-memory list and its reading.
+// Favourite routes kept in the host's database: the in-memory list and its reading, the route
+// screen's two stars, the favourites screen with its list and the rider's home and work places
+// as quick start or finish points for a new plan.
+import { createSlot } from '../core/timers';
+import { formatDistance } from '../core/format';
 import { hidePageLoading } from '../core/indicators';
+import {
+  actionSheetChoices, alert, confirm, DEFAULT_TITLE, goBack, loadPage, onPageInit, reportError, scrollHomeToTop, setHidden,
+  textFieldModal,
+} from '../core/screens';
+import { callApi } from '../bridge/api';
 import { callApp, setReplyHandler, type ColumnDescriptor } from '../bridge/host';
+import { displayUserPreferences, numeric, placeIsSet, preferences, retrieveUserPreferences } from '../bridge/preferences';
+import { mapOf, resizeMaps } from '../maps/lifecycle';
+import { coverFullscreenAB } from '../planning/dashboard';
+import { displayDiscButtons, writeEnd, writeStart } from '../planning/formview';
+import { jumpMainMapTo, removeEndMarkerMain, removeStartMarkerMain, setEndMarkerMain, setStartMarkerMain } from '../planning/mainmap';
+import { routeEl, setRouteButtonAction } from '../route/screen-shared';
+import { deleteFavouriteSql, insertFavouriteSql, readHeldRoute, savedRouteOpening, type HeldRoute } from './statements';
 
 export type FavouriteRow = Record<string, unknown>;
 
@@ -28,9 +44,206 @@ export function getFavouriteRoutes(): void {
 
 /** Brings every favourites display up to date, then hides the page indicator. */
 export function displayFavourites(): void {
-  for (const hook of displayHooks) hook();
+  for (const hook of displayHooks) {
+    try {
+      hook();
+    } catch (err) {
+      reportError(err);
+    }
+  }
   hidePageLoading();
 }
+
+// Saved GPX routes ---------------------------------------------------------------------------
+
+export type SavedRouteSource = 'favourites' | 'history';
+
+/**
+ * Replaying a saved GPX route belongs to the GPX import, which fetches the stored parts one by one
+ * and draws the joined route. Until it registers here, a GPX row does not open.
+ */
+const savedGpx: { replay: ((source: SavedRouteSource, journeyIds: string[]) => void) | null } = { replay: null };
+
+export function setSavedGpxReplay(replay: (source: SavedRouteSource, journeyIds: string[]) => void): void {
+  savedGpx.replay = replay;
+}
+
+/** Opens a stored route again: by its journey number, or as a GPX replay of its parts. */
+export function openSavedRoute(source: SavedRouteSource, row: { journeyId?: unknown; gpxJourneyIds?: unknown; routeType?: unknown }): void {
+  const opening = savedRouteOpening(row);
+  if (!opening) return;
+  if (opening.kind === 'gpx') savedGpx.replay?.(source, opening.journeyIds);
+  else void callApi(opening.request);
+}
+
+// The route screen's stars -------------------------------------------------------------------
+
+function heldRoute(id: string): HeldRoute {
+  const data = routeEl(id)?.dataset;
+  if (!data) return {};
+  return { journeyid: data.journeyid, gpxjourneyids: data.gpxjourneyids, name: data.name, distance: data.distance, routetype: data.routetype };
+}
+
+/** The plain star: asks for a title (the route's name to begin with) and saves the route under it. */
+export function saveFavouriteRoute(): void {
+  const route = readHeldRoute(heldRoute('save-favourite-route'));
+  if (!route) {
+    alert('Save favourite error - Required route data missing');
+    return;
+  }
+  textFieldModal({
+    title: DEFAULT_TITLE,
+    text: 'Save this route to favourites?',
+    field: { name: 'rename-favourite', placeholder: 'Title your route', value: route.name, onBlur: resizeMaps },
+    buttons: [
+      { text: 'Cancel' },
+      {
+        text: 'Save',
+        bold: true,
+        onClick: (typed) => {
+          const name = typed !== '' ? typed : route.name;
+          void callApp('save-favourite', { sql: insertFavouriteSql({ ...route, name }) }, 'sql');
+        },
+      },
+    ],
+  });
+}
+
+/** The star on the yellow disc: after a confirm, removes every favourite with this journey number. */
+export function deleteFavouriteRoute(): void {
+  const sql = deleteFavouriteSql(routeEl('delete-favourite-route')?.dataset.journeyid ?? '');
+  if (!sql) {
+    alert('Delete favourite error - Required route data missing');
+    return;
+  }
+  confirm('Remove from favourites?', DEFAULT_TITLE, () => {
+    void callApp('delete-favourite', { sql }, 'sql');
+  });
+}
+
+// The favourites screen ----------------------------------------------------------------------
+
+export const favouritesScreen: { pageEl: HTMLElement | null } = { pageEl: null };
+
+function screenEl(selector: string): HTMLElement | null {
+  const page = favouritesScreen.pageEl;
+  return page && page.isConnected ? page.querySelector<HTMLElement>(selector) : null;
+}
+
+const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+function favouriteRow(row: FavouriteRow): HTMLLIElement {
+  const li = document.createElement('li');
+  const link = document.createElement('a');
+  link.href = '#';
+  link.className = 'item-link item-content favourite-route';
+  link.dataset.journeyid = text(row.journey_id);
+  link.dataset.gpxjourneyids = text(row.gpx_journey_ids);
+  link.dataset.routetype = text(row.route_type);
+  const inner = document.createElement('div');
+  inner.className = 'item-inner';
+  const title = document.createElement('div');
+  title.className = 'item-title';
+  title.textContent = text(row.name);
+  const after = document.createElement('div');
+  after.className = 'item-after';
+  const small = document.createElement('small');
+  small.textContent = formatDistance(text(row.distance));
+  after.append(small);
+  inner.append(title, after);
+  link.append(inner);
+  link.addEventListener('click', (ev) => {
+    ev.preventDefault();
+    openSavedRoute('favourites', { journeyId: link.dataset.journeyid, gpxJourneyIds: link.dataset.gpxjourneyids, routeType: link.dataset.routetype });
+  });
+  li.append(link);
+  return li;
+}
+
+/** Builds the favourites screen's list from the last list the host returned. */
+export function createFavouritesList(): void {
+  const list = screenEl('#favourite-routes-list');
+  const rows = favourites.favouriteRoutesGlobal;
+  if (!list || !rows) return;
+  list.replaceChildren(...rows.map(favouriteRow));
+  setHidden(screenEl('#saved-routes-title'), rows.length === 0);
+  setHidden(screenEl('#saved-routes-list'), rows.length === 0);
+  setHidden(screenEl('#favourites-hint'), rows.length !== 0);
+}
+
+// Home and work as the start or the end of a new plan ----------------------------------------
+
+const placeHandOffTimeout = createSlot('placeHandOffTimeout');
+const HAND_OFF_DELAY = 500;
+
+function finishHandOff(lat: number, lng: number): void {
+  displayDiscButtons();
+  scrollHomeToTop();
+  coverFullscreenAB();
+  placeHandOffTimeout.arm(HAND_OFF_DELAY, () => {
+    jumpMainMapTo(lat, lng);
+    goBack();
+  });
+}
+
+/** "Start ride here": the point becomes the dashboard's start, with its street looked up. */
+export function startRideHere(lat: number, lng: number): void {
+  if (!mapOf('main')) return;
+  writeStart(lat, lng);
+  removeStartMarkerMain();
+  setStartMarkerMain(lat, lng, true);
+  finishHandOff(lat, lng);
+}
+
+/** "Finish ride here": the point becomes the dashboard's end, with its street looked up. */
+export function finishRideHere(lat: number, lng: number): void {
+  if (!mapOf('main')) return;
+  writeEnd(lat, lng);
+  removeEndMarkerMain();
+  setEndMarkerMain(lat, lng, true);
+  finishHandOff(lat, lng);
+}
+
+function placeSheet(place: 'home' | 'work'): void {
+  const prefs = preferences.userPreferencesGlobal;
+  if (!prefs) return;
+  const lat = numeric(place === 'home' ? prefs.home_lat : prefs.work_lat);
+  const lng = numeric(place === 'home' ? prefs.home_lng : prefs.work_lng);
+  if (!placeIsSet(lat, lng)) return;
+  actionSheetChoices('Use location?', [
+    { text: 'Start ride here', onClick: () => startRideHere(lat, lng) },
+    { text: 'Finish ride here', onClick: () => finishRideHere(lat, lng) },
+  ]);
+}
+
+function onTap(el: Element | null, action: () => void): void {
+  el?.addEventListener('click', (ev) => {
+    ev.preventDefault();
+    try {
+      action();
+    } catch (err) {
+      reportError(err);
+    }
+  });
+}
+
+function favouritesPageInit(pageEl: HTMLElement): void {
+  favouritesScreen.pageEl = pageEl;
+  if (!preferences.userPreferencesGlobal) retrieveUserPreferences();
+  else displayUserPreferences();
+  if (!favourites.favouriteRoutesGlobal) getFavouriteRoutes();
+  else displayFavourites();
+  // The screen is made afresh on each opening, so each element is bound once.
+  onTap(pageEl.querySelector('#favourites-home-set'), () => placeSheet('home'));
+  onTap(pageEl.querySelector('#favourites-work-set'), () => placeSheet('work'));
+  onTap(pageEl.querySelector('#favourites-home-unset'), () => loadPage('set-home'));
+  onTap(pageEl.querySelector('#favourites-work-unset'), () => loadPage('set-work'));
+}
+
+onPageInit('favourites', favouritesPageInit);
+onFavouritesChanged(createFavouritesList);
+setRouteButtonAction('save-favourite-route', saveFavouriteRoute);
+setRouteButtonAction('delete-favourite-route', deleteFavouriteRoute);
 
 setReplyHandler('get-favourites', (reply) => {
   if (!Array.isArray(reply.result)) return;

@@ -1,6 +1,16 @@
-// The ride history kept in the host's database: the in-memory list and its reading.
+// The ride history kept in the host's database: the in-memory list and its reading, the opening
+// and closing of a ride's record at the start and stop of tracking, and the history screen.
+import { formatDistance, unixToDate } from '../core/format';
 import { hidePageLoading } from '../core/indicators';
+import { alert, confirm, onPageInit, reportError, setHidden } from '../core/screens';
 import { callApp, isPresent, setReplyHandler, type ColumnDescriptor } from '../bridge/host';
+import { displayUserPreferences, preferences, retrieveUserPreferences } from '../bridge/preferences';
+import { routeEl } from '../route/screen-shared';
+import { satnavHooks } from '../satnav/state';
+import { openSavedRoute } from './favourites';
+import {
+  CLEAR_HISTORY_SQL, deleteHistoryRowSql, endHistorySql, insertHistorySql, readHeldRoute, unixSeconds,
+} from './statements';
 
 export type HistoryRow = Record<string, unknown>;
 
@@ -18,6 +28,8 @@ export const HISTORY_COLUMNS: readonly ColumnDescriptor[] = [
   { name: 'end_date', type: 'integer' },
 ];
 
+const HISTORY_TITLE = 'History';
+
 const displayHooks: Array<() => void> = [];
 const trackIdHooks: Array<(id: string) => void> = [];
 
@@ -34,11 +46,158 @@ export function getHistoryRoutes(): void {
   void callApp('get-history', { sql: GET_HISTORY_SQL, results: HISTORY_COLUMNS }, 'sql');
 }
 
+// Opening and closing a ride -----------------------------------------------------------------
+
+/** At the start of tracking: a record of the route on show, started now. Tracking goes on without one. */
+export function startHistoryRoute(): void {
+  const data = routeEl('save-favourite-route')?.dataset;
+  const route = data
+    ? readHeldRoute({ journeyid: data.journeyid, gpxjourneyids: data.gpxjourneyids, name: data.name, distance: data.distance, routetype: data.routetype })
+    : null;
+  if (!route) {
+    alert('Save history error - Required route data missing');
+    return;
+  }
+  void callApp('start-history-route', { sql: insertHistorySql(route, unixSeconds(Date.now())) }, 'sql');
+}
+
+/** At the stop of tracking: the open ride, as the stop button names it, ends now. */
+export function endHistoryRoute(): void {
+  const trackId = routeEl('stop-route-tracking')?.dataset.trackid ?? '';
+  if (trackId === '') return;
+  const sql = endHistorySql(unixSeconds(Date.now()), trackId);
+  if (sql) void callApp('end-history-route', { sql }, 'sql');
+}
+
+// Deleting -----------------------------------------------------------------------------------
+
+export function deleteHistoryTrack(trackId: unknown): void {
+  const sql = deleteHistoryRowSql(trackId);
+  if (!sql) return;
+  confirm('Delete this route from your history?', HISTORY_TITLE, () => {
+    void callApp('delete-history-row', { sql }, 'sql');
+  });
+}
+
+export function clearHistory(): void {
+  confirm('Clear all your route history?', HISTORY_TITLE, () => {
+    void callApp('clear-history', { sql: CLEAR_HISTORY_SQL }, 'sql');
+  });
+}
+
+// The history screen -------------------------------------------------------------------------
+
+export const historyScreen: { pageEl: HTMLElement | null } = { pageEl: null };
+
+function screenEl(selector: string): HTMLElement | null {
+  const page = historyScreen.pageEl;
+  return page && page.isConnected ? page.querySelector<HTMLElement>(selector) : null;
+}
+
+const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+function div(className: string, content?: string): HTMLDivElement {
+  const el = document.createElement('div');
+  el.className = className;
+  if (content !== undefined) el.textContent = content;
+  return el;
+}
+
+function onTap(el: Element, action: () => void): void {
+  el.addEventListener('click', (ev) => {
+    ev.preventDefault();
+    try {
+      action();
+    } catch (err) {
+      reportError(err);
+    }
+  });
+}
+
+/** One ride: start time, planned distance and name; swiping left uncovers "Route" and "Delete". */
+function historyRow(row: HistoryRow): HTMLLIElement {
+  const li = document.createElement('li');
+  li.className = 'swipeout history-route';
+  li.dataset.trackid = text(row.track_id);
+  li.dataset.journeyid = text(row.journey_id);
+  li.dataset.gpxjourneyids = text(row.gpx_journey_ids);
+  li.dataset.routetype = text(row.route_type);
+  const reopen = (): void => openSavedRoute('history', { journeyId: li.dataset.journeyid, gpxJourneyIds: li.dataset.gpxjourneyids, routeType: li.dataset.routetype });
+
+  const content = div('swipeout-content');
+  const link = document.createElement('a');
+  link.href = '#';
+  link.className = 'item-link item-content';
+  const inner = div('item-inner');
+  const titleRow = div('item-title-row');
+  titleRow.append(div('item-title', unixToDate(Number(row.start_date))), div('item-after', formatDistance(text(row.distance))));
+  inner.append(titleRow, div('item-text', text(row.name)));
+  link.append(inner);
+  onTap(link, reopen);
+  content.append(link);
+
+  const actions = div('swipeout-actions-right');
+  const route = document.createElement('a');
+  route.href = '#';
+  route.className = 'history-route-open color-blue';
+  route.textContent = 'Route';
+  onTap(route, reopen);
+  const del = document.createElement('a');
+  del.href = '#';
+  del.className = 'history-route-delete color-red';
+  del.textContent = 'Delete';
+  onTap(del, () => {
+    if (isPresent(li.dataset.trackid)) deleteHistoryTrack(li.dataset.trackid);
+  });
+  actions.append(route, del);
+  li.append(content, actions);
+  return li;
+}
+
+/** Builds the history screen's list, newest first as the host returned it. */
+export function createHistoryList(): void {
+  const list = screenEl('#history-routes-list');
+  const rows = history.historyRoutesGlobal;
+  if (!list || !rows) return;
+  list.replaceChildren(...rows.map(historyRow));
+  const any = rows.length > 0;
+  setHidden(screenEl('#clear-history'), !any);
+  setHidden(screenEl('#history-list-section'), !any);
+  setHidden(screenEl('#history-empty'), any);
+}
+
+export function displayHistory(): void {
+  if (history.historyRoutesGlobal) {
+    for (const hook of displayHooks) {
+      try {
+        hook();
+      } catch (err) {
+        reportError(err);
+      }
+    }
+  }
+  hidePageLoading();
+}
+
+function historyPageInit(pageEl: HTMLElement): void {
+  historyScreen.pageEl = pageEl;
+  if (!preferences.userPreferencesGlobal) retrieveUserPreferences();
+  else displayUserPreferences();
+  if (!history.historyRoutesGlobal) getHistoryRoutes();
+  else displayHistory();
+  const clear = pageEl.querySelector('#clear-history');
+  if (clear) onTap(clear, clearHistory);
+}
+
+onPageInit('history', historyPageInit);
+onHistoryChanged(createHistoryList);
+satnavHooks.startHistoryRoute = startHistoryRoute;
+satnavHooks.endHistoryRoute = endHistoryRoute;
+
 setReplyHandler('get-history', (reply) => {
   if (!Array.isArray(reply.result)) return;
   history.historyRoutesGlobal = reply.result.filter((row): row is HistoryRow => typeof row === 'object' && row !== null);
-  for (const hook of displayHooks) hook();
-  hidePageLoading();
+  displayHistory();
 });
 setReplyHandler('start-history-route', (reply) => {
   if (Number(reply.success) !== 1 || !isPresent(reply.id)) return;
