@@ -81,7 +81,7 @@ describe('the other host actions', () => {
     }
     const names = host.log().filter((e) => e.kind === 'action').map((e) => e.name);
     expect(names).toEqual(expect.arrayContaining(['share-this-route', 'notify', 'update-data', 'connect-rflkt', 'disconnect-rflkt']));
-    expect(host.log().find((e) => e.name === 'notify')?.detail).toEqual({ fields: { alert: 'Turn left in 50 metres', direction: 'turn left' } });
+    expect(host.log().find((e) => e.name === 'notify')?.detail).toEqual({ fields: { alert: 'Turn left in 50 metres', direction: 'turn left' }, reply: { spoken: 1, vibrated: 1 } });
   });
 
   it('says so when no mail account is set up', async () => {

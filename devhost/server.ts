@@ -16,6 +16,8 @@ import { answerOffline } from './planner/offline';
 import { createTileServer, mapStyles, validTile, type MapStyle } from './tiles/cache';
 import { redactUrl } from './redact';
 import { controlPanelPage } from './control';
+import { createConsoleRoutes } from './console/routes';
+import { takeJourney, type HostRoute } from './console/journey-route';
 import type { HostSettings } from './settings';
 import { projectRoot, loadSettings } from '../tools/deployment';
 
@@ -46,6 +48,9 @@ export const callbackNames: ReadonlySet<string> = new Set([
   'apiReturned', 'apiFailed', 'updateLocation', 'updateBearing', 'locationError', 'pause', 'resume', 'back', 'importGpx',
   'tileDownloadProgress', 'tileDownloadComplete', 'tileDownloadFailed', 'setCacheSize', 'connectionError', 'connectedRFLKT',
 ]);
+
+/** How long the bike computer takes to connect after connect-rflkt. */
+export const RFLKT_CONNECT_MS = 2500;
 
 const commandNames: ReadonlySet<string> = new Set(['ready', 'start-satnav', 'stop-satnav', 'tile-download', 'delete-map-tiles', 'share-this-app', 'rate-this-app', 'exit']);
 
@@ -164,13 +169,22 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     if (settings.verbose) console.log(redactUrl(`[${kind}] ${name} ${Object.keys(safe).length ? JSON.stringify(safe) : ''}`).slice(0, 400));
   };
 
+  // The route the app shows, from the journey responses handed to it (the console's ride follows it).
+  let route: HostRoute | null = null;
+
   const fire = (name: string, ...args: unknown[]): { id: number; delivered: number } => {
     const shown = name === 'apiReturned' ? ['(response)', args[1]] : args;
     record('callback', name, { args: shown });
+    if (name === 'apiReturned') route = takeJourney(route, args[0], args[1]);
     return channel.fire(name, args);
   };
 
-  const hostState = (): Record<string, unknown> => ({ ...state, clients: channel.clientCount(), preferences: preferences(), relay: settings.relay, tiles: settings.tiles });
+  const hostState = (): Record<string, unknown> => ({
+    ...state, clients: channel.clientCount(), preferences: preferences(), relay: settings.relay, tiles: settings.tiles,
+    startPosition: settings.startPosition, bikeComputer: settings.bikeComputer,
+    route: route && { version: route.version, kind: route.kind, name: route.name, plan: route.plan, length: route.length, points: route.coordinates.length },
+  });
+  const consoleRoutes = createConsoleRoutes({ fire, route: () => route });
 
   const preferences = (): Preferences => ({ ...hostDb.preferences(), tile_cache_size: Math.round((tiles.size() / 1048576) * 100) / 100 });
 
@@ -200,7 +214,8 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     },
     'connect-rflkt': () => {
       if (settings.bikeComputer) {
-        later(800, () => {
+        // A real device takes a few seconds to pair.
+        later(RFLKT_CONNECT_MS, () => {
           hostDb.updatePreferences({ rflkt_added: 1 });
           fire('connectedRFLKT');
         });
@@ -389,6 +404,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
         res.end(html);
         return;
       }
+      if (await consoleRoutes.handle(sub, method, req, res)) return;
       throw httpError(404, 'Not found');
     }
 
@@ -417,7 +433,8 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
       const action = actions[name];
       if (!action) throw httpError(404, `No host action "${name}"`);
       const reply = action(fields);
-      record('action', name, { fields: fieldRecord(fields) });
+      // An announcement's entry says whether the host spoke it (the console's voice follows that).
+      record('action', name, name === 'notify' ? { fields: fieldRecord(fields), reply } : { fields: fieldRecord(fields) });
       sendJson(res, 200, reply);
       return;
     }
