@@ -1,0 +1,146 @@
+// The POI screen against the scripted host and the real map, fed with the journey planner's recorded
+// types and bike-shop replies: the requests it relays, the kind list, the markers, the tap that
+// hands a POI to the dashboard, and the screen reopened as it was left.
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { openApp, projectRoot, settle, tap, type AppHandle, useBrowser } from './harness';
+import { apiRequests, lonlatOf, RIDER, runUntil, T0, textOf, waitForMainMap } from './planning-helpers';
+
+const FIXTURES = resolve(projectRoot, '../shared/fixtures/cyclestreets');
+const haveFixtures = existsSync(resolve(FIXTURES, 'pois-types.json')) && existsSync(resolve(FIXTURES, 'pois.json'));
+if (!haveFixtures) console.warn(`recorded POI responses not found in ${FIXTURES}: the POI browser tests are skipped`);
+const recorded = (name: string): unknown => JSON.parse(readFileSync(resolve(FIXTURES, name), 'utf8'));
+
+const session = useBrowser(haveFixtures);
+const XSS = '<img src=x onerror=alert(1)>';
+
+const current = (a: AppHandle) => a.page.evaluate(() => document.querySelector('.view-main .page-current')?.getAttribute('data-name') ?? '');
+const markerNames = (a: AppHandle) => a.page.$$eval('.page-current .poi-marker', (els) => els.map((e) => (e as HTMLElement).dataset.name ?? ''));
+const query = (url: string) => Object.fromEntries(new URL(url).searchParams);
+
+/** The app with its first fix in Cambridge and the dashboard map loaded. */
+async function openDashboard(): Promise<AppHandle> {
+  const a = await openApp(session.browser, { clockAt: T0 });
+  await settle(a, () => a.actions.length >= 2);
+  await a.callback('updateLocation', RIDER.lat, RIDER.lng, 0);
+  await waitForMainMap(a);
+  return a;
+}
+
+async function waitForPoiMap(a: AppHandle): Promise<void> {
+  await runUntil(a, () => a.page.evaluate(() => {
+    const icon = document.querySelector<HTMLElement>('.page-current[data-name="poi"] #poi-map-bearing-toggle i');
+    return icon?.style.transform === 'rotate(0deg)' && document.querySelector('.page-current #mapcanvas-poi canvas') !== null;
+  }), 'POI map loaded');
+}
+
+/** "Find nearest bike shop", answered with the recorded types and bike shops. */
+async function openBikeshops(a: AppHandle): Promise<void> {
+  const before = a.actionsTo('api').length;
+  await tap(a, '#find-nearest-bikeshop');
+  await runUntil(a, async () => (await current(a)) === 'poi', 'POI screen');
+  await waitForPoiMap(a);
+  await settle(a, () => a.actionsTo('api').length >= before + 2);
+  await a.callback('apiReturned', recorded('pois-types.json'), 'poi-types');
+  await a.callback('apiReturned', recorded('pois.json'), 'get-pois-bikeshops');
+}
+
+describe.skipIf(!haveFixtures)('POI screen', () => {
+  it('asks once for the kinds and for the bike shops around the rider, draws them and hands one to the dashboard as the start', async () => {
+    const app = await openDashboard();
+    await openBikeshops(app);
+
+    const requests = apiRequests(app);
+    const types = requests.filter((r) => r.type === 'poi-types');
+    expect(types).toHaveLength(1);
+    expect(new URL(types[0].url).pathname).toBe('/v2/pois.types');
+    expect(query(types[0].url).icons).toBe('48');
+    const shops = requests.filter((r) => r.type.startsWith('get-pois-'));
+    expect(shops.map((r) => r.type)).toEqual(['get-pois-bikeshops']);
+    expect(new URL(shops[0].url).pathname).toBe('/v2/pois.locations');
+    expect(query(shops[0].url)).toMatchObject({
+      type: 'bikeshops', longitude: String(RIDER.lng), latitude: String(RIDER.lat), radius: '9.656', limit: '400',
+    });
+
+    // The kind list in the popup, with only bike shops ticked; the badge names the kind.
+    const boxes = await app.page.$$eval('#poi-type-list input', (els) => els.map((e) => [(e as HTMLInputElement).value, (e as HTMLInputElement).checked]));
+    expect(boxes).toHaveLength(52);
+    expect(boxes.filter(([, checked]) => checked)).toEqual([['bikeshops', true]]);
+    expect(await textOf(app, '#poi-type-list li:nth-child(2) .item-title')).toBe('B&Bs');
+    expect(await textOf(app, '.page-current #selected-poi-types')).toBe('bikeshops\u00a0');
+
+    // Every recorded shop is a marker with the built-in image.
+    expect(await markerNames(app)).toEqual([
+      "Chris's Bikes (bikeshops)", 'Bishops of Histon (bikeshops)', 'D Tek (bikeshops)', 'Primo Cycles (bikeshops)',
+      'Station Cycles (bikeshops)', 'Ben Hayward Cycles (bikeshops)', 'Bicycle Ambulance (bikeshops)',
+    ]);
+    expect(await app.page.$eval('.page-current .poi-marker', (el) => (el as HTMLElement).style.backgroundImage)).toMatch(/^url\("data:image\/png;base64,[A-Za-z0-9+/=]+"\)$/);
+
+    // A tap offers the hand-off; "Start ride here" fills the dashboard's start.
+    await app.page.$$eval('.page-current .poi-marker', (els) => (els[3] as HTMLElement).click());
+    await runUntil(app, () => app.page.evaluate(() => document.querySelector('.actions-modal.modal-in') !== null), 'action sheet');
+    expect(await app.page.$$eval('.actions-modal.modal-in .actions-label', (els) => els.map((e) => e.textContent))).toEqual(['Primo Cycles (bikeshops)']);
+    expect(await app.page.$$eval('.actions-modal.modal-in .actions-button', (els) => els.map((e) => e.textContent?.trim()))).toEqual(['Start ride here', 'Finish ride here', 'Cancel']);
+    const before = app.actionsTo('api').length;
+    await app.page.$$eval('.actions-modal.modal-in .actions-button', (els) => (els[0] as HTMLElement).click());
+    await settle(app, () => app.actionsTo('api').length > before);
+    const lookup = apiRequests(app)[before];
+    expect(lookup.type).toBe('geolocate-start');
+    expect(lonlatOf(lookup.url)).toEqual({ lng: 0.133025, lat: 52.205715 });
+    expect(await textOf(app, '#ab-start-value')).toBe('Searching for street...');
+    expect(await app.page.evaluate(() => document.querySelector('.page[data-name="dashboard"]')?.classList.contains('mode-ab'))).toBe(true);
+
+    // Half a second later the POI screen closes and its map goes.
+    await app.page.clock.runFor(450);
+    expect(await current(app)).toBe('poi');
+    await runUntil(app, async () => (await current(app)) === 'dashboard', 'back on the dashboard');
+    expect(await app.page.evaluate(() => document.querySelector('#mapcanvas-poi canvas'))).toBeNull();
+    await app.callback('apiReturned', { type: 'FeatureCollection', features: [{ type: 'Feature', properties: { name: 'Jesus Lane' }, geometry: { type: 'Point', coordinates: [0.133, 52.2057] } }] }, 'geolocate-start');
+    expect(await textOf(app, '#ab-start-value')).toBe('Jesus Lane');
+    expect(await textOf(app, '#ab-end-value')).toBe('Search or move the map');
+  });
+
+  it('adds and removes a kind\'s markers, keeps outside names as text, and reopens as left without new requests', async () => {
+    const app = await openDashboard();
+    await openBikeshops(app);
+    expect(await markerNames(app)).toHaveLength(7);
+
+    const before = app.actionsTo('api').length;
+    await app.page.$eval('#poi-type-list input[value="cafes"]', (el) => (el as HTMLInputElement).click());
+    await settle(app, () => app.actionsTo('api').length > before);
+    expect(apiRequests(app).slice(before).map((r) => r.type)).toEqual(['get-pois-cafes']);
+    const cafes = {
+      type: 'FeatureCollection',
+      features: [
+        { type: 'Feature', properties: { name: XSS }, geometry: { type: 'Point', coordinates: [0.12, 52.21] } },
+        { type: 'Feature', properties: { name: 'No place' }, geometry: { type: 'Point', coordinates: [0.12] } },
+      ],
+    };
+    await app.callback('apiReturned', cafes, 'get-pois-cafes');
+    expect(await markerNames(app)).toHaveLength(8);
+    expect(await textOf(app, '.page-current #selected-poi-types')).toBe('bikeshops\u00a0cafes\u00a0');
+    // No types entry brings an image: the café marker is blank but still opens the sheet, its name as text.
+    const cafe = '.page-current .poi-marker[data-poi-type="cafes"]';
+    expect(await app.page.$eval(cafe, (el) => (el as HTMLElement).style.backgroundImage)).toBe('');
+    await tap(app, cafe);
+    await runUntil(app, () => app.page.evaluate(() => document.querySelector('.actions-modal.modal-in') !== null), 'action sheet');
+    expect(await textOf(app, '.actions-modal.modal-in .actions-label')).toBe(`${XSS} (cafes)`);
+    expect(await app.page.$$eval('.actions-modal img, .page-current .poi-marker img', (els) => els.length)).toBe(0);
+    await app.page.$$eval('.actions-modal.modal-in .actions-button', (els) => (els[2] as HTMLElement).click());
+
+    await app.page.$eval('#poi-type-list input[value="cafes"]', (el) => (el as HTMLInputElement).click());
+    expect((await markerNames(app)).every((n) => n.endsWith('(bikeshops)'))).toBe(true);
+    expect(await markerNames(app)).toHaveLength(7);
+
+    // Back, then "Explore nearby": the same shops, drawn without asking again.
+    const sent = app.actionsTo('api').length;
+    await tap(app, '.page-current #poi-back-link');
+    await runUntil(app, async () => (await current(app)) === 'dashboard', 'dashboard');
+    await tap(app, '#explore-nearby');
+    await runUntil(app, async () => (await current(app)) === 'poi', 'POI screen again');
+    await waitForPoiMap(app);
+    expect(await markerNames(app)).toHaveLength(7);
+    expect(app.actionsTo('api').length).toBe(sent);
+  });
+});
