@@ -50,7 +50,7 @@ export const callbackNames: ReadonlySet<string> = new Set([
 ]);
 
 /** How long the bike computer takes to connect after connect-rflkt. */
-export const RFLKT_CONNECT_MS = 2500;
+const RFLKT_CONNECT_MS = 2500;
 
 const commandNames: ReadonlySet<string> = new Set(['ready', 'start-satnav', 'stop-satnav', 'tile-download', 'delete-map-tiles', 'share-this-app', 'rate-this-app', 'exit']);
 

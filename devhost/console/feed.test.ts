@@ -56,7 +56,7 @@ describe('the ride log from the host log', () => {
     expect([again.lines, again.speak]).toEqual([[], []]);
   });
 
-  it('follows the tile download and the bike computer\'s connection', () => {
+  it('follows the tile download, the bike computer\'s connection and where the rider is', () => {
     const steps: Array<[HostLogEntry, Partial<ReturnType<typeof emptyFeed>>]> = [
       [command('rvapp://tile-download/52.3/52.1/0.2/0.1'), { download: { state: 'running', percent: 0 } }],
       [entry('callback', 'tileDownloadProgress', { args: ['37.8'] }), { download: { state: 'running', percent: 37 } }],
@@ -64,6 +64,9 @@ describe('the ride log from the host log', () => {
       [entry('callback', 'tileDownloadComplete', { args: [] }), { download: { state: 'complete', percent: 100 } }],
       [entry('callback', 'connectedRFLKT', { args: [] }), { rflktConnected: true }],
       [entry('action', 'disconnect-rflkt', { fields: {} }), { rflktConnected: false }],
+      [entry('callback', 'updateLocation', { args: [52.2, 0.12, 90] }), { position: { lat: 52.2, lng: 0.12, bearing: 90 } }],
+      [entry('callback', 'updateLocation', { args: [0, 0, 0] }), { position: { lat: 52.2, lng: 0.12, bearing: 90 } }],
+      [entry('callback', 'updateLocation', { args: ['x'] }), { position: { lat: 52.2, lng: 0.12, bearing: 90 } }],
     ];
     let feed = emptyFeed();
     for (const [e, expected] of steps) {

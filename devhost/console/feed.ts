@@ -29,9 +29,11 @@ export interface ConsoleFeed {
   download: { state: 'none' | 'running' | 'complete' | 'failed'; percent: number };
   /** The host said the bike computer is connected (cleared when the app disconnects it). */
   rflktConnected: boolean;
+  /** The last position fix the host gave the app, whoever sent it. */
+  position: { lat: number; lng: number; bearing: number } | null;
 }
 
-export const emptyFeed = (): ConsoleFeed => ({ last: 0, rflkt: { update: null, satnav: null }, download: { state: 'none', percent: 0 }, rflktConnected: false });
+export const emptyFeed = (): ConsoleFeed => ({ last: 0, rflkt: { update: null, satnav: null }, download: { state: 'none', percent: 0 }, rflktConnected: false, position: null });
 
 const record = (v: unknown): Record<string, unknown> => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
@@ -85,6 +87,11 @@ export function readLog(feed: ConsoleFeed, entries: readonly HostLogEntry[]): { 
       else if (e.name === 'tileDownloadComplete') next = { ...next, download: { state: 'complete', percent: 100 } };
       else if (e.name === 'tileDownloadFailed') next = { ...next, download: { state: 'failed', percent: next.download.percent } };
       else if (e.name === 'connectedRFLKT') next = { ...next, rflktConnected: true };
+      else if (e.name === 'updateLocation') {
+        const [lat, lng, bearing] = args.map(Number);
+        // The app ignores a fix at 0,0, and so does the map of where the rider is.
+        if (Number.isFinite(lat) && Number.isFinite(lng) && (lat !== 0 || lng !== 0)) next = { ...next, position: { lat, lng, bearing: Number.isFinite(bearing) ? bearing : 0 } };
+      }
     }
   }
   return { feed: next, lines, speak };

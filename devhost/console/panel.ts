@@ -158,7 +158,7 @@ function showRouteOnMap(): void {
 
 function showRiderOnMap(): void {
   const source = geoSource('rider');
-  const fix = panel.lastFix;
+  const fix = panel.lastFix ?? panel.feed.position;
   if (!source || !fix) return;
   source.setData({ type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates: [fix.lng, fix.lat] } });
   // Keep the rider in view without moving the map under the person's pointer for every fix.
@@ -429,7 +429,13 @@ async function poll(): Promise<void> {
       getJson<HostStateView>('/state'),
     ]);
     const read = readLog(panel.feed, log.entries);
+    const moved = read.feed.position !== panel.feed.position;
     panel.feed = read.feed;
+    // The map shows the fix the app was given last (the host's start position, a test's, the ride's).
+    if (moved) {
+      panel.lastFix = null;
+      showRiderOnMap();
+    }
     panel.host = state;
     appendRideLog(read.lines);
     appendHostLog(log.entries);
