@@ -167,11 +167,12 @@ export function togglePoiBearing(): void {
 function drawBadges(): void {
   const area = poiEl('selected-poi-types');
   if (!area) return;
-  const badges = badgeTexts(poi.selectedPoiTypes).map((label) => {
+  const badges = badgeTexts(poi.selectedPoiTypes).map((label, i) => {
     const badge = document.createElement('span');
     badge.className = 'badge poi-type-badge';
     badge.textContent = label;
-    return [badge, document.createTextNode('\u00a0')];
+    // Each kind's badge is followed by a non-breaking space; the "+n" badge closes the row.
+    return i < 2 ? [badge, document.createTextNode('\u00a0')] : [badge];
   });
   area.replaceChildren(...badges.flat());
 }

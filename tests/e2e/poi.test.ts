@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openApp, projectRoot, settle, tap, type AppHandle, useBrowser } from './harness';
-import { apiRequests, lonlatOf, RIDER, runUntil, T0, textOf, waitForMainMap } from './planning-helpers';
+import { apiRequests, lonlatOf, RIDER, runUntil, T0, textOf, typeInto, waitForMainMap } from './planning-helpers';
 
 const FIXTURES = resolve(projectRoot, '../shared/fixtures/cyclestreets');
 const haveFixtures = existsSync(resolve(FIXTURES, 'pois-types.json')) && existsSync(resolve(FIXTURES, 'pois.json'));
@@ -142,5 +142,67 @@ describe.skipIf(!haveFixtures)('POI screen', () => {
     await waitForPoiMap(app);
     expect(await markerNames(app)).toHaveLength(7);
     expect(app.actionsTo('api').length).toBe(sent);
+  });
+
+  it('follows the rider until a searched place becomes the centre, whose POIs replace all others; the bike-shop finder resets kinds and centre', async () => {
+    const app = await openDashboard();
+    await openBikeshops(app);
+    await app.page.$eval('#poi-type-list input[value="cafes"]', (el) => (el as HTMLInputElement).click());
+    await app.callback('apiReturned', { type: 'FeatureCollection', features: [{ type: 'Feature', properties: { name: 'Fitzbillies' }, geometry: { type: 'Point', coordinates: [0.119, 52.2] } }] }, 'get-pois-cafes');
+    expect(await markerNames(app)).toHaveLength(8);
+
+    // While the POIs follow the rider, a new fix moves the centre that the next request uses.
+    const moved = { lat: 52.19, lng: 0.14 };
+    await app.callback('updateLocation', moved.lat, moved.lng, 0);
+    await app.page.$eval('#poi-type-list input[value="pubs"]', (el) => (el as HTMLInputElement).click());
+    await settle(app, () => apiRequests(app).some((r) => r.type === 'get-pois-pubs'));
+    expect(query(apiRequests(app).filter((r) => r.type === 'get-pois-pubs')[0].url)).toMatchObject({ latitude: String(moved.lat), longitude: String(moved.lng) });
+    await app.callback('apiReturned', { type: 'FeatureCollection', features: [] }, 'get-pois-pubs');
+    expect(await textOf(app, '.page-current #selected-poi-types')).toBe('bikeshops\u00a0cafes\u00a0+1');
+
+    // A place found by the search becomes the centre: every kind is asked for there, the old POIs go.
+    await tap(app, '.page-current .poi-search-row');
+    await runUntil(app, () => app.page.evaluate(() => document.querySelector('.page-current[data-name="set-location"] #keyword-search') !== null), 'search screen');
+    await typeInto(app, '.page-current #keyword-search', 'High Street');
+    await app.page.clock.runFor(2100);
+    await settle(app, () => apiRequests(app).some((r) => r.type === 'keyword-search'));
+    await app.callback('apiReturned', recorded('geocoder.json'), 'keyword-search');
+    const before = app.actionsTo('api').length;
+    // The reply's last feature is listed first: High Street, Oxford at (51.7523995, -1.2547771).
+    await app.page.$$eval('.page-current li.keyword-result a', (els) => (els[0] as HTMLElement).click());
+    await runUntil(app, async () => (await current(app)) === 'poi', 'back on the POI screen');
+    const fetches = apiRequests(app).slice(before);
+    expect(fetches.map((r) => r.type)).toEqual(['get-pois-bikeshops', 'get-pois-cafes', 'get-pois-pubs']);
+    for (const r of fetches) expect(query(r.url)).toMatchObject({ latitude: '51.7523995', longitude: '-1.2547771' });
+    expect(await textOf(app, '.page-current #poi-location-title')).toBe('High Street');
+    await app.callback('apiReturned', { type: 'FeatureCollection', features: [{ type: 'Feature', properties: { name: 'Oxford cafe' }, geometry: { type: 'Point', coordinates: [-1.25, 51.75] } }] }, 'get-pois-cafes');
+    expect(await markerNames(app)).toEqual(['Oxford cafe (cafes)']);
+    // The centre no longer follows the rider.
+    await app.callback('updateLocation', RIDER.lat, RIDER.lng, 0);
+
+    // "Find nearest bike shop": only its box ticked, one request around the rider.
+    await tap(app, '.page-current #poi-back-link');
+    await runUntil(app, async () => (await current(app)) === 'dashboard', 'dashboard');
+    const sent = app.actionsTo('api').length;
+    await tap(app, '#find-nearest-bikeshop');
+    await runUntil(app, async () => (await current(app)) === 'poi', 'POI screen again');
+    await settle(app, () => app.actionsTo('api').length > sent);
+    const again = apiRequests(app).slice(sent);
+    expect(again.map((r) => r.type)).toEqual(['get-pois-bikeshops']);
+    expect(query(again[0].url)).toMatchObject({ latitude: String(RIDER.lat), longitude: String(RIDER.lng) });
+    expect(await app.page.$$eval('#poi-type-list input:checked', (els) => els.map((e) => (e as HTMLInputElement).value))).toEqual(['bikeshops']);
+    expect(await markerNames(app)).toEqual([]);
+    expect(await textOf(app, '.page-current #selected-poi-types')).toBe('bikeshops\u00a0');
+  });
+
+  it('after a pause and resume on the POI screen, makes the main and POI maps again with the POIs loaded', async () => {
+    const app = await openDashboard();
+    await openBikeshops(app);
+    await app.callback('pause');
+    expect(await app.page.evaluate(() => document.querySelectorAll('#mapcanvas-poi canvas, #mapcanvas-main canvas').length)).toBe(0);
+    await app.callback('resume');
+    // The markers come with the new map's load.
+    await runUntil(app, async () => (await markerNames(app)).length === 7, 'POI markers on the new map');
+    await runUntil(app, () => app.page.evaluate(() => document.querySelectorAll('#mapcanvas-poi canvas, #mapcanvas-main canvas').length === 2), 'both maps');
   });
 });
