@@ -123,6 +123,8 @@ function mapStyle(): StyleSpecification {
 }
 
 let map: LibreMap | null = null;
+/** The map's style has loaded, so its sources take data (isStyleLoaded() is false while tiles load). */
+let mapReady = false;
 
 function createConsoleMap(): void {
   try {
@@ -139,13 +141,14 @@ function createConsoleMap(): void {
     void sendFix({ lat: e.lngLat.lat, lng: e.lngLat.lng, bearing: numberIn('course', 0) });
   });
   map.on('load', () => {
+    mapReady = true;
     showRouteOnMap();
     showRiderOnMap();
   });
 }
 
 function geoSource(id: string): GeoJSONSource | null {
-  if (!map || !map.isStyleLoaded()) return null;
+  if (!map || !mapReady) return null;
   return (map.getSource(id) as GeoJSONSource | undefined) ?? null;
 }
 
@@ -154,6 +157,7 @@ function showRouteOnMap(): void {
   if (!source) return;
   const coordinates = panel.route?.coordinates ?? [];
   source.setData(coordinates.length > 1 ? { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates } } : EMPTY);
+  el('map').dataset.routeVersion = String(panel.route?.version ?? 0);
 }
 
 function showRiderOnMap(): void {

@@ -137,6 +137,7 @@ describe.skipIf(!built || portBusy)('the host console', () => {
     expect(route.kind).toBe('ab-route');
     expect(route.coordinates.length).toBeGreaterThan(2);
     await page.waitForFunction((v) => document.getElementById('route-info')?.dataset.version === String(v), route.version);
+    await page.waitForFunction((v) => document.getElementById('map')?.dataset.routeVersion === String(v), route.version);
 
     // Start tracking, then lock the phone for the ride (the maps go, the satnav goes on).
     await app.waitForSelector('#start-route-tracking:not(.hide)');
