@@ -15,12 +15,11 @@ import { installMapLifecycle } from './maps/lifecycle';
 import './planning/plan';
 import './planning/search';
 import './planning/places';
-import './saved/favourites';
+import './saved/favourites-screen';
 import './saved/history';
 import './route/screen';
 import './route/retrieve';
 import './satnav/location';
-import './poi/screen';
 
 function start(): void {
   if (!inApp) {

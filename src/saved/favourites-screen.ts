@@ -1,0 +1,81 @@
+// The favourites screen: its start-up, and the rider's home and work places as quick start or
+// finish points for a new plan on the dashboard.
+import { createSlot } from '../core/timers';
+import { actionSheetChoices, goBack, loadPage, onPageInit, reportError, scrollHomeToTop } from '../core/screens';
+import { displayUserPreferences, numeric, placeIsSet, preferences, retrieveUserPreferences } from '../bridge/preferences';
+import { mapOf } from '../maps/lifecycle';
+import { coverFullscreenAB } from '../planning/dashboard';
+import { displayDiscButtons, writeEnd, writeStart } from '../planning/formview';
+import { jumpMainMapTo, removeEndMarkerMain, removeStartMarkerMain, setEndMarkerMain, setStartMarkerMain } from '../planning/mainmap';
+import { displayFavourites, favourites, favouritesScreen, getFavouriteRoutes } from './favourites';
+
+// Home and work as the start or the end of a new plan ----------------------------------------
+
+const placeHandOffTimeout = createSlot('placeHandOffTimeout');
+const HAND_OFF_DELAY = 500;
+
+function finishHandOff(lat: number, lng: number): void {
+  displayDiscButtons();
+  scrollHomeToTop();
+  coverFullscreenAB();
+  placeHandOffTimeout.arm(HAND_OFF_DELAY, () => {
+    jumpMainMapTo(lat, lng);
+    goBack();
+  });
+}
+
+/** "Start ride here": the point becomes the dashboard's start, with its street looked up. */
+export function startRideHere(lat: number, lng: number): void {
+  if (!mapOf('main')) return;
+  writeStart(lat, lng);
+  removeStartMarkerMain();
+  setStartMarkerMain(lat, lng, true);
+  finishHandOff(lat, lng);
+}
+
+/** "Finish ride here": the point becomes the dashboard's end, with its street looked up. */
+export function finishRideHere(lat: number, lng: number): void {
+  if (!mapOf('main')) return;
+  writeEnd(lat, lng);
+  removeEndMarkerMain();
+  setEndMarkerMain(lat, lng, true);
+  finishHandOff(lat, lng);
+}
+
+function placeSheet(place: 'home' | 'work'): void {
+  const prefs = preferences.userPreferencesGlobal;
+  if (!prefs) return;
+  const lat = numeric(place === 'home' ? prefs.home_lat : prefs.work_lat);
+  const lng = numeric(place === 'home' ? prefs.home_lng : prefs.work_lng);
+  if (!placeIsSet(lat, lng)) return;
+  actionSheetChoices('Use location?', [
+    { text: 'Start ride here', onClick: () => startRideHere(lat, lng) },
+    { text: 'Finish ride here', onClick: () => finishRideHere(lat, lng) },
+  ]);
+}
+
+function onTap(el: Element | null, action: () => void): void {
+  el?.addEventListener('click', (ev) => {
+    ev.preventDefault();
+    try {
+      action();
+    } catch (err) {
+      reportError(err);
+    }
+  });
+}
+
+function favouritesPageInit(pageEl: HTMLElement): void {
+  favouritesScreen.pageEl = pageEl;
+  if (!preferences.userPreferencesGlobal) retrieveUserPreferences();
+  else displayUserPreferences();
+  if (!favourites.favouriteRoutesGlobal) getFavouriteRoutes();
+  else displayFavourites();
+  // The screen is made afresh on each opening, so each element is bound once.
+  onTap(pageEl.querySelector('#favourites-home-set'), () => placeSheet('home'));
+  onTap(pageEl.querySelector('#favourites-work-set'), () => placeSheet('work'));
+  onTap(pageEl.querySelector('#favourites-home-unset'), () => loadPage('set-home'));
+  onTap(pageEl.querySelector('#favourites-work-unset'), () => loadPage('set-work'));
+}
+
+onPageInit('favourites', favouritesPageInit);
