@@ -117,7 +117,7 @@ describe('selection', () => {
   it('"Find nearest bike shop" holds nothing but bike shops around the rider', () => {
     const search = bikeshopSearch({ lat: 52.2, lng: 0.12 });
     expect({ ...search, allPois: { ...search.allPois } }).toEqual({
-      selectedPoiTypes: ['bikeshops'], allPois: {}, poiLocation: 'current', poiLatitude: 52.2, poiLongitude: 0.12,
+      selectedPoiTypes: ['bikeshops'], allPois: {}, poiLocation: 'current', poiLatitude: 52.2, poiLongitude: 0.12, poiLocationTitle: 'Search area for POIs',
     });
   });
 

@@ -128,12 +128,16 @@ export function untickKind(selected: readonly string[], allPois: Readonly<Record
 
 export const BIKESHOPS = 'bikeshops';
 
+export const POI_LOCATION_PROMPT = 'Search area for POIs';
+
 export interface PoiSearch {
   selectedPoiTypes: string[];
   allPois: Record<string, unknown[]>;
   poiLocation: 'current' | 'home' | 'work' | 'search';
   poiLatitude: number;
   poiLongitude: number;
+  /** What the search row shows as the centre: the prompt, "Current location", "Home", "Work" or a place name. */
+  poiLocationTitle: string;
 }
 
 /**
@@ -147,6 +151,7 @@ export function bikeshopSearch(rider: { lat: number; lng: number }): PoiSearch {
     poiLocation: 'current',
     poiLatitude: rider.lat,
     poiLongitude: rider.lng,
+    poiLocationTitle: POI_LOCATION_PROMPT,
   };
 }
 

@@ -273,7 +273,8 @@ function poiTypesReturned(data: ApiData): void {
 
 function poisReturned(data: ApiData, type: string): void {
   const features = data.features;
-  if (!Array.isArray(features)) return;
+  // A late reply for a kind unticked meanwhile would bring back markers of a kind not shown.
+  if (!Array.isArray(features) || !poi.selectedPoiTypes.includes(type)) return;
   poi.allPois[type] = features;
   drawPois();
 }
@@ -291,8 +292,9 @@ export function fillPoiSearch(place: ChosenPlace): void {
   poi.poiLocation = place.source;
   poi.poiLatitude = place.lat;
   poi.poiLongitude = place.lng;
+  poi.poiLocationTitle = LOCATION_TITLES[place.source] ?? place.name;
   const title = document.getElementById('poi-location-title');
-  if (title) title.textContent = LOCATION_TITLES[place.source] ?? place.name;
+  if (title) title.textContent = poi.poiLocationTitle;
   poi.allPois = Object.create(null) as Record<string, unknown[]>;
   requestSelectedPois();
   if (place.source === 'search') jumpTo(map, { lat: place.lat, lng: place.lng });
@@ -333,6 +335,10 @@ function poiPageInit(pageEl: HTMLElement): void {
   bind(pageEl, '#center-poi-to-current-location', centerPoiToCurrentLocation);
   bind(pageEl, '#poi-map-bearing-toggle', togglePoiBearing);
   // The map-style button (class map-style-toggle) is handled for every screen by the map lifecycle.
+
+  // The screen is reopened as it was left: the same centre under the same title.
+  const title = pageEl.querySelector('#poi-location-title');
+  if (title) title.textContent = poi.poiLocationTitle;
 
   if (!poi.poiTypes) requestPoiTypes();
   if (objIsEmpty(poi.allPois)) requestSelectedPois();

@@ -4,7 +4,7 @@ import type { FeatureCollection, Point } from 'geojson';
 import type { MarkerHandle } from '../maps/renderer';
 import { markerCollection, type MarkerProperties } from '../maps/markers';
 import { BIKESHOP_ICON } from './bikeshop-icon';
-import { BIKESHOPS, type PoiSearch } from './data';
+import { BIKESHOPS, POI_LOCATION_PROMPT, type PoiSearch } from './data';
 
 export interface PoiState extends PoiSearch {
   /** The planner's types collection, absent until its reply has come. */
@@ -34,6 +34,7 @@ export const poi: PoiState = {
   poiLocation: 'current',
   poiLatitude: 0,
   poiLongitude: 0,
+  poiLocationTitle: POI_LOCATION_PROMPT,
   currentLocationMarkerPoi: markerCollection(0, 0, 'current-position'),
   followMode: false,
 };

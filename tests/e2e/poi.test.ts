@@ -132,6 +132,9 @@ describe.skipIf(!haveFixtures)('POI screen', () => {
     await app.page.$eval('#poi-type-list input[value="cafes"]', (el) => (el as HTMLInputElement).click());
     expect((await markerNames(app)).every((n) => n.endsWith('(bikeshops)'))).toBe(true);
     expect(await markerNames(app)).toHaveLength(7);
+    // A reply for the unticked kind that was still on its way brings none of its markers back.
+    await app.callback('apiReturned', cafes, 'get-pois-cafes');
+    expect(await markerNames(app)).toHaveLength(7);
 
     // Back, then "Explore nearby": the same shops, drawn without asking again.
     const sent = app.actionsTo('api').length;
@@ -177,6 +180,13 @@ describe.skipIf(!haveFixtures)('POI screen', () => {
     expect(await textOf(app, '.page-current #poi-location-title')).toBe('High Street');
     await app.callback('apiReturned', { type: 'FeatureCollection', features: [{ type: 'Feature', properties: { name: 'Oxford cafe' }, geometry: { type: 'Point', coordinates: [-1.25, 51.75] } }] }, 'get-pois-cafes');
     expect(await markerNames(app)).toEqual(['Oxford cafe (cafes)']);
+    // Reopened as it was left, the search row still names the centre.
+    await tap(app, '.page-current #poi-back-link');
+    await runUntil(app, async () => (await current(app)) === 'dashboard', 'dashboard');
+    await tap(app, '#explore-nearby');
+    await runUntil(app, async () => (await current(app)) === 'poi', 'POI screen reopened');
+    expect(await textOf(app, '.page-current #poi-location-title')).toBe('High Street');
+    expect(await markerNames(app)).toEqual(['Oxford cafe (cafes)']);
     // The centre no longer follows the rider.
     await app.callback('updateLocation', RIDER.lat, RIDER.lng, 0);
 
@@ -204,5 +214,24 @@ describe.skipIf(!haveFixtures)('POI screen', () => {
     // The markers come with the new map's load.
     await runUntil(app, async () => (await markerNames(app)).length === 7, 'POI markers on the new map');
     await runUntil(app, () => app.page.evaluate(() => document.querySelectorAll('#mapcanvas-poi canvas, #mapcanvas-main canvas').length === 2), 'both maps');
+  });
+
+  it('"Finish ride here" from the plain dashboard sets only the end, in the A-to-B cover without a route button', async () => {
+    const app = await openDashboard();
+    await openBikeshops(app);
+    await app.page.$$eval('.page-current .poi-marker', (els) => (els[6] as HTMLElement).click());
+    await runUntil(app, () => app.page.evaluate(() => document.querySelector('.actions-modal.modal-in') !== null), 'action sheet');
+    const before = app.actionsTo('api').length;
+    await app.page.$$eval('.actions-modal.modal-in .actions-button', (els) => (els[1] as HTMLElement).click());
+    await settle(app, () => app.actionsTo('api').length > before);
+    const lookup = apiRequests(app)[before];
+    expect(lookup.type).toBe('geolocate-end');
+    expect(lonlatOf(lookup.url)).toEqual({ lng: 0.120061, lat: 52.209179 });
+    await runUntil(app, async () => (await current(app)) === 'dashboard', 'back on the dashboard');
+    expect([await textOf(app, '#ab-start-value'), await textOf(app, '#ab-end-value')]).toEqual(['Search or move the map', 'Searching for street...']);
+    expect(await app.page.evaluate(() => [
+      document.querySelector('.page[data-name="dashboard"]')?.classList.contains('mode-ab'),
+      document.getElementById('route-plan-disc')?.classList.contains('hide'),
+    ])).toEqual([true, true]);
   });
 });
