@@ -205,14 +205,22 @@ describe.skipIf(!haveFixtures)('POI screen', () => {
     expect(await textOf(app, '.page-current #selected-poi-types')).toBe('bikeshops\u00a0');
   });
 
-  it('after a pause and resume on the POI screen, makes the main and POI maps again with the POIs loaded', async () => {
+  it('draws all of a full reply of 400 POIs, and after a pause and resume makes the main and POI maps again with them', async () => {
     const app = await openDashboard();
     await openBikeshops(app);
+    const full = {
+      type: 'FeatureCollection',
+      features: Array.from({ length: 400 }, (_, k) => ({
+        type: 'Feature', properties: { name: `Shop ${k}` }, geometry: { type: 'Point', coordinates: [0.05 + (k % 20) * 0.005, 52.17 + Math.floor(k / 20) * 0.004] },
+      })),
+    };
+    await app.callback('apiReturned', full, 'get-pois-bikeshops');
+    expect(await markerNames(app)).toHaveLength(400);
     await app.callback('pause');
     expect(await app.page.evaluate(() => document.querySelectorAll('#mapcanvas-poi canvas, #mapcanvas-main canvas').length)).toBe(0);
     await app.callback('resume');
     // The markers come with the new map's load.
-    await runUntil(app, async () => (await markerNames(app)).length === 7, 'POI markers on the new map');
+    await runUntil(app, async () => (await markerNames(app)).length === 400, 'POI markers on the new map');
     await runUntil(app, () => app.page.evaluate(() => document.querySelectorAll('#mapcanvas-poi canvas, #mapcanvas-main canvas').length === 2), 'both maps');
   });
 
