@@ -5,6 +5,7 @@ import { extname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseStatement, type Column } from '../../devhost/sql';
+import { lonlatOf, waitForMainMap } from './planning-helpers';
 import { buildTestBundle, createPreferences, openApp, settle, tap, type AppHandle, type HostAction, type HostAnswer, useBrowser } from './harness';
 
 const T0 = Date.UTC(2026, 5, 1, 9, 0, 0);
@@ -285,5 +286,38 @@ describe('history', () => {
     expect(a.commands.slice(-1)).toEqual(['rvapp://stop-satnav']);
     expect(a.actionsTo('sql').filter((x) => !String(x.fields.sql).startsWith('SELECT'))).toEqual([]);
     expect(store.history).toEqual([]);
+  });
+});
+
+describe('home and work on the favourites screen', () => {
+  const sheet = (a: AppHandle) => a.page.$$eval('.actions-modal.modal-in .actions-label, .actions-modal.modal-in .actions-button', (els) => els.map((e) => e.textContent?.trim()));
+  const fav = (sel: string) => `.page[data-name="favourites"] ${sel}`;
+
+  it('a set home becomes the start of a new A-to-B plan; an unset work leads to its screen', async () => {
+    const home = { lat: 52.19, lng: 0.131 };
+    const a = await start(createStore({ home_lat: home.lat, home_lng: home.lng }));
+    await waitForMainMap(a);
+    await open(a, 'favourites');
+    expect(await Promise.all(['.home-location-set', '.home-location-unset', '.work-location-set', '.work-location-unset'].map((c) => hidden(a, fav(c)))))
+      .toEqual([false, true, true, false]);
+
+    await tap(a, '#favourites-home-set');
+    await a.page.clock.runFor(500);
+    expect(await sheet(a)).toEqual(['Use location?', 'Start ride here', 'Finish ride here', 'Cancel']);
+    const before = a.actionsTo('api').length;
+    await a.page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.actions-modal.modal-in .actions-button')].find((b) => b.textContent?.trim() === 'Start ride here')!.click());
+    await settle(a, () => a.actionsTo('api').length > before);
+    const lookup = a.actionsTo('api')[before].fields;
+    expect(lookup.type).toBe('geolocate-start');
+    expect(lonlatOf(String(lookup.url))).toEqual({ lat: home.lat, lng: home.lng });
+    expect(await pageName(a)).toBe('favourites');
+    await a.page.clock.runFor(600);
+    await expect.poll(() => pageName(a)).toBe('dashboard');
+    expect(await a.page.$eval('.page[data-name="dashboard"]', (el) => el.classList.contains('mode-ab'))).toBe(true);
+    expect(await a.page.$eval('#ab-start-value', (e) => e.textContent)).toBe('Searching for street...');
+
+    await open(a, 'favourites');
+    await tap(a, '#favourites-work-unset');
+    await expect.poll(() => pageName(a)).toBe('set-work');
   });
 });
