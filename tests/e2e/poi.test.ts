@@ -19,6 +19,37 @@ const current = (a: AppHandle) => a.page.evaluate(() => document.querySelector('
 const markerNames = (a: AppHandle) => a.page.$$eval('.page-current .poi-marker', (els) => els.map((e) => (e as HTMLElement).dataset.name ?? ''));
 const query = (url: string) => Object.fromEntries(new URL(url).searchParams);
 
+/** Dispatches one touch event on the POI map's canvas with fingers at the given client points. */
+const touchMap = (a: AppHandle, type: string, fingers: Array<[number, number]>) => a.page.evaluate(({ type: kind, fingers: points }) => {
+  const canvas = document.querySelector('.page-current #mapcanvas-poi canvas')!;
+  const touches = points.map(([x, y], i) => new Touch({ identifier: i + 1, target: canvas, clientX: x, clientY: y }));
+  const ending = kind === 'touchend';
+  canvas.dispatchEvent(new TouchEvent(kind, {
+    touches: ending ? [] : touches, targetTouches: ending ? [] : touches, changedTouches: touches, bubbles: true, cancelable: true,
+  }));
+}, { type, fingers });
+
+/** Two fingers around the map's centre turned from one angle to another, held still, then lifted. */
+async function twistMap(a: AppHandle, fromDeg: number, toDeg: number): Promise<void> {
+  const box = (await a.page.locator('.page-current #mapcanvas-poi canvas').boundingBox())!;
+  const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+  const fingers = (deg: number): Array<[number, number]> => {
+    const r = (deg * Math.PI) / 180;
+    return [[cx - 60 * Math.cos(r), cy - 60 * Math.sin(r)], [cx + 60 * Math.cos(r), cy + 60 * Math.sin(r)]];
+  };
+  await touchMap(a, 'touchstart', fingers(fromDeg));
+  for (let k = 1; k <= 6; k++) {
+    await touchMap(a, 'touchmove', fingers(fromDeg + ((toDeg - fromDeg) * k) / 6));
+    await a.page.clock.runFor(50);
+  }
+  for (let k = 0; k < 3; k++) {
+    await touchMap(a, 'touchmove', fingers(toDeg));
+    await a.page.clock.runFor(100);
+  }
+  await touchMap(a, 'touchend', fingers(toDeg));
+  await a.page.clock.runFor(20);
+}
+
 /** The app with its first fix in Cambridge and the dashboard map loaded. */
 async function openDashboard(): Promise<AppHandle> {
   const a = await openApp(session.browser, { clockAt: T0 });
@@ -241,5 +272,32 @@ describe.skipIf(!haveFixtures)('POI screen', () => {
       document.querySelector('.page[data-name="dashboard"]')?.classList.contains('mode-ab'),
       document.getElementById('route-plan-disc')?.classList.contains('hide'),
     ])).toEqual([true, true]);
+  });
+
+  it('follows the rider from the current-location button until a finger moves the map; the bearing button shows while turned and fades 2000 ms after north', async () => {
+    const app = await openDashboard();
+    await openBikeshops(app);
+    const state = () => app.page.evaluate(() => ({
+      follow: document.querySelector('.page-current #center-poi-to-current-location')!.classList.contains('active'),
+      bearingShown: !document.querySelector('.page-current #poi-map-bearing-toggle')!.classList.contains('invisible'),
+    }));
+    // Follow mode starts off on every opening of the screen.
+    expect(await state()).toEqual({ follow: false, bearingShown: false });
+    await tap(app, '.page-current #center-poi-to-current-location');
+    expect((await state()).follow).toBe(true);
+    await touchMap(app, 'touchstart', [[100, 400]]);
+    await touchMap(app, 'touchmove', [[130, 420]]);
+    await touchMap(app, 'touchend', [[130, 420]]);
+    expect((await state()).follow).toBe(false);
+
+    await twistMap(app, 0, 50);
+    expect((await state()).bearingShown).toBe(true);
+    await app.page.clock.runFor(3000);
+    expect((await state()).bearingShown).toBe(true);
+    // The button turns the map back to north; the button goes 2000 ms after it gets there.
+    await tap(app, '.page-current #poi-map-bearing-toggle');
+    await app.page.clock.runFor(1500);
+    expect((await state()).bearingShown).toBe(true);
+    await runUntil(app, async () => !(await state()).bearingShown, 'bearing button faded');
   });
 });
