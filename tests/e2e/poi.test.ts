@@ -94,12 +94,18 @@ describe.skipIf(!haveFixtures)('POI screen', () => {
       type: 'bikeshops', longitude: String(RIDER.lng), latitude: String(RIDER.lat), radius: '9.656', limit: '400',
     });
 
-    // The kind list in the popup, with only bike shops ticked; the badge names the kind.
+    // The kind list in the popup that "+" opens, with only bike shops ticked; the badge names the kind.
+    await tap(app, '.page-current #open-poi-types');
+    await runUntil(app, () => app.page.evaluate(() => document.querySelector('.popup-poi-types.modal-in #poi-type-list') !== null), 'kinds popup');
+    expect(await textOf(app, '.popup-poi-types .title')).toBe('Points of interest');
     const boxes = await app.page.$$eval('#poi-type-list input', (els) => els.map((e) => [(e as HTMLInputElement).value, (e as HTMLInputElement).checked]));
     expect(boxes).toHaveLength(52);
     expect(boxes.filter(([, checked]) => checked)).toEqual([['bikeshops', true]]);
     expect(await textOf(app, '#poi-type-list li:nth-child(2) .item-title')).toBe('B&Bs');
     expect(await textOf(app, '.page-current #selected-poi-types')).toBe('bikeshops\u00a0');
+
+    await tap(app, '.popup-poi-types .popup-close');
+    await runUntil(app, () => app.page.evaluate(() => document.querySelector('.popup-poi-types.modal-in') === null), 'kinds popup closed');
 
     // Every recorded shop is a marker with the built-in image.
     expect(await markerNames(app)).toEqual([
