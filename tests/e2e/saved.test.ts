@@ -19,8 +19,7 @@ afterAll(() => { if (bundleDir) rmSync(bundleDir, { recursive: true, force: true
 
 const MIME: Record<string, string> = { '.js': 'text/javascript', '.mjs': 'text/javascript', '.css': 'text/css' };
 async function serveProbeBundle(page: Page): Promise<void> {
-  // Nothing leaves the test machine: an outside address (a help video frame, say) is refused at
-  // once rather than left hanging, which would keep the document from ever completing.
+  // Nothing leaves the test machine: any outside address is refused at once.
   await page.route(/^https?:\/\/(?!127\.0\.0\.1:40004\/)/, (route) => route.abort());
   await page.route(/\/build\//, async (route) => {
     const file = join(bundleDir, new URL(route.request().url()).pathname.replace(/^.*\/build\//, ''));
@@ -249,6 +248,10 @@ describe('history', () => {
     await tap(a, '#history-routes-list li[data-trackid="1"] .item-link');
     await settle(a, () => a.actionsTo('api').length > 0);
     expect(String(a.actionsTo('api')[0].fields.url)).toContain('itinerary=777&plan=balanced');
+    // The swipe action "Route" of the newer ride does the same for its own route.
+    await tap(a, '#history-routes-list li[data-trackid="2"] .history-route-open');
+    await settle(a, () => a.actionsTo('api').length > 1);
+    expect(String(a.actionsTo('api')[1].fields.url)).toContain('itinerary=778&plan=quietest');
 
     // Deleting the newer ride leaves the older one.
     await tap(a, '#history-routes-list li[data-trackid="2"] .history-route-delete');
