@@ -20,6 +20,7 @@ import './saved/history';
 import './route/screen';
 import './route/retrieve';
 import './satnav/location';
+import './poi/screen';
 import './settings/settings';
 
 function start(): void {
