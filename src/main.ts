@@ -21,6 +21,8 @@ import './route/screen';
 import './route/retrieve';
 import './satnav/location';
 import './poi/screen';
+import './info/menu';
+import './bikecomputer/screen';
 import './settings/settings';
 
 function start(): void {
