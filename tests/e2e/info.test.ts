@@ -1,13 +1,12 @@
 // The side-panel menu, the help and profile popups, the reading screens and the RFLKT screen.
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from '../../tools/deployment';
-import { createPreferences, defaultReplies, openApp, projectRoot, settle, tap, type AppHandle, type Responder, useBrowser } from './harness';
+import { createPreferences, defaultReplies, openApp, settle, tap, type AppHandle, type Responder, useBrowser } from './harness';
 
 const session = useBrowser();
 const settings = loadSettings();
 
+const currentPage = (app: AppHandle) => app.page.evaluate(() => document.querySelector<HTMLElement>('.view-main > .page-current')?.dataset.name ?? '');
 const panelOpen = (app: AppHandle) => app.page.evaluate(() => document.querySelector('#side-panel.panel-in') !== null);
 const alertTitles = (app: AppHandle) => app.page.$$eval('.dialog.modal-in .dialog-title', (els) => els.map((e) => e.textContent));
 
@@ -25,6 +24,7 @@ describe('side-panel menu', () => {
   const screenItems: Array<[string, string, string]> = [
     ['#menu-history', 'history', 'pages/history.html'],
     ['#menu-favourites', 'favourites', 'pages/favourites.html'],
+    ['#find-nearest-bikeshop', 'poi', 'pages/poi.html'],
     ['#menu-explore-nearby', 'poi', 'pages/poi.html'],
     ['#menu-settings', 'settings', 'settings/settings.html'],
     ['#menu-work', 'work', 'pages/work.html'],
@@ -38,8 +38,7 @@ describe('side-panel menu', () => {
     await tap(app, selector);
     await settle(app, () => app.hostRequests.includes(`/${template}`));
     await app.page.waitForFunction(() => document.querySelector('#side-panel.panel-in') === null);
-    // Screens built elsewhere may not have their template yet; when they do, they must show.
-    if (existsSync(resolve(projectRoot, 'webroot', template))) await waitForPage(app, page);
+    await waitForPage(app, page);
   });
 
   it('the reading screens have their titles and open their links outside the app', async () => {
@@ -148,22 +147,20 @@ describe('help popup', () => {
 describe('RFLKT screen', () => {
   const visibleRows = (app: AppHandle) => app.page.$$eval('.view-main > .page-current .rflkt-list li:not(.hide)', (els) => els.map((li) => [li.querySelector('.item-title')?.textContent, li.querySelector('.badge')?.textContent].filter(Boolean).join(' ')));
 
+  /** The way a rider gets there: menu, Settings, "Wahoo RFLKT". */
   async function openRflkt(app: AppHandle): Promise<void> {
-    // The settings screen links here; a plain router link does the same from the dashboard.
-    await app.page.evaluate(() => {
-      if (document.querySelector('#test-rflkt-link')) return;
-      const link = document.createElement('a');
-      link.id = 'test-rflkt-link';
-      link.href = '/rflkt/';
-      document.querySelector('.page[data-name="dashboard"] .page-content')!.append(link);
-    });
-    await tap(app, '#test-rflkt-link');
+    if ((await currentPage(app)) !== 'settings') {
+      await openPanel(app);
+      await tap(app, '#menu-settings');
+      await waitForPage(app, 'settings');
+    }
+    await tap(app, '.view-main > .page-current #open-rflkt');
     await waitForPage(app, 'rflkt');
   }
 
   async function leave(app: AppHandle): Promise<void> {
     await tap(app, '.view-main > .page-current a.back');
-    await waitForPage(app, 'dashboard');
+    await waitForPage(app, 'settings');
   }
 
   function withPreferences(overrides: Record<string, unknown>, connectAnswer?: { status: number }): Responder {
