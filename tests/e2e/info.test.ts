@@ -94,7 +94,7 @@ describe('side-panel menu', () => {
     ]);
   });
 
-  it('the profile icon opens the profile popup', async () => {
+  it('the profile icon opens the profile popup over the panel; the arrow closes the panel', async () => {
     const app = await openApp(session.browser);
     await openPanel(app);
     await tap(app, '#open-profile');
@@ -104,6 +104,9 @@ describe('side-panel menu', () => {
     await tap(app, '.popup-profile .popup-close');
     await app.page.waitForFunction(() => document.querySelector('.popup-profile.modal-in') === null);
     expect(await panelOpen(app)).toBe(true);
+    // The arrow at the top of the panel closes it.
+    await tap(app, '#side-panel .panel-close');
+    await app.page.waitForFunction(() => document.querySelector('#side-panel.panel-in') === null);
   });
 });
 
