@@ -118,6 +118,9 @@ describe.skipIf(!built || portBusy)('the host console', () => {
     expect(entries('callback', 'updateLocation')[0]?.detail.args).toEqual([RIDER.lat, RIDER.lng, 0]);
 
     // Plan: the A-to-B cover, a pan for the start, a longer one for the end, the route button.
+    // CSS transitions run on real time: a map container still growing into the cover would
+    // shift the map under the finger, so the dashboard's transitions are switched off.
+    await app.addStyleTag({ content: '.dashboard-page, .dashboard-page * { transition: none !important; }' });
     await click(app, '#plan-a-route');
     await app.waitForFunction(() => document.querySelector('#route-plan-disc') !== null);
     await nextFrames(app);
