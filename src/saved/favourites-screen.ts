@@ -1,45 +1,20 @@
 // The favourites screen: its start-up, and the rider's home and work places as quick start or
 // finish points for a new plan on the dashboard.
-import { createSlot } from '../core/timers';
-import { actionSheetChoices, goBack, loadPage, onPageInit, reportError, scrollHomeToTop } from '../core/screens';
+import { actionSheetChoices, goBack, loadPage, onPageInit, reportError } from '../core/screens';
 import { displayUserPreferences, numeric, placeIsSet, preferences, retrieveUserPreferences } from '../bridge/preferences';
-import { mapOf } from '../maps/lifecycle';
-import { coverFullscreenAB } from '../planning/dashboard';
-import { displayDiscButtons, writeEnd, writeStart } from '../planning/formview';
-import { jumpMainMapTo, removeEndMarkerMain, removeStartMarkerMain, setEndMarkerMain, setStartMarkerMain } from '../planning/mainmap';
+import { handOffToDashboard } from '../planning/handoff';
 import { displayFavourites, favourites, favouritesScreen, getFavouriteRoutes } from './favourites';
 
 // Home and work as the start or the end of a new plan ----------------------------------------
 
-const placeHandOffTimeout = createSlot('placeHandOffTimeout');
-const HAND_OFF_DELAY = 500;
-
-function finishHandOff(lat: number, lng: number): void {
-  displayDiscButtons();
-  scrollHomeToTop();
-  coverFullscreenAB();
-  placeHandOffTimeout.arm(HAND_OFF_DELAY, () => {
-    jumpMainMapTo(lat, lng);
-    goBack();
-  });
-}
-
 /** "Start ride here": the point becomes the dashboard's start, with its street looked up. */
 export function startRideHere(lat: number, lng: number): void {
-  if (!mapOf('main')) return;
-  writeStart(lat, lng);
-  removeStartMarkerMain();
-  setStartMarkerMain(lat, lng, true);
-  finishHandOff(lat, lng);
+  handOffToDashboard('start', lat, lng, goBack);
 }
 
 /** "Finish ride here": the point becomes the dashboard's end, with its street looked up. */
 export function finishRideHere(lat: number, lng: number): void {
-  if (!mapOf('main')) return;
-  writeEnd(lat, lng);
-  removeEndMarkerMain();
-  setEndMarkerMain(lat, lng, true);
-  finishHandOff(lat, lng);
+  handOffToDashboard('end', lat, lng, goBack);
 }
 
 function placeSheet(place: 'home' | 'work'): void {
