@@ -1,6 +1,6 @@
 // The `rflkt` screen: the rider connects and disconnects the handlebar display. The host makes
 // the link and reports success through `connectedRFLKT`; nothing here times out.
-import { onPageInit } from '../core/screens';
+import { onPageInit, onTap } from '../core/screens';
 import { callApp } from '../bridge/host';
 import { setCallback } from '../bridge/callbacks';
 import { numeric, preferences } from '../bridge/preferences';
@@ -54,16 +54,7 @@ export function connectedRFLKT(): void {
   showConnected();
 }
 
-const bound = new WeakSet<Element>();
 
-function bindTap(el: Element | null, action: () => void): void {
-  if (!el || bound.has(el)) return;
-  bound.add(el);
-  el.addEventListener('click', (ev) => {
-    ev.preventDefault();
-    action();
-  });
-}
 
 export function rflktPageInit(pageEl: HTMLElement): void {
   const prefs = preferences.userPreferencesGlobal;
@@ -75,9 +66,9 @@ export function rflktPageInit(pageEl: HTMLElement): void {
   } else {
     showRow(entry.show, pageEl);
   }
-  bindTap(pageEl.querySelector('.rflkt-connect'), connectRFLKT);
-  bindTap(pageEl.querySelector('.rflkt-connecting'), disconnectRFLKT);
-  bindTap(pageEl.querySelector('.rflkt-connected'), disconnectRFLKT);
+  onTap(pageEl.querySelector('.rflkt-connect'), connectRFLKT);
+  onTap(pageEl.querySelector('.rflkt-connecting'), disconnectRFLKT);
+  onTap(pageEl.querySelector('.rflkt-connected'), disconnectRFLKT);
 }
 
 onPageInit('rflkt', rflktPageInit);

@@ -60,6 +60,25 @@ export function runPageInit(page: string, pageEl: HTMLElement): void {
   }
 }
 
+const tapBound = new WeakSet<Element>();
+
+/**
+ * Binds a tap action to an element, once however often a screen binds it: the link's own
+ * navigation is prevented and an error in the action is reported, never thrown.
+ */
+export function onTap(el: Element | null | undefined, action: () => void): void {
+  if (!el || tapBound.has(el)) return;
+  tapBound.add(el);
+  el.addEventListener('click', (ev) => {
+    ev.preventDefault();
+    try {
+      action();
+    } catch (err) {
+      reportError(err);
+    }
+  });
+}
+
 /** Errors inside our own handlers surface in the developer console, never to the rider. */
 export function reportError(err: unknown): void {
   console.error(err);

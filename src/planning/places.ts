@@ -1,6 +1,6 @@
 // The set-home and set-work screens: the rider moves a map under a fixed pin and saves its centre
 // as the home or work place of the preferences.
-import { alert, goBack, onPageInit } from '../core/screens';
+import { alert, goBack, onPageInit, onTap } from '../core/screens';
 import { displayUserPreferences, updateUserPreferences } from '../bridge/preferences';
 import { position } from '../satnav/position';
 import { createAppMap, mapOf, registerMapCreator, removeHomeMap, removeWorkMap } from '../maps/lifecycle';
@@ -50,10 +50,7 @@ export const centerHomeToCurrentLocation = (): void => centerPlaceToCurrentLocat
 export const centerWorkToCurrentLocation = (): void => centerPlaceToCurrentLocation('work');
 
 function bind(pageEl: HTMLElement, id: string, action: () => void): void {
-  pageEl.querySelector(`#${id}`)?.addEventListener('click', (ev) => {
-    ev.preventDefault();
-    action();
-  });
+  onTap(pageEl.querySelector(`#${id}`), action);
 }
 
 function placePageInit(kind: PlaceKind, pageEl: HTMLElement): void {

@@ -5,7 +5,7 @@
 // POI names and kind names from the journey planner only ever go into the page as text.
 import './poi.css';
 import { hideApiLoading } from '../core/indicators';
-import { actionSheetChoices, alert, currentPage, currentPageEl, loadPage, onPageInit, reportError } from '../core/screens';
+import { actionSheetChoices, alert, currentPage, currentPageEl, loadPage, onPageInit, reportError, onTap } from '../core/screens';
 import { createSlot } from '../core/timers';
 import { objIsEmpty } from '../core/format';
 import { callApi, setApiHandler, type ApiData } from '../bridge/api';
@@ -311,10 +311,7 @@ export function showPoiBikeshops(): void {
 // The screen ----------------------------------------------------------------------------------
 
 function bind(pageEl: HTMLElement, selector: string, action: () => void): void {
-  pageEl.querySelector(selector)?.addEventListener('click', (ev) => {
-    ev.preventDefault();
-    guard(action);
-  });
+  onTap(pageEl.querySelector(selector), action);
 }
 
 function poiPageInit(pageEl: HTMLElement): void {

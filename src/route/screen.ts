@@ -4,7 +4,7 @@
 import './route.css';
 import { settings } from '../core/config';
 import { formatDistance } from '../core/format';
-import { currentPage, loadPage, onPageInit, reportError } from '../core/screens';
+import { currentPage, loadPage, onPageInit, onTap } from '../core/screens';
 import { callApi, setApiHandler } from '../bridge/api';
 import { callApp } from '../bridge/host';
 import { displayUserPreferences, preferences, retrieveUserPreferences } from '../bridge/preferences';
@@ -190,16 +190,6 @@ function pressRouteType(button: HTMLElement): void {
   void callApi(request);
 }
 
-function onClick(el: Element | null, action: () => void): void {
-  el?.addEventListener('click', (ev) => {
-    ev.preventDefault();
-    try {
-      action();
-    } catch (err) {
-      reportError(err);
-    }
-  });
-}
 
 function routePageInit(pageEl: HTMLElement): void {
   routeScreen.pageEl = pageEl;
@@ -215,11 +205,11 @@ function routePageInit(pageEl: HTMLElement): void {
   show('ab-route-toggle', routeData.routePageType === 'ab-route');
 
   // The screen is made afresh on each opening, so each element here is bound exactly once.
-  pageEl.querySelectorAll<HTMLElement>('.set-route-type').forEach((button) => onClick(button, () => pressRouteType(button)));
-  onClick(routeEl('route-back-link'), removeRouteMap);
-  onClick(routeEl('share-this-route'), shareThisRoute);
-  onClick(routeEl('download-route-tiles'), downloadRouteTiles);
-  for (const name of ROUTE_BUTTONS) onClick(routeEl(name), () => runHook(routeHooks.buttons[name]));
+  pageEl.querySelectorAll<HTMLElement>('.set-route-type').forEach((button) => onTap(button, () => pressRouteType(button)));
+  onTap(routeEl('route-back-link'), removeRouteMap);
+  onTap(routeEl('share-this-route'), shareThisRoute);
+  onTap(routeEl('download-route-tiles'), downloadRouteTiles);
+  for (const name of ROUTE_BUTTONS) onTap(routeEl(name), () => runHook(routeHooks.buttons[name]));
   for (const hook of routeHooks.screenInit) runHook(hook, pageEl);
 }
 

@@ -1,6 +1,6 @@
 // The favourites screen: its start-up, and the rider's home and work places as quick start or
 // finish points for a new plan on the dashboard.
-import { actionSheetChoices, goBack, loadPage, onPageInit, reportError } from '../core/screens';
+import { actionSheetChoices, goBack, loadPage, onPageInit, onTap } from '../core/screens';
 import { displayUserPreferences, numeric, placeIsSet, preferences, retrieveUserPreferences } from '../bridge/preferences';
 import { handOffToDashboard } from '../planning/handoff';
 import { displayFavourites, favourites, favouritesScreen, getFavouriteRoutes } from './favourites';
@@ -29,16 +29,6 @@ function placeSheet(place: 'home' | 'work'): void {
   ]);
 }
 
-function onTap(el: Element | null, action: () => void): void {
-  el?.addEventListener('click', (ev) => {
-    ev.preventDefault();
-    try {
-      action();
-    } catch (err) {
-      reportError(err);
-    }
-  });
-}
 
 function favouritesPageInit(pageEl: HTMLElement): void {
   favouritesScreen.pageEl = pageEl;

@@ -2,7 +2,7 @@
 // and closing of a ride's record at the start and stop of tracking, and the history screen.
 import { formatDistance, unixToDate } from '../core/format';
 import { hidePageLoading } from '../core/indicators';
-import { alert, confirm, onPageInit, reportError, setHidden } from '../core/screens';
+import { alert, confirm, onPageInit, reportError, setHidden, onTap } from '../core/screens';
 import { callApp, isPresent, setReplyHandler, type ColumnDescriptor } from '../bridge/host';
 import { displayUserPreferences, preferences, retrieveUserPreferences } from '../bridge/preferences';
 import { routeEl } from '../route/screen-shared';
@@ -103,16 +103,6 @@ function div(className: string, content?: string): HTMLDivElement {
   return el;
 }
 
-function onTap(el: Element, action: () => void): void {
-  el.addEventListener('click', (ev) => {
-    ev.preventDefault();
-    try {
-      action();
-    } catch (err) {
-      reportError(err);
-    }
-  });
-}
 
 /** One ride: start time, planned distance and name; swiping left uncovers "Route" and "Delete". */
 function historyRow(row: HistoryRow): HTMLLIElement {

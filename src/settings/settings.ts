@@ -1,7 +1,7 @@
 // The settings screen: every change goes into the in-memory preferences at once and is sent to the
 // host as it is made; there is no save step. The screen keeps no state of its own.
 import './settings.css';
-import { actionSheet, confirm, loadPage, onPageInit } from '../core/screens';
+import { actionSheet, confirm, loadPage, onPageInit, onTap } from '../core/screens';
 import { convertUnitsToTitle } from '../core/format';
 import { sendCommand } from '../bridge/commands';
 import {
@@ -56,11 +56,8 @@ export function clearMapCache(pageEl: ParentNode): void {
   });
 }
 
-function onTap(pageEl: HTMLElement, selector: string, action: () => void): void {
-  pageEl.querySelector(selector)?.addEventListener('click', (ev) => {
-    ev.preventDefault();
-    action();
-  });
+function tapOn(pageEl: HTMLElement, selector: string, action: () => void): void {
+  onTap(pageEl.querySelector(selector), action);
 }
 
 function onSelect(pageEl: HTMLElement, name: string, action: (value: string) => void): void {
@@ -75,12 +72,12 @@ export function settingsPageInit(pageEl: HTMLElement): void {
   else retrieveUserPreferences();
 
   // Each load brings fresh elements, so binding on every page init never binds twice.
-  onTap(pageEl, '#delete-home-location', () => askToDeletePlace('home'));
-  onTap(pageEl, '#delete-work-location', () => askToDeletePlace('work'));
-  onTap(pageEl, '#set-home-location', () => loadPage('set-home'));
-  onTap(pageEl, '#set-work-location', () => loadPage('set-work'));
-  onTap(pageEl, '#open-rflkt', () => loadPage('rflkt'));
-  onTap(pageEl, '#clear-map-cache', () => clearMapCache(pageEl));
+  tapOn(pageEl, '#delete-home-location', () => askToDeletePlace('home'));
+  tapOn(pageEl, '#delete-work-location', () => askToDeletePlace('work'));
+  tapOn(pageEl, '#set-home-location', () => loadPage('set-home'));
+  tapOn(pageEl, '#set-work-location', () => loadPage('set-work'));
+  tapOn(pageEl, '#open-rflkt', () => loadPage('rflkt'));
+  tapOn(pageEl, '#clear-map-cache', () => clearMapCache(pageEl));
   onSelect(pageEl, 'units', (value) => chooseUnits(value, pageEl));
   onSelect(pageEl, 'route_type', (value) => chooseRouteType(value, pageEl));
   for (const name of SWITCHES) {
