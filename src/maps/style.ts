@@ -11,7 +11,7 @@ export { mapStyles } from '../core/config';
 
 export type Visibility = 'visible' | 'none';
 
-/** A zoom function of the style specification's older form: values at zoom levels. */
+/** A zoom function in the renderer's older style form: values at zoom levels. */
 export interface ZoomStops<T> {
   base?: number;
   stops: Array<[number, T]>;

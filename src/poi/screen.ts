@@ -177,10 +177,10 @@ function drawBadges(): void {
   area.replaceChildren(...badges.flat());
 }
 
-function openPoiSheet(spec: PoiMarkerSpec): void {
-  actionSheetChoices(spec.displayName, [
-    { text: 'Start ride here', onClick: () => startRideHere(spec.lat, spec.lng) },
-    { text: 'Finish ride here', onClick: () => finishRideHere(spec.lat, spec.lng) },
+function openPoiSheet(m: PoiMarkerSpec): void {
+  actionSheetChoices(m.displayName, [
+    { text: 'Start ride here', onClick: () => startRideHere(m.lat, m.lng) },
+    { text: 'Finish ride here', onClick: () => finishRideHere(m.lat, m.lng) },
   ]);
 }
 
@@ -189,14 +189,14 @@ function drawPoiMarkers(): void {
   if (!map) return;
   for (const marker of poi.poiMarkers) removeImageMarker(marker);
   poi.poiMarkers = [];
-  for (const spec of poiMarkerSpecs(poi.allPois, poi.poiIcons)) {
+  for (const m of poiMarkerSpecs(poi.allPois, poi.poiIcons)) {
     const marker = addImageMarker(map, {
-      position: { lat: spec.lat, lng: spec.lng },
-      imageUrl: spec.imageUrl,
+      position: { lat: m.lat, lng: m.lng },
+      imageUrl: m.imageUrl,
       width: POI_MARKER_SIZE,
       height: POI_MARKER_SIZE,
-      data: { lat: String(spec.lat), lng: String(spec.lng), name: spec.displayName, poiType: spec.type },
-      onTap: () => guard(() => openPoiSheet(spec)),
+      data: { lat: String(m.lat), lng: String(m.lng), name: m.displayName, poiType: m.type },
+      onTap: () => guard(() => openPoiSheet(m)),
     });
     if (marker) {
       marker.element.classList.add('poi-marker');

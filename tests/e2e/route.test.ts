@@ -28,14 +28,14 @@ interface JourneySpec {
 const pointsText = (pts: Array<[number, number]>): string => pts.map(([lng, lat]) => `${lng},${lat}`).join(' ');
 
 /** A small journey response in the planner's form: a summary, then one record per segment. */
-function createJourney(spec: JourneySpec = {}): Journey {
-  const line = spec.line ?? [[0.12, 52.2], [0.121, 52.201], [0.122, 52.2015]];
-  const segments = spec.segments ?? [{ name: 'Mill Road', turn: '' }, { name: 'Hills Road', turn: 'turn left' }];
+function createJourney(shape: JourneySpec = {}): Journey {
+  const line = shape.line ?? [[0.12, 52.2], [0.121, 52.201], [0.122, 52.2015]];
+  const segments = shape.segments ?? [{ name: 'Mill Road', turn: '' }, { name: 'Hills Road', turn: 'turn left' }];
   const summary: Record<string, string> = {
-    name: spec.name ?? 'Mill+Road+to+Hills+Road', time: String(spec.time ?? 600), length: String(spec.length ?? 2000),
-    plan: spec.plan ?? 'balanced', elevations: spec.elevations ?? '10,11,12', coordinates: pointsText(line),
+    name: shape.name ?? 'Mill+Road+to+Hills+Road', time: String(shape.time ?? 600), length: String(shape.length ?? 2000),
+    plan: shape.plan ?? 'balanced', elevations: shape.elevations ?? '10,11,12', coordinates: pointsText(line),
   };
-  if (spec.itinerary !== '') summary.itinerary = spec.itinerary ?? '777';
+  if (shape.itinerary !== '') summary.itinerary = shape.itinerary ?? '777';
   return {
     marker: [
       { '@attributes': summary },
