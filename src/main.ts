@@ -24,6 +24,7 @@ import './poi/screen';
 import './info/menu';
 import './bikecomputer/screen';
 import './settings/settings';
+import './gpx/gpx';
 
 function start(): void {
   if (!inApp) {

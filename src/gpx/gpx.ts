@@ -1,0 +1,230 @@
+// GPX import: the routes the host reads from a file become a planned route, chunk by chunk. Each
+// chunk's answer is drawn on top of the ones before by the route screen, which then hands the chain
+// back here for the next request; the route map appears once, with the whole route, at the end.
+// A saved GPX route (favourites, history) is replayed by the same chain from its stored journey ids.
+import { formatDistance } from '../core/format';
+import { hideGpxLoading, showGpxLoading } from '../core/indicators';
+import {
+  alert, closeModal, closePanel, closePopup, currentPage, isModalOpen, isPanelOpen, isPopupOpen, loadPage, onTap, openPopup,
+} from '../core/screens';
+import { createSlot } from '../core/timers';
+import { callApi, setApiHandler, type ApiData } from '../bridge/api';
+import { setCallback } from '../bridge/callbacks';
+import { gpxChunkRequest, gpxSavedRouteRequest } from '../bridge/urls';
+import { mapOf, removeRouteMap, scheduleMainMapRemoval, setOkToRecreateMaps } from '../maps/lifecycle';
+import { setCurrentItineraryPoints, setCurrentRoute, setRoutePageType, startNewRoute } from '../route/journey';
+import { addRouteLayers, createRouteMap, drawCurrentRoute, routeMapReady, setGpxDrawHooks } from '../route/screen';
+import { setSavedGpxReplay, type SavedRouteSource } from '../saved/favourites';
+import { endTrackingForImport } from '../satnav/tracking';
+import {
+  chunkGpxLocations, gpxProgressPercent, gpxRouteDetails, MAX_GPX_CALLS, readGpxRoutes, type GpxPoint, type GpxRoute,
+} from './chunks';
+
+export type GpxSource = 'file' | SavedRouteSource;
+
+export interface GpxState {
+  gpxSource: GpxSource;
+  /** The routes of a file with several, for the chooser. */
+  gpxRoutes: GpxRoute[];
+  /** The chunks of the track being imported. */
+  gpxDataArray: GpxPoint[][];
+  /** The stored journey ids being replayed. */
+  gpxJourneyIdsApiArray: string[];
+  /** The chunk whose response came last. */
+  currentGpxCall: number;
+  /** The index of the last chunk. */
+  totalGpxCalls: number;
+  maxGpxCalls: number;
+  /** The last chunk is in and the route waits to be drawn on the route map. */
+  pendingGpxDraw: boolean;
+}
+
+export const gpx: GpxState = {
+  gpxSource: 'file',
+  gpxRoutes: [],
+  gpxDataArray: [],
+  gpxJourneyIdsApiArray: [],
+  currentGpxCall: 0,
+  totalGpxCalls: 0,
+  maxGpxCalls: MAX_GPX_CALLS,
+  pendingGpxDraw: false,
+};
+
+export const IMPORT_DELAY = 1000;
+export const BACK_TO_DASHBOARD_DELAY = 1000;
+export const FIRST_CALL_DELAY = 2000;
+export const CHOOSER = '.popup-gpx-routes';
+
+const importGpxTimeout = createSlot('importGpxTimeout');
+const gpxDashboardTimeout = createSlot('gpxDashboardTimeout');
+const gpxFirstCallTimeout = createSlot('gpxFirstCallTimeout');
+
+function setProgress(percent: number): void {
+  const bar = document.getElementById('gpx-progress');
+  if (bar) bar.style.width = `${percent}%`;
+}
+
+/** Host callback: the routes found in a file, handled a second later. */
+export function importGpx(routes: unknown): void {
+  importGpxTimeout.arm(IMPORT_DELAY, () => {
+    const list = readGpxRoutes(routes);
+    if (list.length === 1) importGpxRoute(list[0]);
+    else if (list.length > 1) createGpxRoutesList(list);
+    else alert('No GPX routes were found. Check the GPX file is formatted correctly.', 'Import GPX');
+  });
+}
+
+function routeRow(route: GpxRoute, index: number): HTMLLIElement {
+  const li = document.createElement('li');
+  const link = document.createElement('a');
+  link.href = '#';
+  link.className = 'item-link item-content gpx-route-row';
+  link.dataset.index = String(index);
+  const inner = document.createElement('div');
+  inner.className = 'item-inner';
+  const titleRow = document.createElement('div');
+  titleRow.className = 'item-title-row';
+  const title = document.createElement('div');
+  title.className = 'item-title';
+  title.textContent = route.name;
+  const after = document.createElement('div');
+  after.className = 'item-after';
+  after.textContent = formatDistance(route.distance);
+  titleRow.append(title, after);
+  inner.append(titleRow);
+  for (const line of gpxRouteDetails(route)) {
+    const row = document.createElement('div');
+    row.className = 'item-text gpx-route-detail';
+    const label = document.createElement('b');
+    label.textContent = line.label;
+    row.append(label, document.createTextNode(`: ${line.value}`));
+    inner.append(row);
+  }
+  link.append(inner);
+  li.append(link);
+  onTap(link, () => {
+    if (index < gpx.gpxRoutes.length) importGpxRoute(gpx.gpxRoutes[index]);
+  });
+  return li;
+}
+
+/** Fills the chooser with one row per route and opens it. */
+export function createGpxRoutesList(routes: GpxRoute[]): void {
+  gpx.gpxRoutes = routes;
+  const list = document.getElementById('gpx-routes-list');
+  if (!list) return;
+  list.replaceChildren(...routes.map(routeRow));
+  openPopup(CHOOSER);
+}
+
+/** Starts the import of one route: tracking ends, the app returns to the dashboard, chunk 0 follows. */
+export function importGpxRoute(route: GpxRoute): void {
+  const chunks = chunkGpxLocations(route.locations);
+  if (chunks.length === 0) return;
+  // A refused track leaves a running chain as it was.
+  if (chunks.length - 1 >= gpx.maxGpxCalls) {
+    alert('This track is too long. Please try a shorter route.', 'GPX route');
+    return;
+  }
+  gpx.gpxDataArray = chunks;
+  gpx.totalGpxCalls = chunks.length - 1;
+  gpx.currentGpxCall = 0;
+  gpx.pendingGpxDraw = false;
+  endTrackingForImport();
+  gpx.gpxSource = 'file';
+  if (isModalOpen()) closeModal();
+  if (isPopupOpen()) closePopup();
+  if (isPanelOpen()) closePanel();
+  showGpxLoading();
+  setOkToRecreateMaps(false);
+  gpxDashboardTimeout.arm(BACK_TO_DASHBOARD_DELAY, () => {
+    if (currentPage() !== 'dashboard') loadPage('dashboard', { animate: false });
+    removeRouteMap();
+  });
+  gpxFirstCallTimeout.arm(FIRST_CALL_DELAY, () => makeGpxCall(0));
+}
+
+/** Sends the request for one chunk of the file, or one stored journey id; nothing for a missing one. */
+export function makeGpxCall(index: number): void {
+  if (gpx.gpxSource === 'file') {
+    const chunk = gpx.gpxDataArray[index];
+    if (!chunk || chunk.length === 0) return;
+    const request = gpxChunkRequest(index, chunk);
+    setCurrentItineraryPoints(request.itineraryPoints ?? '');
+    void callApi(request);
+  } else {
+    const request = gpxSavedRouteRequest(index, gpx.gpxJourneyIdsApiArray[index]);
+    if (request) void callApi(request);
+  }
+}
+
+/** A chunk's route (the dispatcher has checked it has one). */
+function gpxRouteReturned(data: ApiData, index: number): void {
+  // Chunks beyond the limit cannot belong to a chain.
+  if (index >= gpx.maxGpxCalls) return;
+  gpx.currentGpxCall = index;
+  if (index === 0) {
+    startNewRoute('gpx-route', data);
+    closePopup(CHOOSER);
+    loadPage('route');
+    scheduleMainMapRemoval();
+  } else {
+    setRoutePageType('gpx-route');
+    setCurrentRoute(data);
+    drawCurrentRoute();
+  }
+}
+
+/** After each chunk is drawn: the next request, or the whole route on the map at the end. */
+function chainStep(): void {
+  const { currentGpxCall: current, totalGpxCalls: total } = gpx;
+  if (current < total && total < gpx.maxGpxCalls) {
+    makeGpxCall(current + 1);
+    setProgress(gpxProgressPercent(current, total));
+  } else if (current === total) {
+    gpx.pendingGpxDraw = true;
+    if (routeMapReady()) {
+      addRouteLayers(true);
+    } else {
+      // A map still loading draws the route from its load handler.
+      createRouteMap();
+      if (!mapOf('route')) {
+        // No route screen to draw on (the rider has left it): the indicator must not stay up; the
+        // screen's next opening draws the route.
+        gpx.pendingGpxDraw = false;
+        hideGpxLoading();
+        setOkToRecreateMaps(true);
+      }
+    }
+  }
+}
+
+/** Replays a saved GPX route: its stored journey ids are requested one after another. */
+export function replaySavedGpxRoute(source: SavedRouteSource, journeyIds: string[]): void {
+  // A file import waiting to start gives way to the replay.
+  gpxDashboardTimeout.cancel();
+  gpxFirstCallTimeout.cancel();
+  gpx.gpxJourneyIdsApiArray = journeyIds.map((id) => id.trim());
+  gpx.gpxSource = source;
+  gpx.totalGpxCalls = journeyIds.length - 1;
+  gpx.currentGpxCall = 0;
+  gpx.pendingGpxDraw = false;
+  makeGpxCall(0);
+}
+
+setCallback('importGpx', importGpx);
+setApiHandler('gpx-route-', gpxRouteReturned);
+setApiHandler('gpx-route-failed', () => {
+  gpx.pendingGpxDraw = false;
+  setOkToRecreateMaps(true);
+});
+setGpxDrawHooks({
+  chainStep,
+  chainComplete: () => gpx.currentGpxCall === gpx.totalGpxCalls,
+  takePendingGpxDraw: () => {
+    const pending = gpx.pendingGpxDraw;
+    gpx.pendingGpxDraw = false;
+    return pending;
+  },
+});
+setSavedGpxReplay(replaySavedGpxRoute);
