@@ -5,7 +5,7 @@ import type { Kind } from '../world/lattice';
 import { kindInfo } from './kinds';
 import { elevation } from '../world/terrain';
 import type { LinkData, Plan } from './graph';
-import { bearing, fixed5, haversine } from './geo';
+import { bearing, fixed5, haversine, planar } from './geo';
 import type { RouteResult, RouteMeasure } from './route';
 
 export type Attributes = Record<string, string>;
@@ -23,7 +23,16 @@ interface Segment {
   arcs: number;
   points: string[];
   coords: [number, number][];
+  /** The street's own vertices (junctions and bends), for the bearings of turns. */
+  shape: [number, number][];
 }
+
+/**
+ * Longest step between the points a response lists along a street, in metres. The satnav matches
+ * the rider to the nearest route vertex, so the vertices must be close together, as in the real
+ * service's responses (a few to a few tens of metres apart).
+ */
+export const POINT_SPACING = 18;
 
 const ordinals = ['first', 'second', 'third', 'fourth', 'fifth', 'sixth'];
 
@@ -32,29 +41,56 @@ function parsePoint(text: string): [number, number] {
   return [Number(x), Number(y)];
 }
 
-/** Splits the route into segments: a new one where the street or the leg changes. */
+/**
+ * Splits the route into segments: a new one where the street or the leg changes. Each link's line
+ * is filled in with points at most `POINT_SPACING` apart, evenly along each straight piece.
+ */
 function segmentsOf(route: RouteResult): Segment[] {
   const out: Segment[] = [];
   let current: Segment | null = null;
   let currentId: number | null = null;
   let last: string | null = null;
+  let lastRaw: [number, number] | null = null;
+  const add = (seg: Segment, p: readonly [number, number]): void => {
+    const text = `${fixed5(p[0])},${fixed5(p[1])}`;
+    if (text === last) return;
+    seg.points.push(text);
+    seg.coords.push(parsePoint(text));
+    last = text;
+  };
   route.legs.forEach((leg, legIndex) => {
     leg.links.forEach((link: LinkData) => {
       const street = link.street;
+      let seg: Segment;
       if (!current || currentId !== street.id || current.leg !== legIndex + 1) {
-        current = { name: street.name, kind: street.kind, leg: legIndex + 1, roundabout: link.arc, arcs: 0, points: [], coords: [] };
+        seg = { name: street.name, kind: street.kind, leg: legIndex + 1, roundabout: link.arc, arcs: 0, points: [], coords: [], shape: [] };
         currentId = street.id;
-        out.push(current);
-        if (last !== null) { current.points.push(last); current.coords.push(parsePoint(last)); }
+        out.push(seg);
+        if (last !== null) {
+          seg.points.push(last);
+          seg.coords.push(parsePoint(last));
+          seg.shape.push(parsePoint(last));
+        }
+        current = seg;
+      } else {
+        seg = current;
       }
-      if (link.arc) current.arcs++;
-      for (const p of link.points) {
-        const text = `${fixed5(p[0])},${fixed5(p[1])}`;
-        if (text === last) continue;
-        current.points.push(text);
-        current.coords.push(parsePoint(text));
-        last = text;
-      }
+      if (link.arc) seg.arcs++;
+      link.points.forEach((p, k) => {
+        const from = k > 0 ? link.points[k - 1] : lastRaw;
+        if (from) {
+          const pieces = Math.ceil(planar(from, p) / POINT_SPACING);
+          for (let n = 1; n < pieces; n++) {
+            const t = n / pieces;
+            add(seg, [from[0] + (p[0] - from[0]) * t, from[1] + (p[1] - from[1]) * t]);
+          }
+        }
+        add(seg, p);
+        const shapeText = `${fixed5(p[0])},${fixed5(p[1])}`;
+        const tail = seg.shape[seg.shape.length - 1];
+        if (!tail || `${fixed5(tail[0])},${fixed5(tail[1])}` !== shapeText) seg.shape.push(parsePoint(shapeText));
+        lastRaw = p;
+      });
     });
   });
   // A segment that covers no ground (a point snapped onto a junction) is dropped.
@@ -74,9 +110,20 @@ function turnText(inBearing: number, outBearing: number): string {
   return 'double-back';
 }
 
+/**
+ * Whole metres between consecutive points, rounded along the running total so that they add up to
+ * the line's length: rounding each of the many short, equal steps of a street on its own would
+ * add up the same error all the way along it.
+ */
 function distancesOf(coords: [number, number][]): number[] {
   const out: number[] = [];
-  for (let k = 1; k < coords.length; k++) out.push(Math.round(haversine(coords[k - 1], coords[k])));
+  let run = 0, counted = 0;
+  for (let k = 1; k < coords.length; k++) {
+    run += haversine(coords[k - 1], coords[k]);
+    const upTo = Math.round(run);
+    out.push(upTo - counted);
+    counted = upTo;
+  }
   return out;
 }
 
@@ -107,6 +154,7 @@ export function journeyResponse(route: RouteResult, plan: Plan, itinerary: numbe
   const segments = segmentsOf(route);
   const segRecords: Attributes[] = [];
   const coordinates: string[] = [];
+  const routeDistances: number[] = [];
   let length = 0, time = 0, busynance = 0, signalled = 0, walk = false;
   let west = Infinity, south = Infinity, east = -Infinity, north = -Infinity;
   segments.forEach((s, k) => {
@@ -114,17 +162,23 @@ export function journeyResponse(route: RouteResult, plan: Plan, itinerary: numbe
     const dists = distancesOf(s.coords);
     const distance = dists.reduce((a, b) => a + b, 0);
     const segTime = Math.round(distance / (info.speed / 3.6));
-    const startBearing = bearing(s.coords[0], s.coords[1]);
+    // Bearings come from the street's own vertices: the filled-in points, rounded to five
+    // decimals a few metres apart, would tilt them by degrees.
+    const startBearing = bearing(s.shape[0], s.shape[1]);
     let turn = '';
     if (k > 0) {
       const prev = segments[k - 1];
-      const n = prev.coords.length;
+      const n = prev.shape.length;
       if (s.roundabout) turn = 'join roundabout';
       else if (prev.roundabout) turn = `${ordinals[Math.min(prev.arcs, ordinals.length) - 1] ?? 'first'} exit`;
-      else turn = turnText(bearing(prev.coords[n - 2], prev.coords[n - 1]), startBearing);
+      else turn = turnText(bearing(prev.shape[n - 2], prev.shape[n - 1]), startBearing);
       if ((prev.kind === 'main') !== (s.kind === 'main') && !s.roundabout && !prev.roundabout) signalled++;
     }
-    for (const p of s.points) if (coordinates[coordinates.length - 1] !== p) coordinates.push(p);
+    // Each segment begins at the point where the one before ended, so the route's points and
+    // steps are the segments' run together.
+    if (k === 0) coordinates.push(s.points[0]);
+    coordinates.push(...s.points.slice(1));
+    routeDistances.push(...dists);
     for (const [x, y] of s.coords) {
       west = Math.min(west, x); east = Math.max(east, x); south = Math.min(south, y); north = Math.max(north, y);
     }
@@ -187,7 +241,7 @@ export function journeyResponse(route: RouteResult, plan: Plan, itinerary: numbe
     arriving: dateText(now + time),
     coordinates: coordinates.join(' '),
     elevations: coords.map(([x, y]) => String(Math.round(elevation(x, y)))).join(','),
-    distances: distancesOf(coords).join(','),
+    distances: routeDistances.join(','),
     grammesCO2saved: String(Math.round(length * 0.186)),
     calories: String(Math.round(length * 0.0185)),
     edition: 'offline1',

@@ -126,6 +126,39 @@ describe('the form of journey responses', () => {
   });
 });
 
+describe('the points along a route', () => {
+  // The satnav matches the rider to the nearest vertex, so no stretch may leave a long gap.
+  const roundaboutRide = (): string => {
+    const i = 3710, j = 1780;
+    return `itinerarypoints=${LNG0 + (i - 9.5) * DLNG},${LAT0 + j * DLAT},W|${LNG0 + i * DLNG},${LAT0 + (j + 9) * DLAT},N&plan=fastest`;
+  };
+  it.each([
+    ['a ride across a town', 'itinerarypoints=0.1218,52.2053,A|0.1474,52.1996,B&plan=balanced'],
+    ['a ride with via points', 'itinerarypoints=0.1218,52.2053,A|0.1301,52.2200,Via|0.1474,52.1996,B&plan=quietest'],
+    ['a ride round a roundabout', roundaboutRide()],
+    ['a circular ride', 'itinerarypoints=0.1218,52.2053&distance=8000&plan=leisure'],
+  ])('%s has a point at least every 25 m, in the summary and in every segment', (_what, query) => {
+    const j = journey(query);
+    checkJourney(j);
+    const lines = [coordsOf(j), ...j.marker!.slice(1).map((m) => attrs(m).points.split(' ').map((p) => p.split(',').map(Number) as [number, number]))];
+    for (const line of lines) {
+      for (let k = 1; k < line.length; k++) expect(haversine(line[k - 1], line[k])).toBeLessThanOrEqual(25);
+    }
+    // The summary's steps are the segments' steps run together, and add up to the route's length.
+    const summary = attrs(j.marker![0]);
+    const steps = j.marker!.slice(1).flatMap((m) => attrs(m).distances.split(',').slice(1).map(Number));
+    expect(summary.distances.split(',').map(Number)).toEqual(steps);
+    expect(steps.reduce((a, b) => a + b, 0)).toBe(Number(summary.length));
+    expect(Math.max(...steps)).toBeLessThanOrEqual(25);
+  });
+
+  it('gives the same response every time', () => {
+    const query = 'itinerarypoints=0.1218,52.2053,A|0.1474,52.1996,B&plan=balanced';
+    const strip = (j: Journey): Attrs[] => j.marker!.map(attrs).map(({ whence: _w, leaving: _l, arriving: _a, ...rest }) => rest);
+    expect(strip(journey(query))).toEqual(strip(journey(query)));
+  });
+});
+
 describe('planning', () => {
   it('passes the via points in the order given', () => {
     const vias: [number, number][] = [[0.1301, 52.2200], [0.1500, 52.2150], [0.1380, 52.2050]];
