@@ -117,9 +117,9 @@ describe('GPX import', () => {
     ]);
     await app.page.clock.runFor(1000);
     await expect.poll(() => app.page.$eval('.popup-gpx-routes', (el) => el.classList.contains('modal-in'))).toBe(true);
-    const rows = await app.page.$$eval('#gpx-routes-list li', (lis) => lis.map((li) => li.innerText.split('\n').map((s) => s.trim()).filter(Boolean)));
+    const rows = await app.page.$$eval('#gpx-routes-list li', (lis) => lis.map((li) => (li as HTMLElement).innerText.split('\n').map((s: string) => s.trim()).filter(Boolean)));
     expect(rows).toEqual([
-      ['<img src=x onerror="window.hit=1">Loop', '2.5km', 'Source: Garmin', 'Comment: <i>muddy</i>'].map((s) => s),
+      ['<img src=x onerror="window.hit=1">Loop', '2.5km', 'Source: Garmin', 'Comment: <i>muddy</i>'],
       ['Second', '2.5km'],
     ]);
     expect(await app.page.$('#gpx-routes-list img, #gpx-routes-list i')).toBeNull();
