@@ -2,7 +2,7 @@
 // app plans the track chunk by chunk through the relay, and the route screen shows the joined route.
 import { describe, expect, it } from 'vitest';
 import { runUntil, T0 } from './planning-helpers';
-import { openApp, settle, tap, type AppHandle, useBrowser } from './harness';
+import { defaultReplies, openApp, settle, tap, type AppHandle, useBrowser } from './harness';
 
 const session = useBrowser();
 
@@ -151,6 +151,37 @@ describe('GPX import', () => {
     // The route screen keeps what was read, and no route map is made.
     expect(await pageName(app)).toBe('route');
     expect(await app.page.$('#mapcanvas-route canvas')).toBeNull();
+  });
+
+  it('replays a favourite GPX route by its stored journey ids, one after another', async () => {
+    const app = await openApp(session.browser, {
+      clockAt: T0,
+      responder: (a) => (a.path === 'sql' && String(a.fields.sql).startsWith('SELECT journey_id')
+        ? { result: [{ journey_id: 7001, gpx_journey_ids: '7001,7002,7003', name: 'Saved fen ride', distance: 3000, route_type: 'fastest' }] }
+        : defaultReplies(a)),
+    });
+    await settle(app, () => app.actions.length >= 2);
+    await tap(app, '#menu-favourites');
+    await expect.poll(() => pageName(app), { timeout: 10_000 }).toBe('favourites');
+    await app.page.clock.runFor(500);
+    await expect.poll(() => app.page.$('.favourite-route[data-gpxjourneyids="7001,7002,7003"]').then((e) => e !== null)).toBe(true);
+    await tap(app, '.favourite-route[data-gpxjourneyids="7001,7002,7003"]');
+    const track = createTrack(25);
+    const chunks = [track.slice(0, 11), track.slice(10, 22), track.slice(21, 25)];
+    for (let k = 0; k < 3; k++) {
+      const request = await nthRequest(app, k + 1);
+      expect(request.type).toBe(`gpx-route-${k}`);
+      expect([param(request.url, 'itinerary'), param(request.url, 'plan')]).toEqual([String(7001 + k), 'fastest']);
+      // No import indicator for a replay, and the screen stays until the first answer.
+      expect(await gpxIndicatorShown(app)).toBe(false);
+      if (k === 0) expect(await pageName(app)).toBe('favourites');
+      await app.callback('apiReturned', createChunkJourney(chunks[k], String(7001 + k), 1000), request.type);
+      if (k === 0) await expect.poll(() => pageName(app), { timeout: 10_000 }).toBe('route');
+    }
+    await runUntil(app, async () => (await app.page.$('#mapcanvas-route canvas')) !== null, 'route map made');
+    await app.page.clock.runFor(3000);
+    expect(gpxRequests(app)).toHaveLength(3);
+    expect(await app.page.$eval('#save-favourite-route', (el) => (el as HTMLElement).dataset.gpxjourneyids)).toBe('7001,7002,7003');
   });
 
   it('refuses a track of more than 30 chunks without a request', async () => {
