@@ -2,7 +2,7 @@
 // bike-shop and rating items are wired with the dashboard; the rest are here.
 import './info.css';
 import { settings } from '../core/config';
-import { closePanel, loadPage, openPopup, reportError } from '../core/screens';
+import { closePanel, loadPage, openPopup, onTap } from '../core/screens';
 import { onDashboardInit } from '../planning/dashboard';
 import { mailtoAddress, webAddress } from './links';
 
@@ -25,18 +25,8 @@ const POPUP_ITEMS: ReadonlyArray<[string, string]> = [
 
 const wired = new WeakSet<Element>();
 
-function onTap(selector: string, action: () => void): void {
-  const el = document.querySelector(selector);
-  if (!el || wired.has(el)) return;
-  wired.add(el);
-  el.addEventListener('click', (ev) => {
-    ev.preventDefault();
-    try {
-      action();
-    } catch (err) {
-      reportError(err);
-    }
-  });
+function tapOn(selector: string, action: () => void): void {
+  onTap(document.querySelector(selector), action);
 }
 
 export function openScreenFromMenu(page: string): void {
@@ -69,8 +59,8 @@ function loadHelpVideo(): void {
 }
 
 export function wireMenu(): void {
-  for (const [selector, page] of SCREEN_ITEMS) onTap(selector, () => openScreenFromMenu(page));
-  for (const [selector, popup] of POPUP_ITEMS) onTap(selector, () => openPopup(popup));
+  for (const [selector, page] of SCREEN_ITEMS) tapOn(selector, () => openScreenFromMenu(page));
+  for (const [selector, popup] of POPUP_ITEMS) tapOn(selector, () => openPopup(popup));
   setOutsideLink('#menu-social', webAddress(settings.socialPageUrl));
   setOutsideLink('#menu-feedback', mailtoAddress(settings.feedbackEmail));
   const help = document.querySelector('.popup-how-to');

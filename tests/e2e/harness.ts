@@ -277,3 +277,37 @@ export async function buildTestBundle(entry: string, name: string): Promise<stri
   });
   return outDir;
 }
+
+/** Dispatches one touch event on a map canvas with fingers at the given client points. */
+export async function touchCanvas(app: AppHandle, canvas: string, type: string, fingers: Array<[number, number]>): Promise<void> {
+  await app.page.evaluate(({ canvas: selector, type: kind, fingers: points }) => {
+    const target = document.querySelector(selector)!;
+    const touches = points.map(([x, y], i) => new Touch({ identifier: i + 1, target, clientX: x, clientY: y }));
+    const ending = kind === 'touchend';
+    target.dispatchEvent(new TouchEvent(kind, {
+      touches: ending ? [] : touches, targetTouches: ending ? [] : touches, changedTouches: touches, bubbles: true, cancelable: true,
+    }));
+  }, { canvas, type, fingers });
+}
+
+/** Two fingers around a map's centre turned from one angle to another, held still, then lifted. */
+export async function twistMap(app: AppHandle, canvas: string, fromDeg: number, toDeg: number): Promise<void> {
+  const box = (await app.page.locator(canvas).boundingBox())!;
+  const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+  const fingers = (deg: number): Array<[number, number]> => {
+    const r = (deg * Math.PI) / 180;
+    return [[cx - 60 * Math.cos(r), cy - 60 * Math.sin(r)], [cx + 60 * Math.cos(r), cy + 60 * Math.sin(r)]];
+  };
+  await touchCanvas(app, canvas, 'touchstart', fingers(fromDeg));
+  for (let k = 1; k <= 6; k++) {
+    await touchCanvas(app, canvas, 'touchmove', fingers(fromDeg + ((toDeg - fromDeg) * k) / 6));
+    await app.page.clock.runFor(50);
+  }
+  // Held still before lifting, so the map has no turning speed left to carry on with.
+  for (let k = 0; k < 3; k++) {
+    await touchCanvas(app, canvas, 'touchmove', fingers(toDeg));
+    await app.page.clock.runFor(100);
+  }
+  await touchCanvas(app, canvas, 'touchend', fingers(toDeg));
+  await app.page.clock.runFor(20);
+}

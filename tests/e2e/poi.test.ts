@@ -4,7 +4,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openApp, projectRoot, settle, tap, type AppHandle, useBrowser } from './harness';
+import { openApp, projectRoot, settle, tap, type AppHandle, useBrowser, touchCanvas, twistMap } from './harness';
 import { apiRequests, lonlatOf, RIDER, runUntil, T0, textOf, typeInto, waitForMainMap } from './planning-helpers';
 
 const FIXTURES = resolve(projectRoot, '../shared/fixtures/cyclestreets');
@@ -19,36 +19,8 @@ const current = (a: AppHandle) => a.page.evaluate(() => document.querySelector('
 const markerNames = (a: AppHandle) => a.page.$$eval('.page-current .poi-marker', (els) => els.map((e) => (e as HTMLElement).dataset.name ?? ''));
 const query = (url: string) => Object.fromEntries(new URL(url).searchParams);
 
-/** Dispatches one touch event on the POI map's canvas with fingers at the given client points. */
-const touchMap = (a: AppHandle, type: string, fingers: Array<[number, number]>) => a.page.evaluate(({ type: kind, fingers: points }) => {
-  const canvas = document.querySelector('.page-current #mapcanvas-poi canvas')!;
-  const touches = points.map(([x, y], i) => new Touch({ identifier: i + 1, target: canvas, clientX: x, clientY: y }));
-  const ending = kind === 'touchend';
-  canvas.dispatchEvent(new TouchEvent(kind, {
-    touches: ending ? [] : touches, targetTouches: ending ? [] : touches, changedTouches: touches, bubbles: true, cancelable: true,
-  }));
-}, { type, fingers });
-
-/** Two fingers around the map's centre turned from one angle to another, held still, then lifted. */
-async function twistMap(a: AppHandle, fromDeg: number, toDeg: number): Promise<void> {
-  const box = (await a.page.locator('.page-current #mapcanvas-poi canvas').boundingBox())!;
-  const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
-  const fingers = (deg: number): Array<[number, number]> => {
-    const r = (deg * Math.PI) / 180;
-    return [[cx - 60 * Math.cos(r), cy - 60 * Math.sin(r)], [cx + 60 * Math.cos(r), cy + 60 * Math.sin(r)]];
-  };
-  await touchMap(a, 'touchstart', fingers(fromDeg));
-  for (let k = 1; k <= 6; k++) {
-    await touchMap(a, 'touchmove', fingers(fromDeg + ((toDeg - fromDeg) * k) / 6));
-    await a.page.clock.runFor(50);
-  }
-  for (let k = 0; k < 3; k++) {
-    await touchMap(a, 'touchmove', fingers(toDeg));
-    await a.page.clock.runFor(100);
-  }
-  await touchMap(a, 'touchend', fingers(toDeg));
-  await a.page.clock.runFor(20);
-}
+const MAP_CANVAS = '.page-current #mapcanvas-poi canvas';
+const touchMap = (a: AppHandle, type: string, fingers: Array<[number, number]>) => touchCanvas(a, MAP_CANVAS, type, fingers);
 
 /** The app with its first fix in Cambridge and the dashboard map loaded. */
 async function openDashboard(): Promise<AppHandle> {
@@ -296,7 +268,7 @@ describe.skipIf(!haveFixtures)('POI screen', () => {
     await touchMap(app, 'touchend', [[130, 420]]);
     expect((await state()).follow).toBe(false);
 
-    await twistMap(app, 0, 50);
+    await twistMap(app, MAP_CANVAS, 0, 50);
     expect((await state()).bearingShown).toBe(true);
     await app.page.clock.runFor(3000);
     expect((await state()).bearingShown).toBe(true);

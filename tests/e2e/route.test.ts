@@ -4,7 +4,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createPreferences, defaultReplies, openApp, projectRoot, settle, tap, type AppHandle, type HostAction, type OpenOptions, useBrowser } from './harness';
+import { createPreferences, defaultReplies, openApp, projectRoot, settle, tap, type AppHandle, type HostAction, type OpenOptions, useBrowser, touchCanvas, twistMap } from './harness';
 import { loadSettings } from '../../tools/deployment';
 import { appendTurnRecords, type TurnRecord } from '../../src/route/turns';
 
@@ -287,37 +287,8 @@ describe('drawing on the open screen', () => {
   });
 });
 
-/** Dispatches one touch event on the route map's canvas with fingers at the given client points. */
-const touchMap = (a: AppHandle, type: string, fingers: Array<[number, number]>) => a.page.evaluate(({ type: kind, fingers: points }) => {
-  const canvas = document.querySelector('#mapcanvas-route canvas')!;
-  const touches = points.map(([x, y], i) => new Touch({ identifier: i + 1, target: canvas, clientX: x, clientY: y }));
-  const ending = kind === 'touchend';
-  canvas.dispatchEvent(new TouchEvent(kind, {
-    touches: ending ? [] : touches, targetTouches: ending ? [] : touches, changedTouches: touches, bubbles: true, cancelable: true,
-  }));
-}, { type, fingers });
-
-/** Two fingers around the map's centre turned from one angle to another, held still, then lifted. */
-async function twistMap(a: AppHandle, fromDeg: number, toDeg: number): Promise<void> {
-  const box = (await a.page.locator('#mapcanvas-route canvas').boundingBox())!;
-  const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
-  const fingers = (deg: number): Array<[number, number]> => {
-    const r = (deg * Math.PI) / 180;
-    return [[cx - 60 * Math.cos(r), cy - 60 * Math.sin(r)], [cx + 60 * Math.cos(r), cy + 60 * Math.sin(r)]];
-  };
-  await touchMap(a, 'touchstart', fingers(fromDeg));
-  for (let k = 1; k <= 6; k++) {
-    await touchMap(a, 'touchmove', fingers(fromDeg + ((toDeg - fromDeg) * k) / 6));
-    await a.page.clock.runFor(50);
-  }
-  // Held still before lifting, so the map has no turning speed left to carry on with.
-  for (let k = 0; k < 3; k++) {
-    await touchMap(a, 'touchmove', fingers(toDeg));
-    await a.page.clock.runFor(100);
-  }
-  await touchMap(a, 'touchend', fingers(toDeg));
-  await a.page.clock.runFor(20);
-}
+const MAP_CANVAS = '#mapcanvas-route canvas';
+const touchMap = (a: AppHandle, type: string, fingers: Array<[number, number]>) => touchCanvas(a, MAP_CANVAS, type, fingers);
 
 describe('the route map', () => {
   it('dims the bars while dragged; the bearing button shows while turned and fades 2000 ms after north', async () => {
@@ -338,12 +309,12 @@ describe('the route map', () => {
     await touchMap(app, 'touchend', [[130, 320]]);
     expect((await state()).dragging).toBe(false);
 
-    await twistMap(app, 0, 50);
+    await twistMap(app, MAP_CANVAS, 0, 50);
     expect((await state()).bearingShown).toBe(true);
     await app.page.clock.runFor(3000);
     expect((await state()).bearingShown).toBe(true);
 
-    await twistMap(app, 50, 0);
+    await twistMap(app, MAP_CANVAS, 50, 0);
     expect((await state()).bearingShown).toBe(true);
     await app.page.clock.runFor(2000);
     expect((await state()).bearingShown).toBe(false);
