@@ -10,6 +10,9 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // A page load or a map's first frame can take seconds on a busy machine: polls wait up to 10 s
+    // (they end as soon as the condition holds, so a passing run is no slower).
+    expect: { poll: { timeout: 10_000 } },
     fileParallelism: true,
     maxWorkers: 4,
     projects: [
