@@ -6,12 +6,9 @@
 // path. Printed as the median per fix, against a plain reference measured in the same page: one
 // linear scan of the route's points with the great-circle distance, the least a per-fix search
 // without any preparation does.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { build } from 'vite';
-import { buildSwitches, loadSettings } from '../tools/deployment';
-import { launchBrowser, openApp, projectRoot, tap } from '../tests/e2e/harness';
+import { buildTestBundle, launchBrowser, openApp, tap } from '../tests/e2e/harness';
 
 const POINTS = 10_000;
 const POINTS_PER_SEGMENT = 50;
@@ -57,27 +54,9 @@ function median(values: number[]): number {
 }
 
 export async function run(): Promise<void> {
-  const bundleDir = mkdtempSync(join(tmpdir(), 'rovana-bench-'));
+  const bundleDir = await buildTestBundle('src/main.ts', 'rovana');
   const browser = await launchBrowser();
   try {
-    await build({
-      configFile: false,
-      root: projectRoot,
-      base: './',
-      logLevel: 'error',
-      publicDir: false,
-      define: { __ROVANA_BUILD__: JSON.stringify({ ...buildSwitches(), inApp: true, android: false, settings: loadSettings() }) },
-      build: {
-        outDir: bundleDir, emptyOutDir: true, sourcemap: false, cssCodeSplit: false,
-        rollupOptions: {
-          input: join(projectRoot, 'src/main.ts'),
-          output: {
-            entryFileNames: 'rovana.js', chunkFileNames: 'rovana-[name].js',
-            assetFileNames: (info: { names?: string[] }) => (info.names?.[0]?.endsWith('.css') ? 'rovana.css' : 'assets/[name][extname]'),
-          },
-        },
-      },
-    });
     const app = await openApp(browser, {
       beforeLoad: async (page) => {
         await page.route(/\/build\//, (route) => {
