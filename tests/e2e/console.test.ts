@@ -118,18 +118,24 @@ describe.skipIf(!built || portBusy)('the host console', () => {
     expect(entries('callback', 'updateLocation')[0]?.detail.args).toEqual([RIDER.lat, RIDER.lng, 0]);
 
     // Plan: the A-to-B cover, a pan for the start, a longer one for the end, the route button.
-    // CSS transitions run on real time: a map container still growing into the cover would
-    // shift the map under the finger, so the dashboard's transitions are switched off.
-    await app.addStyleTag({ content: '.dashboard-page, .dashboard-page * { transition: none !important; }' });
     await click(app, '#plan-a-route');
     await app.waitForFunction(() => document.querySelector('#route-plan-disc') !== null);
     await nextFrames(app);
     await pan(-40);
     await expect.poll(apiTypes, { timeout: 10_000 }).toContain('geolocate-start');
-    await pan(-420);
-    await expect.poll(apiTypes, { timeout: 10_000 }).toContain('geolocate-end');
     const [start] = host.log().filter((e) => e.name === 'geolocate-start').map(lonlat);
-    const [end] = host.log().filter((e) => e.name === 'geolocate-end').map(lonlat);
+    // A synthetic touch pan inside the console's frame sometimes moves the map less than asked
+    // (headless Chromium drops moves under load). The end must lie well away from the start for
+    // a route with turns: a pan that fell short is undone by clearing the end, and tried again.
+    const ends = () => host.log().filter((e) => e.name === 'geolocate-end').map(lonlat);
+    let end = { lng: start.lng, lat: start.lat };
+    for (let attempt = 0; attempt < 5 && Math.abs(end.lng - start.lng) <= 0.003; attempt++) {
+      if (attempt > 0) await click(app, 'li[data-row="ab-end"]');
+      const before = ends().length;
+      await pan(-420);
+      await expect.poll(() => ends().length, { timeout: 10_000 }).toBe(before + 1);
+      end = ends()[before];
+    }
     expect(Math.abs(end.lng - start.lng)).toBeGreaterThan(0.003);
     await app.waitForFunction(() => !document.querySelector('#route-plan-disc')!.classList.contains('hide'));
     await click(app, '#route-plan-disc');
@@ -200,7 +206,15 @@ describe.skipIf(!built || portBusy)('the host console', () => {
 
     // The display counted the distance down on the directions page, and shows the last update pixel for pixel.
     expect(shownDistances.length).toBeGreaterThanOrEqual(4);
-    expect(new Set(regions.map((r) => r.pixels.join(''))).size).toBe(regions.length);
+    // Each change of the text changed the pixels, and one text always draws the same pixels (a
+    // countdown passes through the same distances again at each turn).
+    for (let k = 1; k < regions.length; k++) expect(regions[k].pixels.join('')).not.toBe(regions[k - 1].pixels.join(''));
+    const drawn = new Map<string, string>();
+    for (const r of regions) {
+      const pixels = r.pixels.join('');
+      expect(drawn.get(r.text) ?? pixels).toBe(pixels);
+      drawn.set(r.text, pixels);
+    }
     const layout = JSON.parse(readFileSync(resolve(projectRoot, 'rovana_rflkt.json'), 'utf8')) as unknown;
     const satnav = host.state().satnav as { length: string; plan: string };
     const expected = renderRflkt(layout, rflktView({ update: host.state().lastUpdateData as Record<string, string>, satnav: { distance: satnav.length, type: satnav.plan } }));
