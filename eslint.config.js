@@ -18,4 +18,10 @@ export default tseslint.config(
     ignores: ['src/core/screens.ts'],
     rules: { 'no-restricted-imports': ['error', { paths: [{ name: 'framework7', message: 'Only core/screens.ts imports Framework7.' }], patterns: [{ group: ['framework7/*'], message: 'Only core/screens.ts imports Framework7.' }] }] },
   },
+  {
+    // The host contract is plain data shared by the screens and the host: it depends on neither.
+    files: ['contract/**/*.ts'],
+    ignores: ['contract/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!\\./)', message: 'contract/ imports only its own modules.' }] }] },
+  },
 );

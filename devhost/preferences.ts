@@ -1,24 +1,28 @@
-// The preference fields the screens may change, each with the values it takes. The host keeps
-// the others (member id, version, tile cache size, bike computer flag) to itself.
+// The preference fields the screens may change, each with the values it takes (both from the
+// host contract). The host keeps the others (member id, version, tile cache size, bike computer
+// flag) to itself.
 import type { Preferences } from './store';
+import { writablePreferences, type Value } from '../contract';
 
 type Check = (text: string) => string | number | null;
 
-const coordinate = (limit: number): Check => (text) => {
+const number = (min = -Infinity, max = Infinity): Check => (text) => {
   const n = text.trim() === '' ? NaN : Number(text);
-  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
+  return Number.isFinite(n) && n >= min && n <= max ? n : null;
 };
-const oneOf = (...values: string[]): Check => (text) => (values.includes(text) ? text : null);
+const oneOf = (values: readonly string[]): Check => (text) => (values.includes(text) ? text : null);
 const zeroOne: Check = (text) => (text === '0' || text === '1' ? Number(text) : null);
 
-const writable: Record<string, Check> = {
-  home_lat: coordinate(90), home_lng: coordinate(180),
-  work_lat: coordinate(90), work_lng: coordinate(180),
-  units: oneOf('km', 'mi'),
-  map_style: oneOf('Default', 'OpenCycleMap', 'OS'),
-  route_type: oneOf('Balanced', 'Fastest', 'Quietest', 'Shortest'),
-  audible_alerts: zeroOne, vibration_alerts: zeroOne, screen_auto_lock: zeroOne,
-};
+function checkOf(value: Value): Check {
+  switch (value.type) {
+    case 'number': return number(value.min, value.max);
+    case 'switch': return zeroOne;
+    case 'text': return value.values ? oneOf(value.values) : (text) => text;
+    default: return () => null;
+  }
+}
+
+const writable: Record<string, Check> = Object.fromEntries(writablePreferences.map((f) => [f.name, checkOf(f.value)]));
 
 export type PreferenceUpdate = { ok: true; fields: Preferences } | { ok: false; error: string };
 

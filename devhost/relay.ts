@@ -1,23 +1,10 @@
-// The /api relay: which journey-planner URLs the host will fetch, and for which request types.
-import { JOURNEY_PATH } from './planner/offline';
+// The /api relay: which journey-planner URLs the host will fetch, and for which request types
+// (the endpoints and the types of the host contract).
+import { endpoints, requestTypeOf, type EndpointName } from '../contract/relay';
 
-export type Endpoint = 'journey' | 'nearestpoint' | 'geocoder' | 'pois.types' | 'pois.locations';
+export type Endpoint = EndpointName;
 
-const endpointOfPath: Record<string, Endpoint> = {
-  [JOURNEY_PATH]: 'journey',
-  '/v2/nearestpoint': 'nearestpoint',
-  '/v2/geocoder': 'geocoder',
-  '/v2/pois.types': 'pois.types',
-  '/v2/pois.locations': 'pois.locations',
-};
-
-const typePatterns: [RegExp, Endpoint][] = [
-  [/^(?:ab-route|aa-route|gpx-route-\d{1,3})$/, 'journey'],
-  [/^geolocate-(?:start|end|waypoint-\d{1,6})$/, 'nearestpoint'],
-  [/^keyword-search$/, 'geocoder'],
-  [/^poi-types$/, 'pois.types'],
-  [/^get-pois-[A-Za-z0-9_-]{0,64}$/, 'pois.locations'],
-];
+const endpointOfPath: Record<string, Endpoint> = Object.fromEntries(Object.values(endpoints).map((e) => [e.path, e.name]));
 
 export type RelayCheck = { ok: true; url: URL } | { ok: false; error: string };
 
@@ -26,7 +13,7 @@ export type RelayCheck = { ok: true; url: URL } | { ok: false; error: string };
  * and only when the request type is one that goes to that endpoint.
  */
 export function checkRelay(type: string, url: string, v1Base: string, v2Base: string): RelayCheck {
-  const wanted = typePatterns.find(([re]) => re.test(type))?.[1];
+  const wanted = requestTypeOf(type)?.endpoint;
   if (!wanted) return { ok: false, error: `Unknown request type "${type}"` };
   let parsed: URL;
   try {

@@ -20,6 +20,8 @@ import { createConsoleRoutes } from './console/routes';
 import { takeJourney, type HostRoute } from './console/journey-route';
 import type { HostSettings } from './settings';
 import { projectRoot, loadSettings } from '../tools/deployment';
+import { callbackNames as contractCallbacks, commandNames as contractCommands } from '../contract';
+import { payloadProblem } from './payload';
 
 export interface LogEntry {
   seq: number;
@@ -44,15 +46,12 @@ export interface DevHost {
 export type DevHostOptions = Partial<HostSettings>;
 
 /** The callbacks the host may call (the app's global entry points). */
-export const callbackNames: ReadonlySet<string> = new Set([
-  'apiReturned', 'apiFailed', 'updateLocation', 'updateBearing', 'locationError', 'pause', 'resume', 'back', 'importGpx',
-  'tileDownloadProgress', 'tileDownloadComplete', 'tileDownloadFailed', 'setCacheSize', 'connectionError', 'connectedRFLKT',
-]);
+export const callbackNames: ReadonlySet<string> = new Set(contractCallbacks);
 
 /** How long the bike computer takes to connect after connect-rflkt. */
 const RFLKT_CONNECT_MS = 2500;
 
-const commandNames: ReadonlySet<string> = new Set(['ready', 'start-satnav', 'stop-satnav', 'tile-download', 'delete-map-tiles', 'share-this-app', 'rate-this-app', 'exit']);
+const commandNames: ReadonlySet<string> = new Set(contractCommands);
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.mjs': 'text/javascript; charset=utf-8',
@@ -432,6 +431,8 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
       }
       const action = actions[name];
       if (!action) throw httpError(404, `No host action "${name}"`);
+      const problem = payloadProblem(name, fields);
+      if (problem) throw httpError(400, problem);
       const reply = action(fields);
       // An announcement's entry says whether the host spoke it (the console's voice follows that).
       record('action', name, name === 'notify' ? { fields: fieldRecord(fields), reply } : { fields: fieldRecord(fields) });

@@ -2,6 +2,11 @@
 // is matched whole, its values are taken out of the text (undoing the escapes the screens put
 // into double-quoted literals), and the host runs its own parameterised statement with them.
 // Any other text (another table, a second statement, a comment, an extra clause) is refused.
+// The shapes themselves are those of the host contract.
+import {
+  favouriteColumns as contractFavouriteColumns, historyColumns as contractHistoryColumns, statements, statementSlots,
+  type StatementAction, type StatementShape,
+} from '../contract/statements';
 
 export interface Column { name: string; type: 'integer' | 'text' }
 
@@ -17,20 +22,21 @@ export type Statement =
 
 export type ParseResult = { ok: true; statement: Statement } | { ok: false; error: string };
 
-export const favouriteColumns: Column[] = [
-  { name: 'journey_id', type: 'integer' }, { name: 'gpx_journey_ids', type: 'text' }, { name: 'name', type: 'text' },
-  { name: 'distance', type: 'integer' }, { name: 'route_type', type: 'text' },
-];
+const plainColumns = (columns: readonly Column[]): Column[] => columns.map(({ name, type }) => ({ name, type }));
+export const favouriteColumns: Column[] = plainColumns(contractFavouriteColumns);
+export const historyColumns: Column[] = plainColumns(contractHistoryColumns);
 
-export const historyColumns: Column[] = [
-  { name: 'track_id', type: 'integer' }, { name: 'journey_id', type: 'integer' }, { name: 'gpx_journey_ids', type: 'text' },
-  { name: 'name', type: 'text' }, { name: 'distance', type: 'integer' }, { name: 'route_type', type: 'text' },
-  { name: 'start_date', type: 'integer' }, { name: 'end_date', type: 'integer' },
-];
-
-const SELECT_FAVOURITES = 'SELECT journey_id, gpx_journey_ids, name, distance, route_type FROM favourites';
-const SELECT_HISTORY = 'SELECT track_id, journey_id, gpx_journey_ids, name, distance, route_type, start_date, end_date FROM history ORDER BY track_id DESC';
-const CLEAR_HISTORY = 'DELETE FROM history';
+/** The statement kind the store runs for each shape of the host contract. */
+const kindOfShape: Record<StatementAction, Statement['kind']> = {
+  'get-favourites': 'select-favourites',
+  'save-favourite': 'insert-favourite',
+  'delete-favourite': 'delete-favourite',
+  'get-history': 'select-history',
+  'start-history-route': 'insert-history',
+  'end-history-route': 'end-history',
+  'delete-history-row': 'delete-history-row',
+  'clear-history': 'clear-history',
+};
 
 // The longest whole number kept exactly (journey numbers, times, metres); a minus sign is allowed.
 const INT = '(-?\\d{1,15})';
@@ -38,19 +44,14 @@ const INT = '(-?\\d{1,15})';
 // the ones the screens write (backslash, backspace, tab, line feed, form feed, carriage return).
 const TEXT = '"((?:[^"\\\\]|\\\\[\\\\btnfr])*)"';
 
-const shapes: { kind: Statement['kind']; re: RegExp }[] = [
-  {
-    kind: 'insert-favourite',
-    re: new RegExp(`^INSERT INTO favourites \\(\`journey_id\`, \`gpx_journey_ids\`, \`name\`, \`distance\`, \`route_type\`\\) VALUES \\(${INT}, ${TEXT}, ${TEXT}, ${INT}, ${TEXT}\\)$`),
-  },
-  { kind: 'delete-favourite', re: new RegExp(`^DELETE FROM favourites WHERE journey_id = ${INT}$`) },
-  {
-    kind: 'insert-history',
-    re: new RegExp(`^INSERT INTO history \\(\`journey_id\`, \`gpx_journey_ids\`, \`name\`, \`distance\`, \`route_type\`, \`start_date\`\\) VALUES \\(${INT}, ${TEXT}, ${TEXT}, ${INT}, ${TEXT}, ${INT}\\)$`),
-  },
-  { kind: 'end-history', re: new RegExp(`^UPDATE history SET end_date = ${INT} WHERE track_id = ${INT}$`) },
-  { kind: 'delete-history-row', re: new RegExp(`^DELETE FROM history WHERE track_id = ${INT}$`) },
-];
+const escapeRe = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Each shape matched whole: its fixed texts exactly, an integer or a literal in each slot. */
+const shapes = (Object.entries(statements) as [StatementAction, StatementShape][]).map(([action, shape]) => ({
+  kind: kindOfShape[action],
+  slots: statementSlots(shape),
+  re: new RegExp(`^${shape.parts.map((p) => (typeof p === 'string' ? escapeRe(p) : p.type === 'integer' ? INT : TEXT)).join('')}$`),
+}));
 
 const escapes: Record<string, string> = { '\\': '\\', b: '\b', t: '\t', n: '\n', f: '\f', r: '\r' };
 
@@ -70,31 +71,17 @@ function int(text: string): number {
  */
 export function parseStatement(sql: string, columns?: Column[]): ParseResult {
   const text = sql.replace(/^[ \t\r\n]+|[ \t\r\n]+$/g, '');
-  if (text === SELECT_FAVOURITES || text === SELECT_HISTORY) {
-    const kind = text === SELECT_FAVOURITES ? 'select-favourites' : 'select-history';
-    const expected = kind === 'select-favourites' ? favouriteColumns : historyColumns;
-    if (columns && !sameColumns(columns, expected)) return { ok: false, error: 'The results columns do not match the statement.' };
-    return { ok: true, statement: { kind, columns: expected } };
-  }
-  if (text === CLEAR_HISTORY) return { ok: true, statement: { kind: 'clear-history' } };
-  for (const { kind, re } of shapes) {
+  for (const { kind, slots, re } of shapes) {
     const m = re.exec(text);
     if (!m) continue;
-    const v = m.slice(1);
-    switch (kind) {
-      case 'insert-favourite':
-        return { ok: true, statement: { kind, journey_id: int(v[0]), gpx_journey_ids: unescapeLiteral(v[1]), name: unescapeLiteral(v[2]), distance: int(v[3]), route_type: unescapeLiteral(v[4]) } };
-      case 'delete-favourite':
-        return { ok: true, statement: { kind, journey_id: int(v[0]) } };
-      case 'insert-history':
-        return { ok: true, statement: { kind, journey_id: int(v[0]), gpx_journey_ids: unescapeLiteral(v[1]), name: unescapeLiteral(v[2]), distance: int(v[3]), route_type: unescapeLiteral(v[4]), start_date: int(v[5]) } };
-      case 'end-history':
-        return { ok: true, statement: { kind, end_date: int(v[0]), track_id: int(v[1]) } };
-      case 'delete-history-row':
-        return { ok: true, statement: { kind, track_id: int(v[0]) } };
-      default:
-        break;
+    if (kind === 'select-favourites' || kind === 'select-history') {
+      const expected = kind === 'select-favourites' ? favouriteColumns : historyColumns;
+      if (columns && !sameColumns(columns, expected)) return { ok: false, error: 'The results columns do not match the statement.' };
+      return { ok: true, statement: { kind, columns: expected } };
     }
+    const values: Record<string, string | number> = {};
+    slots.forEach((slot, k) => { values[slot.slot] = slot.type === 'integer' ? int(m[k + 1]) : unescapeLiteral(m[k + 1]); });
+    return { ok: true, statement: { kind, ...values } as Statement };
   }
   return { ok: false, error: 'The statement is not one the host accepts.' };
 }

@@ -6,6 +6,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDevHost, type DevHost, type DevHostOptions } from './server';
+import { favouriteColumns as contractFavouriteColumns, historyColumns as contractHistoryColumns, statements as shapes, writeStatement } from '../contract/statements';
 
 export interface TestHost extends DevHost {
   dataDir: string;
@@ -129,25 +130,22 @@ export function addslashes(text: string): string {
     .replace(/\f/g, '\\f').replace(/\r/g, '\\r').replace(/"/g, "'");
 }
 
-export const favouriteColumns = [
-  { name: 'journey_id', type: 'integer' }, { name: 'gpx_journey_ids', type: 'text' }, { name: 'name', type: 'text' },
-  { name: 'distance', type: 'integer' }, { name: 'route_type', type: 'text' },
-];
-export const historyColumns = [
-  { name: 'track_id', type: 'integer' }, { name: 'journey_id', type: 'integer' }, { name: 'gpx_journey_ids', type: 'text' },
-  { name: 'name', type: 'text' }, { name: 'distance', type: 'integer' }, { name: 'route_type', type: 'text' },
-  { name: 'start_date', type: 'integer' }, { name: 'end_date', type: 'integer' },
-];
+export const favouriteColumns = contractFavouriteColumns.map(({ name, type }) => ({ name, type }));
+export const historyColumns = contractHistoryColumns.map(({ name, type }) => ({ name, type }));
+
+const literal = (text: string): string => `"${addslashes(text)}"`;
 
 export const statements = {
-  getFavourites: 'SELECT journey_id, gpx_journey_ids, name, distance, route_type FROM favourites',
+  getFavourites: writeStatement(shapes['get-favourites'], {}),
   saveFavourite: (journeyId: number, gpx: string, name: string, distance: number, routeType: string): string =>
-    `INSERT INTO favourites (\`journey_id\`, \`gpx_journey_ids\`, \`name\`, \`distance\`, \`route_type\`) VALUES (${journeyId}, "${addslashes(gpx)}", "${addslashes(name)}", ${distance}, "${addslashes(routeType)}")`,
-  deleteFavourite: (journeyId: number): string => `DELETE FROM favourites WHERE journey_id = ${journeyId} `,
-  getHistory: 'SELECT track_id, journey_id, gpx_journey_ids, name, distance, route_type, start_date, end_date FROM history ORDER BY track_id DESC',
+    writeStatement(shapes['save-favourite'], { journey_id: String(journeyId), gpx_journey_ids: literal(gpx), name: literal(name), distance: String(distance), route_type: literal(routeType) }),
+  deleteFavourite: (journeyId: number): string => writeStatement(shapes['delete-favourite'], { journey_id: String(journeyId) }),
+  getHistory: writeStatement(shapes['get-history'], {}),
   startHistory: (journeyId: number, gpx: string, name: string, distance: number, routeType: string, start: number): string =>
-    `INSERT INTO history (\`journey_id\`, \`gpx_journey_ids\`, \`name\`, \`distance\`, \`route_type\`, \`start_date\`) VALUES (${journeyId}, "${addslashes(gpx)}", "${addslashes(name)}", ${distance}, "${addslashes(routeType)}", ${start})`,
-  endHistory: (end: number, trackId: number): string => `UPDATE history SET end_date = ${end} WHERE track_id = ${trackId}`,
-  deleteHistoryRow: (trackId: number): string => `DELETE FROM history WHERE track_id = ${trackId} `,
-  clearHistory: 'DELETE FROM history',
+    writeStatement(shapes['start-history-route'], {
+      journey_id: String(journeyId), gpx_journey_ids: literal(gpx), name: literal(name), distance: String(distance), route_type: literal(routeType), start_date: String(start),
+    }),
+  endHistory: (end: number, trackId: number): string => writeStatement(shapes['end-history-route'], { end_date: String(end), track_id: String(trackId) }),
+  deleteHistoryRow: (trackId: number): string => writeStatement(shapes['delete-history-row'], { track_id: String(trackId) }),
+  clearHistory: writeStatement(shapes['clear-history'], {}),
 };

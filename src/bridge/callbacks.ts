@@ -6,11 +6,9 @@ import { alert, closeAlertTitled, reportError } from '../core/screens';
 import { callbackNumber, FALLBACK_CENTRE, position } from '../satnav/position';
 import { apiFailed, apiReturned } from './api';
 import { displayUserPreferences, preferences } from './preferences';
+import { callbackNames, type CallbackName } from '../../contract/callbacks';
 
-export type CallbackName =
-  | 'apiReturned' | 'apiFailed' | 'updateLocation' | 'updateBearing' | 'locationError'
-  | 'pause' | 'resume' | 'back' | 'importGpx' | 'tileDownloadProgress' | 'tileDownloadComplete'
-  | 'tileDownloadFailed' | 'setCacheSize' | 'connectionError' | 'connectedRFLKT';
+export type { CallbackName };
 
 type Callback = (...args: unknown[]) => void;
 const callbacks = new Map<CallbackName, Callback>();
@@ -38,11 +36,7 @@ export function installCallbacks(target: Record<string, unknown> = window as unk
   }
 }
 
-export const CALLBACK_NAMES: readonly CallbackName[] = [
-  'apiReturned', 'apiFailed', 'updateLocation', 'updateBearing', 'locationError', 'pause', 'resume',
-  'back', 'importGpx', 'tileDownloadProgress', 'tileDownloadComplete', 'tileDownloadFailed',
-  'setCacheSize', 'connectionError', 'connectedRFLKT',
-];
+export const CALLBACK_NAMES: readonly CallbackName[] = callbackNames;
 
 // Hooks that later subsystems fill: what a position fix, a heading or a location error does to
 // the markers, maps and satnav.

@@ -4,6 +4,7 @@ import { hostBase, inApp } from '../core/config';
 import { hideApiLoading, hideGpxLoading, hidePageLoading, showPageLoading } from '../core/indicators';
 import { alert, reportError } from '../core/screens';
 import { postForm } from './transport';
+import { quietActions, type ActionName, type ReplyOf } from '../../contract/actions';
 
 export interface ColumnDescriptor { name: string; type: 'integer' | 'text' }
 export type PayloadValue = string | number | readonly ColumnDescriptor[];
@@ -12,13 +13,16 @@ export type Reply = Record<string, unknown>;
 export type ReplyHandler = (reply: Reply) => void;
 
 /** Actions whose failure is silent and which show no page indicator. */
-const QUIET_ACTIONS = new Set(['notify', 'update-data']);
+const QUIET_ACTIONS: ReadonlySet<string> = new Set(quietActions);
 
 const replyHandlers = new Map<string, ReplyHandler>();
 
-/** Installs the reply branch of one action (owned by the subsystem that sends it). */
-export function setReplyHandler(action: string, handler: ReplyHandler): void {
-  replyHandlers.set(action, handler);
+/**
+ * Installs the reply branch of one action (owned by the subsystem that sends it). The branch sees
+ * the reply members the host contract lists for that action, each still unchecked.
+ */
+export function setReplyHandler<A extends ActionName>(action: A, handler: (reply: ReplyOf<A>) => void): void {
+  replyHandlers.set(action, handler as ReplyHandler);
 }
 
 /** Web mode's stand-in for the host: only the preferences retrieval gets an answer. */
@@ -101,7 +105,8 @@ export function handleAppRetrieveData(action: string, reply: Reply): void {
 
 // Replies whose handling belongs to the bridge itself.
 setReplyHandler('share-this-route', (reply) => {
-  if (Number(reply.success) === 0 && reply.success !== undefined && reply.success !== null && reply.success !== '') {
+  const { success } = reply;
+  if (Number(success) === 0 && success !== undefined && success !== null && success !== '') {
     alert('Email is not setup on this device', 'No mail Accounts');
   }
   hidePageLoading();

@@ -1,6 +1,7 @@
 // Journey-planner request URLs, one builder per request type and sender. Pure: the callers pass
 // the values they hold; the key and the endpoint hosts come from the configuration.
 import { apiKey, settings } from '../core/config';
+import { endpoints } from '../../contract/relay';
 
 export interface ApiRequest {
   type: string;
@@ -30,11 +31,11 @@ function coord(value: number): string {
 }
 
 function journeyUrl(query: string, ep: Endpoints): string {
-  return `${ep.v1Base}/api/journey.json?${query}&key=${ep.key}`;
+  return `${ep.v1Base}${endpoints.journey.path}?${query}&key=${ep.key}`;
 }
 
-function v2Url(path: string, query: string, ep: Endpoints): string {
-  return `${ep.v2Base}/v2/${path}?${query}${query ? '&' : ''}key=${ep.key}`;
+function v2Url(endpoint: 'nearestpoint' | 'geocoder' | 'pois.types' | 'pois.locations', query: string, ep: Endpoints): string {
+  return `${ep.v2Base}${endpoints[endpoint].path}?${query}${query ? '&' : ''}key=${ep.key}`;
 }
 
 /** Points written as lng,lat,name joined by vertical bars (names already in their URL form). */

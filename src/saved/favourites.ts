@@ -10,19 +10,14 @@ import { callApp, setReplyHandler, type ColumnDescriptor } from '../bridge/host'
 import { resizeMaps } from '../maps/lifecycle';
 import { routeEl, setRouteButtonAction } from '../route/screen-shared';
 import { deleteFavouriteSql, insertFavouriteSql, readHeldRoute, savedRouteOpening, type HeldRoute } from './statements';
+import { favouriteColumns, statements, writeStatement } from '../../contract/statements';
 
 export type FavouriteRow = Record<string, unknown>;
 
 export const favourites: { favouriteRoutesGlobal: FavouriteRow[] | false } = { favouriteRoutesGlobal: false };
 
-export const GET_FAVOURITES_SQL = 'SELECT journey_id, gpx_journey_ids, name, distance, route_type FROM favourites';
-export const FAVOURITE_COLUMNS: readonly ColumnDescriptor[] = [
-  { name: 'journey_id', type: 'integer' },
-  { name: 'gpx_journey_ids', type: 'text' },
-  { name: 'name', type: 'text' },
-  { name: 'distance', type: 'integer' },
-  { name: 'route_type', type: 'text' },
-];
+export const GET_FAVOURITES_SQL = writeStatement(statements['get-favourites'], {});
+export const FAVOURITE_COLUMNS: readonly ColumnDescriptor[] = favouriteColumns.map(({ name, type }) => ({ name, type }));
 
 const displayHooks: Array<() => void> = [];
 

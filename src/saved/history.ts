@@ -11,22 +11,14 @@ import { openSavedRoute } from './favourites';
 import {
   CLEAR_HISTORY_SQL, deleteHistoryRowSql, endHistorySql, insertHistorySql, readHeldRoute, unixSeconds,
 } from './statements';
+import { historyColumns, statements, writeStatement } from '../../contract/statements';
 
 export type HistoryRow = Record<string, unknown>;
 
 export const history: { historyRoutesGlobal: HistoryRow[] | false } = { historyRoutesGlobal: false };
 
-export const GET_HISTORY_SQL = 'SELECT track_id, journey_id, gpx_journey_ids, name, distance, route_type, start_date, end_date FROM history ORDER BY track_id DESC';
-export const HISTORY_COLUMNS: readonly ColumnDescriptor[] = [
-  { name: 'track_id', type: 'integer' },
-  { name: 'journey_id', type: 'integer' },
-  { name: 'gpx_journey_ids', type: 'text' },
-  { name: 'name', type: 'text' },
-  { name: 'distance', type: 'integer' },
-  { name: 'route_type', type: 'text' },
-  { name: 'start_date', type: 'integer' },
-  { name: 'end_date', type: 'integer' },
-];
+export const GET_HISTORY_SQL = writeStatement(statements['get-history'], {});
+export const HISTORY_COLUMNS: readonly ColumnDescriptor[] = historyColumns.map(({ name, type }) => ({ name, type }));
 
 const HISTORY_TITLE = 'History';
 
@@ -194,6 +186,6 @@ setReplyHandler('start-history-route', (reply) => {
   for (const hook of trackIdHooks) hook(String(reply.id));
   getHistoryRoutes();
 });
-for (const action of ['end-history-route', 'clear-history', 'delete-history-row']) {
+for (const action of ['end-history-route', 'clear-history', 'delete-history-row'] as const) {
   setReplyHandler(action, () => getHistoryRoutes());
 }

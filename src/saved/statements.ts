@@ -3,6 +3,7 @@
 // write the statement text the host accepts.
 import { addslashes } from '../core/format';
 import { savedRouteRequest, type ApiRequest } from '../bridge/urls';
+import { statements, writeStatement } from '../../contract/statements';
 
 /** A text value between double quotes; `addslashes` keeps it from ending its literal early. */
 export function textLiteral(value: string): string {
@@ -52,42 +53,41 @@ export function readHeldRoute(held: HeldRoute): SavedRoute | null {
   return { journeyId, gpxJourneyIds: gpxjourneyids, name, distance: metres, routeType: routetype };
 }
 
-const columns = (names: readonly string[]): string => names.map((n) => `\`${n}\``).join(', ');
-const FAVOURITE_INSERT_COLUMNS = ['journey_id', 'gpx_journey_ids', 'name', 'distance', 'route_type'];
-const HISTORY_INSERT_COLUMNS = [...FAVOURITE_INSERT_COLUMNS, 'start_date'];
+/** The written values of a saved route's columns: integers as digits, texts as literals. */
+function routeValues(route: SavedRoute): Record<string, string> {
+  return {
+    journey_id: route.journeyId, gpx_journey_ids: textLiteral(route.gpxJourneyIds), name: textLiteral(route.name),
+    distance: route.distance, route_type: textLiteral(route.routeType),
+  };
+}
 
 export function insertFavouriteSql(route: SavedRoute): string {
-  const values = [route.journeyId, textLiteral(route.gpxJourneyIds), textLiteral(route.name), route.distance, textLiteral(route.routeType)];
-  return `INSERT INTO favourites (${columns(FAVOURITE_INSERT_COLUMNS)}) VALUES (${values.join(', ')})`;
+  return writeStatement(statements['save-favourite'], routeValues(route));
 }
 
 /** Removes every row with this journey number; null when it is not a number. */
 export function deleteFavouriteSql(journeyId: unknown): string | null {
   const id = integerValue(journeyId);
-  return id === null ? null : `DELETE FROM favourites WHERE journey_id = ${id} `;
+  return id === null ? null : writeStatement(statements['delete-favourite'], { journey_id: id });
 }
 
 /** The opening of a ride, at `startDate` (Unix seconds). */
 export function insertHistorySql(route: SavedRoute, startDate: number): string {
-  const values = [
-    route.journeyId, textLiteral(route.gpxJourneyIds), textLiteral(route.name), route.distance, textLiteral(route.routeType),
-    String(Math.round(startDate)),
-  ];
-  return `INSERT INTO history (${columns(HISTORY_INSERT_COLUMNS)}) VALUES (${values.join(', ')})`;
+  return writeStatement(statements['start-history-route'], { ...routeValues(route), start_date: String(Math.round(startDate)) });
 }
 
 /** The closing of a ride; null when the track id is not a number. */
 export function endHistorySql(endDate: number, trackId: unknown): string | null {
   const id = integerValue(trackId);
-  return id === null ? null : `UPDATE history SET end_date = ${Math.round(endDate)} WHERE track_id = ${id}`;
+  return id === null ? null : writeStatement(statements['end-history-route'], { end_date: String(Math.round(endDate)), track_id: id });
 }
 
 export function deleteHistoryRowSql(trackId: unknown): string | null {
   const id = integerValue(trackId);
-  return id === null ? null : `DELETE FROM history WHERE track_id = ${id} `;
+  return id === null ? null : writeStatement(statements['delete-history-row'], { track_id: id });
 }
 
-export const CLEAR_HISTORY_SQL = 'DELETE FROM history';
+export const CLEAR_HISTORY_SQL = writeStatement(statements['clear-history'], {});
 
 /** Unix time in whole seconds, rounded to the nearest second. */
 export function unixSeconds(ms: number): number {
