@@ -20,7 +20,7 @@ export interface HostAction {
   readonly onReply: string;
 }
 
-const sqlField = (statement: string): Field => ({ name: 'sql', value: { type: 'text' }, required: true, meaning: statement });
+const sqlField = (statement: string): Field => ({ name: 'sql', value: { type: 'text' }, required: true, meaning: `the statement that ${statement}` });
 const resultsField: Field = { name: 'results', value: { type: 'columns' }, required: true, meaning: 'the columns of the reply, JSON text of an ordered list of { name, type }' };
 
 export const hostActions = [

@@ -104,7 +104,7 @@ export function callbackArgsSchema(callback: Callback): JsonSchema {
   return {
     $schema: SCHEMA_DIALECT, $id: `rovana:callback:${callback.name}`,
     type: 'array',
-    prefixItems: callback.args.map((a) => valueSchema(a.value)),
+    ...(callback.args.length > 0 ? { prefixItems: callback.args.map((a) => valueSchema(a.value)) } : {}),
     minItems: callback.args.filter((a) => a.required).length,
     maxItems: callback.args.length,
   };
