@@ -137,6 +137,9 @@ type ActionOf<A extends ActionName> = Extract<(typeof hostActions)[number], { na
 /** The names of the reply members the screens read for an action. */
 export type ReplyMember<A extends ActionName> = ActionOf<A>['reply'][number]['name'];
 
+/** The names of an action's form fields. */
+export type PayloadField<A extends ActionName> = ActionOf<A>['payload'][number]['name'];
+
 /**
  * A reply as the screens see it: the members they read, each of unknown form until checked
  * (a host reply is outside data).

@@ -7,6 +7,7 @@ import { formatDistanceIn } from '../core/format';
 import type { LocationRecord } from '../route/journey';
 import { distanceBetweenPoints, pointOnLine, type LatestPoint, type LngLat } from './geometry';
 import { composeAnnouncement } from './voice';
+import type { PayloadField } from '../../contract/actions';
 
 /** The fields of a turn record that the announcer reads. */
 export interface AnnouncedTurn {
@@ -65,14 +66,8 @@ export function distanceToTurn(
   return distanceBetweenPoints(next.lat, next.lng, foot[1], foot[0]) + next.distance_to_turn;
 }
 
-export interface UpdateDataPayload {
-  'distance-to-turn': string;
-  'current-turn': string;
-  'next-road': string;
-  lat: string;
-  lng: string;
-  [field: string]: string;
-}
+/** The bike computer's fields, every one of them, as the host contract names them. */
+export type UpdateDataPayload = Record<PayloadField<'update-data'>, string>;
 
 export interface TurnUpdateInput {
   turns: readonly AnnouncedTurn[];
