@@ -4,6 +4,9 @@
 import type { Field } from './types';
 import { statements, type StatementAction } from './statements';
 
+/** The port of the host's loopback server that the app's builds talk to. */
+export const HOST_PORT = 40004;
+
 export interface HostAction {
   readonly name: string;
   /** The request path after "/"; every database action uses `sql`. */
@@ -153,5 +156,3 @@ export function hostAction(name: string): HostAction | undefined {
 /** Actions that show no page indicator and fail silently. */
 export const quietActions: readonly ActionName[] = hostActions.filter((a) => a.quiet).map((a) => a.name);
 
-/** The links the host serves for host actions (each action name, and `sql`). */
-export const actionLinks: readonly string[] = [...new Set(hostActions.map((a) => a.link))];

@@ -11,6 +11,3 @@ export * from './commands';
 export * from './callbacks';
 export * from './gpx';
 export * from './schema';
-
-/** The port of the host's loopback server that the app's builds talk to. */
-export const HOST_PORT = 40004;

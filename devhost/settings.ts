@@ -4,6 +4,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { loadSettings, projectRoot, type DeploymentSettings, type LatLng } from '../tools/deployment';
+import { HOST_PORT } from '../contract/actions';
 
 export interface HostSettings {
   /** Port to listen on (127.0.0.1 only); 0 picks a free one. */
@@ -57,7 +58,7 @@ export function loadHostSettings(env: NodeJS.ProcessEnv = process.env): HostSett
     file = JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>;
   }
   const pick = (envName: string, fileName: string): unknown => env[envName] ?? file[fileName];
-  const port = Number(pick('ROVANA_DEVHOST_PORT', 'port') ?? 40004);
+  const port = Number(pick('ROVANA_DEVHOST_PORT', 'port') ?? HOST_PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`The port must be a whole number from 0 to 65535, not ${String(port)}`);
   const tiles = String(pick('ROVANA_DEVHOST_TILES', 'tiles') ?? 'offline');
   if (tiles !== 'offline' && tiles !== 'provider') throw new Error('ROVANA_DEVHOST_TILES must be "offline" or "provider"');

@@ -1,6 +1,7 @@
 // Configuration fixed at load: build switches, host port, announcement thresholds, API keys and
 // the tile, sprite and glyph addresses chosen by mode.
 import type { DeploymentSettings } from '../../tools/deployment';
+import { HOST_PORT } from '../../contract/actions';
 
 export type MapStyleName = 'Default' | 'OpenCycleMap' | 'OS';
 
@@ -73,7 +74,7 @@ const build = __ROVANA_BUILD__ ?? { inApp: true, android: true, settings: placeh
 export const settings: DeploymentSettings = build.settings;
 export const inApp: boolean = build.inApp;
 export const android: boolean = build.android;
-export const port = 40004;
+export const port = HOST_PORT;
 export const notify_metres = 50;
 export const notify_seconds = 15;
 export const apiKey: string = settings.cycleStreetsApiKey;
