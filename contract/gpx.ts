@@ -10,5 +10,5 @@ export const gpxRouteFields = [
   { name: 'locations', value: { type: 'points' }, required: true, meaning: 'the track\'s points in order, each { lat, lng } in decimal degrees' },
 ] as const satisfies readonly Field[];
 
-/** The most points an import takes: 30 requests of 11 points. */
+/** The most locations a GPX import takes: at most 30 chunk requests, each bringing 11 new points. */
 export const GPX_MAX_LOCATIONS = 330;

@@ -134,7 +134,7 @@ setting), the path, and a query ending in \`key\`, the CycleStreets API key.
 each event's data the JSON object \`{ "name": ..., "args": [...] }\`; the conformance check listens there
 when it is offered.`);
 
-  parts.push(`## GPX route records\n\nThe elements of the list handed to \`importGpx\`. At most ${GPX_MAX_LOCATIONS} locations are imported.\n`);
+  parts.push(`## GPX route records\n\nThe elements of the list handed to \`importGpx\`. A route of more than ${GPX_MAX_LOCATIONS} locations is refused as too long.\n`);
   parts.push(table(['Field', 'Form', 'Required', 'Meaning'], gpxRouteFields.map((f) => [code(f.name), describeValue(f.value), f.required ? 'yes' : 'no', f.meaning])));
 
   parts.push(`## JSON Schemas
