@@ -5,8 +5,7 @@ import { hideApiLoading, hideGpxLoading, showApiLoading, showApiLoadingWithOverl
 import { alert, reportError } from '../core/screens';
 import { appConnectionError } from './host';
 import { postForm } from './transport';
-import type { ApiRequest } from './urls';
-import { hasJourneyMarker } from '../route/journey-response';
+import { hasJourneyMarker, type ApiRequest } from './urls';
 
 export type ApiData = Record<string, unknown>;
 

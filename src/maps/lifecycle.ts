@@ -14,7 +14,7 @@ import {
   closePanel, closePopup, closeTopModal, currentPage, goBack, isModalOpen, isPanelOpen, isPopupOpen, reportError,
 } from '../core/screens';
 import { createSlot } from '../core/timers';
-import { position } from '../satnav/position';
+import { position } from '../core/position';
 import { createMap, isMapAlive, onMapError, onMapLoad, removeMap, resizeMap, setLayoutProperty } from './renderer';
 import type { LngLat, MapHandle } from './renderer';
 import { backStep, MAP_CONTAINERS, MAP_KINDS, mainMapWantedAfterBack, mapsToRecreate, mapsToResize, ownMapOf } from './rules';

@@ -7,7 +7,7 @@ import { sendCommand } from '../bridge/commands';
 import { armWeakGpsTimer, updateLocation } from '../bridge/callbacks';
 import { displayUserPreferences, preferences, retrieveUserPreferences } from '../bridge/preferences';
 import { favourites, getFavouriteRoutes } from '../saved/favourites';
-import { hasPosition } from '../satnav/position';
+import { hasPosition } from '../core/position';
 import { resizeMainMap, resizeMaps } from '../maps/lifecycle';
 import { planForm } from './form';
 import { displayDiscButtons, setDashboardMode } from './formview';

@@ -12,7 +12,7 @@ import { createSlot } from '../core/timers';
 import { callApi, setApiHandler } from '../bridge/api';
 import { nearestPointRequest } from '../bridge/urls';
 import type { GeolocateTarget } from '../bridge/urls';
-import { position } from '../satnav/position';
+import { position } from '../core/position';
 import { registerRiderMarker, setCurrentLocation } from '../satnav/location';
 import { createAppMap, mapOf, registerMapCreator, resizeMainMap } from '../maps/lifecycle';
 import {

@@ -2,7 +2,7 @@
 // as the home or work place of the preferences.
 import { alert, goBack, onPageInit, onTap } from '../core/screens';
 import { displayUserPreferences, updateUserPreferences } from '../bridge/preferences';
-import { position } from '../satnav/position';
+import { position } from '../core/position';
 import { createAppMap, mapOf, registerMapCreator, removeHomeMap, removeWorkMap } from '../maps/lifecycle';
 import { getCenter, panTo } from '../maps/renderer';
 

@@ -10,7 +10,7 @@
 
 import { bearing } from '@turf/bearing';
 import { destination } from '@turf/destination';
-import { position } from './position';
+import { position } from '../core/position';
 
 export type LngLat = [number, number];
 
