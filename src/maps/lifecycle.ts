@@ -289,28 +289,12 @@ export function registerTrackingControl(control: TrackingControl): void {
   tracking = control;
 }
 
-const leaveHooks = new Map<string, () => void>();
-
 /**
- * Registers what leaving a screen does besides removing its own map, so the system back button
- * leaves it exactly as its back link would.
- */
-export function onScreenLeave(page: string, hook: () => void): void {
-  leaveHooks.set(page, hook);
-}
-
-/**
- * Leaves the screen showing the way its back link does: its own map is removed, its leave hook
- * runs, the main view goes back and the main map is checked 1500 ms later.
+ * Leaves the screen showing the way its back link does: its own map is removed, the main view
+ * goes back and the main map is checked 1500 ms later.
  */
 export function leaveScreen(): void {
-  const page = currentPage();
-  removeMapOfScreen(page);
-  try {
-    leaveHooks.get(page)?.();
-  } catch (err) {
-    reportError(err);
-  }
+  removeMapOfScreen(currentPage());
   goBack();
   checkForMainMapRecreate();
 }

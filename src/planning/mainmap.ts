@@ -248,16 +248,6 @@ export function removeEndMarkerMain(): void {
   setMainPolylineGuide();
 }
 
-export function hasStartMarker(): boolean {
-  const map = liveMainMap();
-  return map !== null && hasLayer(map, START_LAYER);
-}
-
-export function hasEndMarker(): boolean {
-  const map = liveMainMap();
-  return map !== null && hasLayer(map, END_LAYER);
-}
-
 /** Puts the markers back from the form, without street lookups: start, end, then set vias. */
 export function recreateMapMarkersMain(): void {
   if (isPointSet(planForm.start)) setStartMarkerMain(planForm.start.lat, planForm.start.lng, false);

@@ -46,9 +46,6 @@ export function centerPlaceToCurrentLocation(kind: PlaceKind): void {
   panTo(map, { lat: position.currentLatitude, lng: position.currentLongitude }, true);
 }
 
-export const centerHomeToCurrentLocation = (): void => centerPlaceToCurrentLocation('home');
-export const centerWorkToCurrentLocation = (): void => centerPlaceToCurrentLocation('work');
-
 function bind(pageEl: HTMLElement, id: string, action: () => void): void {
   onTap(pageEl.querySelector(`#${id}`), action);
 }

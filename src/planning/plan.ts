@@ -55,7 +55,7 @@ export function setPoiSearch(): void {
 
 // Clears --------------------------------------------------------------------------------------
 
-export function clearAbStart(): void {
+function clearAbStart(): void {
   writeStart(0, 0, PLACE_PROMPT);
   removeStartMarkerMain();
   displayDiscButtons();

@@ -14,23 +14,6 @@ import { position } from '../core/position';
 
 export type LngLat = [number, number];
 
-export interface LineStringGeometry {
-  type: 'LineString';
-  coordinates: LngLat[];
-}
-
-export interface LineStringFeature {
-  type: 'Feature';
-  properties: Record<string, unknown>;
-  geometry: LineStringGeometry;
-}
-
-export interface PointFeature {
-  type: 'Feature';
-  properties?: Record<string, unknown> | null;
-  geometry: { type: 'Point'; coordinates: number[] };
-}
-
 export interface ClosestPointResult {
   type: 'Feature';
   /** `dist` is in statute miles; `index` is absent only in the empty result. */
