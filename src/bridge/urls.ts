@@ -133,12 +133,3 @@ export function poiLocationsRequest(poiType: string, lat: number, lng: number, e
   const q = `type=${encodeURIComponent(poiType)}&longitude=${coord(lng)}&latitude=${coord(lat)}&radius=9.656&limit=400`;
   return { type: `get-pois-${poiType}`, url: v2Url('pois.locations', q, ep) };
 }
-
-/**
- * True when a journey-planner reply holds a `marker` list, that is when it is a route. The relay's
- * dispatcher tells route replies by it, and the route data reads only such replies.
- */
-export function hasJourneyMarker(response: unknown): boolean {
-  return typeof response === 'object' && response !== null && !Array.isArray(response)
-    && Object.prototype.hasOwnProperty.call(response, 'marker') && Array.isArray((response as { marker?: unknown }).marker);
-}

@@ -3,7 +3,7 @@
 // object whose member values are attribute records of text values. Nothing here throws: a
 // malformed response reads as fewer records, empty texts and zero numbers.
 
-import { hasJourneyMarker } from '../bridge/urls';
+import { hasJourneyMarker } from '../bridge/replies';
 import { distanceBetweenPoints, type LngLat } from '../satnav/geometry';
 
 export type AttributeRecord = Record<string, unknown>;

@@ -2,7 +2,7 @@
 // bounds, ends, distance, duration, elevations). One route at a time; a GPX route is a chain of
 // responses whose data is added up chunk by chunk.
 
-import { hasJourneyMarker } from '../bridge/urls';
+import { hasJourneyMarker } from '../bridge/replies';
 import { prepareRouteLine, type LngLat } from '../satnav/geometry';
 import {
   attributeText,
