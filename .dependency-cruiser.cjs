@@ -120,7 +120,7 @@ module.exports = {
       name: 'main-is-the-root',
       comment: 'src/main.ts starts the app; no module of the app imports it.',
       severity: 'error',
-      from: { path: '^src/' },
+      from: { path: '^src/', pathNot: TESTS },
       to: { path: '^src/main[.]ts$' },
     },
     adapter('only-screens-adapter-imports-framework7', 'framework7', 'src/core/screens.ts', 'Framework7'),
