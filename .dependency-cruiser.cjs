@@ -11,7 +11,7 @@
 // offers a hook that the higher module registers with. Between screens, imports run one way
 // only, from a later folder in SCREENS to an earlier one, and only to the hand-off modules in
 // HAND_OFFS. Tests (*.test.ts) may import anything; src/main.ts, the composition root, is
-// imported by nothing.
+// imported by no module of the app (the browser tests' pages may).
 //
 // Outside src/: devhost/ and the app share no code (both may use contract/, the typed host
 // boundary, which imports neither); tools/ serves the build and the host, never the app.
