@@ -13,10 +13,16 @@ export default tseslint.config(
       'no-restricted-syntax': ['error', { selector: 'ClassDeclaration', message: 'The app has no classes of its own: use records and free functions.' }],
     },
   },
+  // Which module imports what is checked by dependency-cruiser (.dependency-cruiser.cjs); HTTP
+  // needs no import, so the one network seam is checked here.
   {
     files: ['src/**/*.ts'],
-    ignores: ['src/core/screens.ts'],
-    rules: { 'no-restricted-imports': ['error', { paths: [{ name: 'framework7', message: 'Only core/screens.ts imports Framework7.' }], patterns: [{ group: ['framework7/*'], message: 'Only core/screens.ts imports Framework7.' }] }] },
+    ignores: ['src/bridge/transport.ts', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...['fetch', 'XMLHttpRequest', 'WebSocket', 'EventSource'].map((name) => ({ name, message: 'Only bridge/transport.ts sends HTTP requests.' }))],
+      'no-restricted-properties': ['error', ...[['window', 'fetch'], ['globalThis', 'fetch'], ['self', 'fetch'], ['window', 'XMLHttpRequest'], ['globalThis', 'XMLHttpRequest'], ['navigator', 'sendBeacon']]
+        .map(([object, property]) => ({ object, property, message: 'Only bridge/transport.ts sends HTTP requests.' }))],
+    },
   },
   {
     // The host contract is plain data shared by the screens and the host: it depends on neither.

@@ -29,6 +29,4 @@ export const preferenceFields = [
   { name: 'rflkt_added', value: { type: 'switch' }, required: false, writable: false, meaning: 'a bike computer has been connected; the rflkt screen reconnects at once when 1' },
 ] as const satisfies readonly PreferenceField[];
 
-export type PreferenceName = (typeof preferenceFields)[number]['name'];
-
 export const writablePreferences: readonly PreferenceField[] = preferenceFields.filter((f) => f.writable);

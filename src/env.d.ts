@@ -2,5 +2,5 @@
 declare const __ROVANA_BUILD__: {
   inApp: boolean;
   android: boolean;
-  settings: import('../tools/deployment').DeploymentSettings;
+  settings: import('./core/config').DeploymentSettings;
 } | null;

@@ -4,23 +4,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { DeploymentSettings, LatLng } from '../src/core/config';
 
-export interface LatLng { lat: number; lng: number }
-
-export interface DeploymentSettings {
-  cycleStreetsApiKey: string;
-  tileProviderKey: string;
-  tileProviderHost: string;
-  journeyPlannerV1Base: string;
-  journeyPlannerV2Base: string;
-  webModePosition: LatLng;
-  webModeHome: LatLng;
-  routePlanningWebsite: { name: string; url: string };
-  aboutUrl: string;
-  feedbackEmail: string;
-  socialPageUrl: string;
-  helpVideoUrl: string;
-}
+// The settings' shape is the app's (core/config.ts); the development host takes it from here.
+export type { DeploymentSettings, LatLng };
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 

@@ -1,7 +1,6 @@
 // Our own drawings of the map icons, pins, ghost markers and logo, as SVG in 1x pixel units.
 // The sprite and image generators rasterise them at 1x and 2x.
 import { readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import opentype from 'opentype.js';
 
@@ -192,11 +191,9 @@ function placePin(p: Palette, kind: SymbolKind): Drawing {
   };
 }
 
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-
 /** "Rovana" set in Open Sans Semibold, as outlines, so the logo needs no font at display time. */
 function wordmark(x: number, baseline: number, size: number, colour: string): string {
-  const file = join(repoRoot, 'node_modules/@fontsource/open-sans/files/open-sans-latin-600-normal.woff');
+  const file = fileURLToPath(import.meta.resolve('@fontsource/open-sans/files/open-sans-latin-600-normal.woff'));
   const buf = readFileSync(file);
   const font = opentype.parse(buf.buffer.slice(buf.byteOffset, buf.byteOffset + buf.byteLength) as ArrayBuffer);
   return `<path d="${font.getPath('Rovana', x, baseline, size).toPathData(2)}" fill="${colour}"/>`;

@@ -286,7 +286,7 @@ export const FONT_STACKS: { name: string; weight: number }[] = [
 const SUBSETS = ['latin', 'latin-ext', 'cyrillic', 'cyrillic-ext', 'greek', 'greek-ext', 'vietnamese', 'hebrew', 'math', 'symbols'];
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const fontDir = join(repoRoot, 'node_modules/@fontsource/open-sans/files');
+const fontDir = join(dirname(fileURLToPath(import.meta.resolve('@fontsource/open-sans/package.json'))), 'files');
 export const glyphsDir = join(repoRoot, 'webroot/assets/glyphs');
 
 function loadFont(file: string): Font {

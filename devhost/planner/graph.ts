@@ -67,11 +67,6 @@ export function nearestEdge(lng: number, lat: number): SnapCandidate | null {
   return null;
 }
 
-export interface GraphRequest {
-  /** The asked points, [lng, lat]. */
-  points: [number, number][];
-}
-
 export interface BuiltGraph {
   graph: RoutingGraph;
   snaps: Snap[];

@@ -12,8 +12,3 @@ export const kindInfo: Record<Kind, { speed: number; busy: number; provision: st
   path: { speed: 13, busy: 1.5, provision: 'Bridleway', color: '#008800', walk: false },
   footway: { speed: 5, busy: 2.1, provision: 'Footpath', color: '#008800', walk: true },
 };
-
-/** Riding time in seconds over a distance of that kind of street. */
-export function rideSeconds(kind: Kind, metres: number): number {
-  return metres / (kindInfo[kind].speed / 3.6);
-}

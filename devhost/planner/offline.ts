@@ -6,7 +6,6 @@ import type { Plan } from './graph';
 import { geocode, nearestPoint, poiTypes, poisAround } from './v2';
 
 export const JOURNEY_PATH = '/api/journey.json';
-export const V2_PATHS = ['/v2/nearestpoint', '/v2/geocoder', '/v2/pois.types', '/v2/pois.locations'] as const;
 
 /** A stored journey request: enough to plan it again under any plan. */
 export interface JourneyRequest {

@@ -2,7 +2,7 @@
 // circular rides of a wanted length, with ngraph.path's A* search.
 import { aStar } from 'ngraph.path';
 import { buildGraph, planCost, type LinkData, type Plan, type Snap } from './graph';
-import { destination, haversine, planar } from './geo';
+import { destination, planar } from './geo';
 import { unit3 } from '../world/hash';
 
 export interface Leg { links: LinkData[] }
@@ -82,5 +82,3 @@ export function findCircular(start: [number, number], target: { distance?: numbe
   }
   return best && best.error < 0.15 ? best : null;
 }
-
-export { haversine };

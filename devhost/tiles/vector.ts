@@ -7,7 +7,7 @@ import GeoJSONVT from 'geojson-vt';
 import vtpbf from 'vt-pbf';
 import type { Feature, FeatureCollection, Geometry } from 'geojson';
 import {
-  COARSE, DLAT, DLNG, LAT0, LNG0, MAIN, edgeGeom, gridI, gridJ, isRoundabout, metresPerDegree, nodeLat, nodeLng, roundaboutArcs,
+  COARSE, MAIN, edgeGeom, gridI, gridJ, isRoundabout, metresPerDegree, nodeLat, nodeLng, roundaboutArcs,
   type Kind, type Orient, type Street,
 } from '../world/lattice';
 import { seaPolygon } from '../world/land';
@@ -263,5 +263,3 @@ export function vectorTile(z: number, x: number, y: number): Buffer {
   }
   return Buffer.from(vtpbf.fromGeojsonVt(layers, { version: 2, extent: 4096 }));
 }
-
-export const worldGrid = { LNG0, LAT0, DLNG, DLAT };

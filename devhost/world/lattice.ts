@@ -248,13 +248,3 @@ export function roundaboutArcs(i: number, j: number): RingArc[] {
   }
   return arcs;
 }
-
-/** Grid index range covering a box, with a margin of whole cells. */
-export function gridRange(south: number, west: number, north: number, east: number, margin = 1): { i0: number; i1: number; j0: number; j1: number } {
-  return {
-    i0: Math.floor(gridI(west)) - margin,
-    i1: Math.ceil(gridI(east)) + margin,
-    j0: Math.floor(gridJ(south)) - margin,
-    j1: Math.ceil(gridJ(north)) + margin,
-  };
-}

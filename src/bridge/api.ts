@@ -5,8 +5,8 @@ import { hideApiLoading, hideGpxLoading, showApiLoading, showApiLoadingWithOverl
 import { alert, reportError } from '../core/screens';
 import { appConnectionError } from './host';
 import { postForm } from './transport';
+import { hasJourneyMarker } from './replies';
 import type { ApiRequest } from './urls';
-import { hasJourneyMarker } from '../route/journey-response';
 
 export type ApiData = Record<string, unknown>;
 

@@ -3,7 +3,7 @@
 import { noLocationTimeout } from '../core/startup-state';
 import { hideGpxLoading } from '../core/indicators';
 import { alert, closeAlertTitled, reportError } from '../core/screens';
-import { callbackNumber, FALLBACK_CENTRE, position } from '../satnav/position';
+import { callbackNumber, FALLBACK_CENTRE, position } from '../core/position';
 import { apiFailed, apiReturned } from './api';
 import { displayUserPreferences, preferences } from './preferences';
 import { callbackNames, type CallbackName } from '../../contract/callbacks';

@@ -1,31 +1,12 @@
-// The rider's preferences: one in-memory copy of the host's record, applied to whatever screen
-// shows and changed field by field.
+// The rider's preferences: the host's record (held in core/user-preferences.ts), applied to whatever
+// screen shows and changed field by field.
 import { android, settings } from '../core/config';
 import { hidePageLoading } from '../core/indicators';
 import { convertUnitsToTitle } from '../core/format';
+import { preferences, type PreferenceValue, type UserPreferences } from '../core/user-preferences';
 import { callApp, isPresent, setReplyHandler } from './host';
 
-export type PreferenceValue = string | number;
-export interface UserPreferences {
-  member_id?: PreferenceValue;
-  version?: string;
-  home_lat?: PreferenceValue;
-  home_lng?: PreferenceValue;
-  work_lat?: PreferenceValue;
-  work_lng?: PreferenceValue;
-  units?: string;
-  map_style?: string;
-  route_type?: string;
-  audible_alerts?: PreferenceValue;
-  vibration_alerts?: PreferenceValue;
-  screen_auto_lock?: PreferenceValue;
-  tile_cache_size?: PreferenceValue;
-  rflkt_added?: PreferenceValue;
-  [field: string]: unknown;
-}
-
-/** `userPreferencesGlobal` is false until the host's first accepted reply. */
-export const preferences: { userPreferencesGlobal: UserPreferences | false } = { userPreferencesGlobal: false };
+export { preferences } from '../core/user-preferences';
 
 /** The built-in record that stands in for the host in web mode (every value as text). */
 export function mockPreferences(): UserPreferences {

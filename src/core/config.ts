@@ -1,7 +1,27 @@
 // Configuration fixed at load: build switches, host port, announcement thresholds, API keys and
 // the tile, sprite and glyph addresses chosen by mode.
-import type { DeploymentSettings } from '../../tools/deployment';
 import { HOST_PORT } from '../../contract/actions';
+
+export interface LatLng { lat: number; lng: number }
+
+/**
+ * The deployment settings the build bakes into the bundle; tools/deployment.ts reads and checks
+ * them from the settings files.
+ */
+export interface DeploymentSettings {
+  cycleStreetsApiKey: string;
+  tileProviderKey: string;
+  tileProviderHost: string;
+  journeyPlannerV1Base: string;
+  journeyPlannerV2Base: string;
+  webModePosition: LatLng;
+  webModeHome: LatLng;
+  routePlanningWebsite: { name: string; url: string };
+  aboutUrl: string;
+  feedbackEmail: string;
+  socialPageUrl: string;
+  helpVideoUrl: string;
+}
 
 export type MapStyleName = 'Default' | 'OpenCycleMap' | 'OS';
 

@@ -1,6 +1,6 @@
 // Display formatting shared by the screens: distances, history dates, unit titles, text for
 // database statements, and the empty-record test.
-import { preferences } from '../bridge/preferences';
+import { preferences } from './user-preferences';
 
 /** Round to one decimal place, halves up, in binary floating point (x * 10, round, / 10). */
 function roundTenths(value: number): number {

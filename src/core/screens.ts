@@ -192,11 +192,6 @@ export function closeAlertTitled(title: string): void {
   }
 }
 
-/** Titles of the alerts on show, oldest first. */
-export function openAlertTitles(): string[] {
-  return [...openAlerts].map((e) => e.title);
-}
-
 /** Shows a confirm; like an alert, `closeAlertTitled` can close it without choosing a button. */
 export function confirm(text: string, title: string, onConfirm: () => void, onCancel?: () => void): void {
   const app = screens.rvApp;

@@ -14,7 +14,7 @@ import {
   closePanel, closePopup, closeTopModal, currentPage, goBack, isModalOpen, isPanelOpen, isPopupOpen, reportError,
 } from '../core/screens';
 import { createSlot } from '../core/timers';
-import { position } from '../satnav/position';
+import { position } from '../core/position';
 import { createMap, isMapAlive, onMapError, onMapLoad, removeMap, resizeMap, setLayoutProperty } from './renderer';
 import type { LngLat, MapHandle } from './renderer';
 import { backStep, MAP_CONTAINERS, MAP_KINDS, mainMapWantedAfterBack, mapsToRecreate, mapsToResize, ownMapOf } from './rules';
@@ -289,28 +289,12 @@ export function registerTrackingControl(control: TrackingControl): void {
   tracking = control;
 }
 
-const leaveHooks = new Map<string, () => void>();
-
 /**
- * Registers what leaving a screen does besides removing its own map, so the system back button
- * leaves it exactly as its back link would.
- */
-export function onScreenLeave(page: string, hook: () => void): void {
-  leaveHooks.set(page, hook);
-}
-
-/**
- * Leaves the screen showing the way its back link does: its own map is removed, its leave hook
- * runs, the main view goes back and the main map is checked 1500 ms later.
+ * Leaves the screen showing the way its back link does: its own map is removed, the main view
+ * goes back and the main map is checked 1500 ms later.
  */
 export function leaveScreen(): void {
-  const page = currentPage();
-  removeMapOfScreen(page);
-  try {
-    leaveHooks.get(page)?.();
-  } catch (err) {
-    reportError(err);
-  }
+  removeMapOfScreen(currentPage());
   goBack();
   checkForMainMapRecreate();
 }

@@ -148,15 +148,14 @@ export function onMapError(handle: MapHandle, fn: (message: string) => void): ()
   return () => entry.map.off('error', listener);
 }
 
-/** Runs `fn` once the map has drawn everything it has (tiles loaded, no fade or camera move). */
+/**
+ * Runs `fn` once the map has drawn everything it has (tiles loaded, no fade or camera move).
+ * @public The renderer's browser test waits on it through its test page.
+ */
 export function onMapIdle(handle: MapHandle, fn: () => void): void {
   get(handle)?.map.once('idle', () => {
     if (isMapAlive(handle)) fn();
   });
-}
-
-export function isMapLoaded(handle: MapHandle): boolean {
-  return get(handle)?.map.loaded() ?? false;
 }
 
 // Sources and layers ---------------------------------------------------------------------------
@@ -302,14 +301,6 @@ export function setDragPan(handle: MapHandle, enabled: boolean): void {
   else entry.map.dragPan.disable();
 }
 
-/** The position under a point of the map's canvas. */
-export function positionAt(handle: MapHandle, point: ScreenPoint): LngLat | null {
-  const entry = get(handle);
-  if (!entry) return null;
-  const p = entry.map.unproject([point.x, point.y]);
-  return { lng: p.lng, lat: p.lat };
-}
-
 /** The canvas point of a position. */
 export function pointOf(handle: MapHandle, position: LngLat): ScreenPoint | null {
   const entry = get(handle);
@@ -355,15 +346,6 @@ export function onRotate(handle: MapHandle, fn: (bearing: number) => void): () =
   const listener = (): void => fn(entry.map.getBearing());
   entry.map.on('rotate', listener);
   return () => entry.map.off('rotate', listener);
-}
-
-/** Calls `fn` when a camera move (animated or a gesture) has come to rest. */
-export function onMoveEnd(handle: MapHandle, fn: () => void): () => void {
-  const entry = get(handle);
-  if (!entry) return () => undefined;
-  const listener = (): void => fn();
-  entry.map.on('moveend', listener);
-  return () => entry.map.off('moveend', listener);
 }
 
 /**

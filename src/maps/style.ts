@@ -7,7 +7,6 @@ import { defaultTiles, glyphsUrl, mapStyles, openCycleMapTiles, osTiles, spriteU
 import type { MapStyleName, TileChoice } from '../core/config';
 
 export type { MapStyleName } from '../core/config';
-export { mapStyles } from '../core/config';
 
 export type Visibility = 'visible' | 'none';
 
@@ -48,9 +47,6 @@ export interface StyleDocument {
   glyphs: string;
   layers: StyleLayer[];
 }
-
-/** The line shown over the foot of every map, whatever the style. */
-export const mapAttribution = '© OpenCycleMap, OpenStreetMap';
 
 /** Colour of every map container; it shows where no tile is drawn. */
 export const mapContainerBackground = '#ecead9';

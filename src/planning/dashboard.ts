@@ -6,8 +6,7 @@ import { closeHowToPopup, closePanel, loadPage, reportError, scrollToTop } from 
 import { sendCommand } from '../bridge/commands';
 import { armWeakGpsTimer, updateLocation } from '../bridge/callbacks';
 import { displayUserPreferences, preferences, retrieveUserPreferences } from '../bridge/preferences';
-import { favourites, getFavouriteRoutes } from '../saved/favourites';
-import { hasPosition } from '../satnav/position';
+import { hasPosition } from '../core/position';
 import { resizeMainMap, resizeMaps } from '../maps/lifecycle';
 import { planForm } from './form';
 import { displayDiscButtons, setDashboardMode } from './formview';
@@ -33,7 +32,6 @@ export function dashboardPageInit(pageEl: HTMLElement): void {
   if (!hasPosition()) armWeakGpsTimer();
   if (!preferences.userPreferencesGlobal) retrieveUserPreferences();
   else displayUserPreferences();
-  if (!favourites.favouriteRoutesGlobal) getFavouriteRoutes();
   for (const wire of dashboardWiring) {
     try {
       wire(pageEl);

@@ -12,7 +12,7 @@ import { createSlot } from '../core/timers';
 import { callApi, setApiHandler } from '../bridge/api';
 import { nearestPointRequest } from '../bridge/urls';
 import type { GeolocateTarget } from '../bridge/urls';
-import { position } from '../satnav/position';
+import { position } from '../core/position';
 import { registerRiderMarker, setCurrentLocation } from '../satnav/location';
 import { createAppMap, mapOf, registerMapCreator, resizeMainMap } from '../maps/lifecycle';
 import {
@@ -246,16 +246,6 @@ export function removeEndMarkerMain(): void {
   if (!map) return;
   removeLayer(map, END_LAYER);
   setMainPolylineGuide();
-}
-
-export function hasStartMarker(): boolean {
-  const map = liveMainMap();
-  return map !== null && hasLayer(map, START_LAYER);
-}
-
-export function hasEndMarker(): boolean {
-  const map = liveMainMap();
-  return map !== null && hasLayer(map, END_LAYER);
 }
 
 /** Puts the markers back from the form, without street lookups: start, end, then set vias. */

@@ -2,7 +2,7 @@
 // as the home or work place of the preferences.
 import { alert, goBack, onPageInit, onTap } from '../core/screens';
 import { displayUserPreferences, updateUserPreferences } from '../bridge/preferences';
-import { position } from '../satnav/position';
+import { position } from '../core/position';
 import { createAppMap, mapOf, registerMapCreator, removeHomeMap, removeWorkMap } from '../maps/lifecycle';
 import { getCenter, panTo } from '../maps/renderer';
 
@@ -45,9 +45,6 @@ export function centerPlaceToCurrentLocation(kind: PlaceKind): void {
   }
   panTo(map, { lat: position.currentLatitude, lng: position.currentLongitude }, true);
 }
-
-export const centerHomeToCurrentLocation = (): void => centerPlaceToCurrentLocation('home');
-export const centerWorkToCurrentLocation = (): void => centerPlaceToCurrentLocation('work');
 
 function bind(pageEl: HTMLElement, id: string, action: () => void): void {
   onTap(pageEl.querySelector(`#${id}`), action);

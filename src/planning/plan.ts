@@ -7,7 +7,7 @@ import { preferences, preferredPlan } from '../bridge/preferences';
 import { abRouteRequest, circularRouteRequest, randomRideRequest } from '../bridge/urls';
 import type { ApiRequest } from '../bridge/urls';
 import { setCurrentItineraryPoints } from '../route/journey';
-import { position } from '../satnav/position';
+import { position } from '../core/position';
 import {
   abPlanOf, addViaCheck, circularChoiceOf, findVia, isPointSet, PLACE_PROMPT, planForm, planning, VIA_PROMPT,
 } from './form';
@@ -55,7 +55,7 @@ export function setPoiSearch(): void {
 
 // Clears --------------------------------------------------------------------------------------
 
-export function clearAbStart(): void {
+function clearAbStart(): void {
   writeStart(0, 0, PLACE_PROMPT);
   removeStartMarkerMain();
   displayDiscButtons();

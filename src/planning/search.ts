@@ -7,7 +7,7 @@ import { createSlot } from '../core/timers';
 import { callApi, setApiHandler } from '../bridge/api';
 import { numeric, placeIsSet, preferences } from '../bridge/preferences';
 import { keywordSearchRequest } from '../bridge/urls';
-import { position } from '../satnav/position';
+import { position } from '../core/position';
 import { mapOf, resizeMaps } from '../maps/lifecycle';
 import { findVia, keywordResults, planForm, planning, searchTitle, waypointIdOf } from './form';
 import type { KeywordResult } from './form';

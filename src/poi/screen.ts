@@ -22,7 +22,7 @@ import { setBikeshopFinder } from '../planning/dashboard';
 import { setPoiSearch } from '../planning/plan';
 import { setPoiSearchFill, type ChosenPlace } from '../planning/search';
 import { registerRiderMarker } from '../satnav/location';
-import { position } from '../satnav/position';
+import { position } from '../core/position';
 import {
   badgeTexts, bikeshopSearch, mergeIcons, poiKinds, poiMapCentre, poiMarkerSpecs, tickKind, untickKind, type PoiMarkerSpec,
 } from './data';

@@ -3,6 +3,7 @@
 // object whose member values are attribute records of text values. Nothing here throws: a
 // malformed response reads as fewer records, empty texts and zero numbers.
 
+import { hasJourneyMarker } from '../bridge/replies';
 import { distanceBetweenPoints, type LngLat } from '../satnav/geometry';
 
 export type AttributeRecord = Record<string, unknown>;
@@ -16,11 +17,6 @@ export interface LocationRecord {
 
 function isRecord(value: unknown): value is AttributeRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** True when the response holds a `marker` list, that is when it is a route. */
-export function hasJourneyMarker(response: unknown): boolean {
-  return isRecord(response) && Object.prototype.hasOwnProperty.call(response, 'marker') && Array.isArray(response.marker);
 }
 
 /** The response's `marker` list, or an empty list when it has none. */

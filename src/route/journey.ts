@@ -2,10 +2,10 @@
 // bounds, ends, distance, duration, elevations). One route at a time; a GPX route is a chain of
 // responses whose data is added up chunk by chunk.
 
+import { hasJourneyMarker } from '../bridge/replies';
 import { prepareRouteLine, type LngLat } from '../satnav/geometry';
 import {
   attributeText,
-  hasJourneyMarker,
   leadingInteger,
   markerList,
   normalisePlan,
@@ -19,7 +19,6 @@ import { clearNextDirections } from './turns';
 export {
   decodeRouteName,
   getLocationsFromPoints,
-  hasJourneyMarker,
   type LocationRecord,
 } from './journey-response';
 

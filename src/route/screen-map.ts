@@ -8,7 +8,7 @@ import {
   addLineLayer, addSymbolLayer, fitToBox, hasLayer, onRotate, onTouch, setGeoJsonSource, type MapHandle,
 } from '../maps/renderer';
 import { markerCollection, PIN_LAYOUT } from '../maps/markers';
-import { position } from '../satnav/position';
+import { position } from '../core/position';
 import { routeData } from './journey';
 import { downloadBounds, FIT_PADDING, shouldFitRoute } from './screen-data';
 import { routeEl, routeHooks, routeScreen, runHook } from './screen-shared';

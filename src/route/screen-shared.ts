@@ -34,7 +34,10 @@ export interface RouteScreenHooks {
   /** The turn the satnav places the rider in the approach of; -1 for none. */
   currentTurnIndex: () => number;
   mapLoaded: Array<(map: MapHandle) => void>;
-  screenInit: Array<(pageEl: HTMLElement) => void>;
+  /** As the screen opens, before its route is drawn. */
+  screenOpening: Array<() => void>;
+  /** After a route with a journey number is drawn and the title-bar buttons hold its data. */
+  journeyShown: Array<() => void>;
   gpx: GpxDrawHooks;
 }
 
@@ -43,7 +46,8 @@ export const routeHooks: RouteScreenHooks = {
   isTracking: () => false,
   currentTurnIndex: () => -1,
   mapLoaded: [],
-  screenInit: [],
+  screenOpening: [],
+  journeyShown: [],
   gpx: { chainStep: () => undefined, chainComplete: () => true, takePendingGpxDraw: () => false },
 };
 
@@ -63,9 +67,14 @@ export function onRouteMapLoad(hook: (map: MapHandle) => void): void {
   routeHooks.mapLoaded.push(hook);
 }
 
-/** Runs at the end of every route screen init, with the screen's element. */
-export function onRouteScreenInit(hook: (pageEl: HTMLElement) => void): void {
-  routeHooks.screenInit.push(hook);
+/** Runs early in every route screen init, before the route is drawn (the favourites are asked for here). */
+export function onRouteScreenOpening(hook: () => void): void {
+  routeHooks.screenOpening.push(hook);
+}
+
+/** Runs each time a route with a journey number is drawn and its buttons hold its data (the favourites' stars follow it). */
+export function onJourneyShown(hook: () => void): void {
+  routeHooks.journeyShown.push(hook);
 }
 
 export function setGpxDrawHooks(hooks: Partial<GpxDrawHooks>): void {

@@ -10,8 +10,6 @@ import { callApp } from '../bridge/host';
 import { displayUserPreferences, preferences, retrieveUserPreferences } from '../bridge/preferences';
 import { mapOf, mapState, removeRouteMap, scheduleMainMapRemoval, setOkToRecreateMaps } from '../maps/lifecycle';
 import { removeLayer, removeSource } from '../maps/renderer';
-import { displayFavourites, favourites, getFavouriteRoutes, onFavouritesChanged } from '../saved/favourites';
-import { onTrackStarted } from '../saved/history';
 import { clearElevationChart, drawElevationChart } from './chart';
 import { elevationSeries } from './chart-data';
 import { createDirectionList } from './directions';
@@ -26,8 +24,8 @@ import { ROUTE_BUTTONS, routeEl, routeHooks, routeScreen, runHook } from './scre
 import { makeNextDirectionsArray } from './turns';
 
 export * from './screen-shared';
-export { addRouteLayers, cancelBearingFade, createRouteMap, routeMapReady, setEndMarkerRoute, setStartMarkerRoute } from './screen-map';
-export { clearDirectionHighlight, createDirectionList, highlightDirectionRow, loadMoreDirections } from './directions';
+export { addRouteLayers, cancelBearingFade, createRouteMap, routeMapReady } from './screen-map';
+export { clearDirectionHighlight, highlightDirectionRow } from './directions';
 
 const HAND_ON_FIELDS = ['journeyid', 'gpxjourneyids', 'name', 'distance', 'routetype'] as const;
 
@@ -113,18 +111,6 @@ function applyHandOn(data: HandOnData): void {
   if (data.share) writeButtonData('share-this-route', data.share);
 }
 
-/** Shows the save star or the delete star, as the route on show is a favourite or not. */
-export function showFavouriteState(): void {
-  const list = favourites.favouriteRoutesGlobal;
-  const save = routeEl('save-favourite-route');
-  if (!list || !save) return;
-  const id = save.dataset.journeyid ?? '';
-  if (id === '') return;
-  const isFavourite = list.some((row) => Number(row.journey_id) === Number(id));
-  save.classList.toggle('hide', isFavourite);
-  show('delete-favourite-route', isFavourite);
-}
-
 /**
  * Reads the current route into the route data and draws it onto the screen: the line and markers
  * on the existing map (a new map is made for a first drawing), the texts, the chart, the journey
@@ -161,7 +147,7 @@ export function drawCurrentRoute(): void {
       if (data) applyHandOn(data);
       show('share-this-route', !gpx);
       show('rovana-journey-info', !gpx);
-      displayFavourites();
+      for (const hook of routeHooks.journeyShown) runHook(hook);
     } else if (!gpx) {
       // The buttons must not keep an earlier route's number beside this route.
       applyHandOn(EMPTY_HAND_ON);
@@ -200,7 +186,7 @@ function routePageInit(pageEl: HTMLElement): void {
   if (old && !pageEl.contains(old.container)) removeRouteMap();
   if (!preferences.userPreferencesGlobal) retrieveUserPreferences();
   else displayUserPreferences();
-  if (!favourites.favouriteRoutesGlobal) getFavouriteRoutes();
+  for (const hook of routeHooks.screenOpening) runHook(hook);
   drawCurrentRoute();
   show('ab-route-toggle', routeData.routePageType === 'ab-route');
 
@@ -210,7 +196,6 @@ function routePageInit(pageEl: HTMLElement): void {
   onTap(routeEl('share-this-route'), shareThisRoute);
   onTap(routeEl('download-route-tiles'), downloadRouteTiles);
   for (const name of ROUTE_BUTTONS) onTap(routeEl(name), () => runHook(routeHooks.buttons[name]));
-  for (const hook of routeHooks.screenInit) runHook(hook, pageEl);
 }
 
 /** A route response: a new route starts; it opens the route screen or redraws it in place. */
@@ -226,5 +211,3 @@ function routeReturned(data: unknown, type: 'ab-route' | 'aa-route'): void {
 
 onPageInit('route', routePageInit);
 setApiHandler('route', routeReturned);
-onFavouritesChanged(showFavouriteState);
-onTrackStarted((id) => { const stop = routeEl('stop-route-tracking'); if (stop) stop.dataset.trackid = id; });

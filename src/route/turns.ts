@@ -132,9 +132,3 @@ export function makeNextDirectionsArray(marker: unknown): void {
 export function clearNextDirections(): void {
   directions.nextDirections = [];
 }
-
-/** Marks a turn as announced, or clears the mark; an index outside the list is ignored. */
-export function setTurnNotified(index: number, notified: boolean): void {
-  const record = directions.nextDirections[index];
-  if (record) record.notified = notified;
-}

@@ -12,7 +12,7 @@ import {
   addSymbolLayer, easeTo, getBearing, getPitch, hasLayer, hasSource, panTo, resetNorth, setGeoJsonSource, setLayoutProperty,
   type CameraMove, type MapHandle,
 } from '../maps/renderer';
-import { position } from './position';
+import { position } from '../core/position';
 import {
   isBearingActive, isCentreActive, setBearingActive, setCentreActive, setPitchState,
 } from './routeview';

@@ -14,7 +14,7 @@ import {
   type ClosestPointResult,
   type LngLat,
 } from './geometry';
-import { position } from './position';
+import { position } from '../core/position';
 
 const feature = (coordinates: LngLat[]) => ({
   type: 'Feature' as const,

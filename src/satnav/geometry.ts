@@ -10,26 +10,9 @@
 
 import { bearing } from '@turf/bearing';
 import { destination } from '@turf/destination';
-import { position } from './position';
+import { position } from '../core/position';
 
 export type LngLat = [number, number];
-
-export interface LineStringGeometry {
-  type: 'LineString';
-  coordinates: LngLat[];
-}
-
-export interface LineStringFeature {
-  type: 'Feature';
-  properties: Record<string, unknown>;
-  geometry: LineStringGeometry;
-}
-
-export interface PointFeature {
-  type: 'Feature';
-  properties?: Record<string, unknown> | null;
-  geometry: { type: 'Point'; coordinates: number[] };
-}
 
 export interface ClosestPointResult {
   type: 'Feature';

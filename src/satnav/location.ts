@@ -7,7 +7,7 @@ import { mapOf, mapState, recreateMaps, type MapKind } from '../maps/lifecycle';
 import { hasLayer, setLayoutProperty } from '../maps/renderer';
 import { onRouteMapLoad } from '../route/screen';
 import { placeRiderOnRouteMap, ROUTE_MARKER_ID } from './camera';
-import { position } from './position';
+import { position } from '../core/position';
 import { satnav } from './state';
 import { updateSatNavMap } from './tracking';
 

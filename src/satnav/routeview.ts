@@ -94,10 +94,6 @@ export function showBearingToggle(): void {
 
 export type PitchState = 'flat' | 'tilted';
 
-export function pitchState(): PitchState {
-  return byId(ROUTE_IDS.pitch)?.dataset.state === 'tilted' ? 'tilted' : 'flat';
-}
-
 export function setPitchState(state: PitchState): void {
   const el = byId(ROUTE_IDS.pitch);
   if (el) el.dataset.state = state;

@@ -23,7 +23,7 @@ import {
 import { clearLatestPoints, satnavGeometry, updateLatestPoints } from './geometry';
 import { searchNextTurn } from './nextturn';
 import { OFF_ROUTE_TITLE, offRouteWarning, recalculationPlan, snapToRoute } from './onroute';
-import { position } from './position';
+import { position } from '../core/position';
 import {
   heldRouteType, setBearingActive, setCentreActive, setPanelDistance, setPanelTurn, setTurnAfter, showBearingToggle,
   showRouteTypeBar, showTrackingBars,

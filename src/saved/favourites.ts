@@ -1,14 +1,14 @@
 // Favourite routes kept in the host's database: the in-memory list and its reading, the route
-// screen's two stars and the favourites screen's list. The dashboard and the route screen import
-// this module, so it imports neither of them (nor the planning modules): the screen itself, with
-// its home and work hand-offs, is in favourites-screen.ts.
+// screen's two stars and the favourites screen's list. The stars plug into the route screen's
+// hooks; the screen itself, with its home and work hand-offs to the dashboard, is in
+// favourites-screen.ts.
 import { formatDistance } from '../core/format';
 import { hidePageLoading } from '../core/indicators';
 import { alert, confirm, DEFAULT_TITLE, reportError, setHidden, textFieldModal } from '../core/screens';
 import { callApi } from '../bridge/api';
 import { callApp, setReplyHandler, type ColumnDescriptor } from '../bridge/host';
 import { resizeMaps } from '../maps/lifecycle';
-import { routeEl, setRouteButtonAction } from '../route/screen-shared';
+import { onJourneyShown, onRouteScreenOpening, routeEl, setRouteButtonAction } from '../route/screen-shared';
 import { deleteFavouriteSql, insertFavouriteSql, readHeldRoute, savedRouteOpening, type HeldRoute } from './statements';
 import { favouriteColumns, statements, writeStatement } from '../../contract/statements';
 
@@ -109,6 +109,18 @@ export function deleteFavouriteRoute(): void {
   });
 }
 
+/** Shows the save star or the delete star, as the route on show is a favourite or not. */
+export function showFavouriteState(): void {
+  const list = favourites.favouriteRoutesGlobal;
+  const save = routeEl('save-favourite-route');
+  if (!list || !save) return;
+  const id = save.dataset.journeyid ?? '';
+  if (id === '') return;
+  const isFavourite = list.some((row) => Number(row.journey_id) === Number(id));
+  save.classList.toggle('hide', isFavourite);
+  routeEl('delete-favourite-route')?.classList.toggle('hide', !isFavourite);
+}
+
 // The favourites screen ----------------------------------------------------------------------
 
 export const favouritesScreen: { pageEl: HTMLElement | null } = { pageEl: null };
@@ -160,8 +172,12 @@ export function createFavouritesList(): void {
 }
 
 onFavouritesChanged(createFavouritesList);
+onFavouritesChanged(showFavouriteState);
 setRouteButtonAction('save-favourite-route', saveFavouriteRoute);
 setRouteButtonAction('delete-favourite-route', deleteFavouriteRoute);
+// The route screen asks for the list when it opens without one, and its stars follow each route it draws.
+onRouteScreenOpening(() => { if (!favourites.favouriteRoutesGlobal) getFavouriteRoutes(); });
+onJourneyShown(displayFavourites);
 
 setReplyHandler('get-favourites', (reply) => {
   if (!Array.isArray(reply.result)) return;

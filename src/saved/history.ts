@@ -23,15 +23,9 @@ export const HISTORY_COLUMNS: readonly ColumnDescriptor[] = historyColumns.map((
 const HISTORY_TITLE = 'History';
 
 const displayHooks: Array<() => void> = [];
-const trackIdHooks: Array<(id: string) => void> = [];
 
 export function onHistoryChanged(hook: () => void): void {
   displayHooks.push(hook);
-}
-
-/** The route screen keeps the track number of a started ride on its stop button. */
-export function onTrackStarted(hook: (id: string) => void): void {
-  trackIdHooks.push(hook);
 }
 
 export function getHistoryRoutes(): void {
@@ -183,7 +177,9 @@ setReplyHandler('get-history', (reply) => {
 });
 setReplyHandler('start-history-route', (reply) => {
   if (Number(reply.success) !== 1 || !isPresent(reply.id)) return;
-  for (const hook of trackIdHooks) hook(String(reply.id));
+  // The route screen keeps the track number of the started ride on its stop button.
+  const stop = routeEl('stop-route-tracking');
+  if (stop) stop.dataset.trackid = String(reply.id);
   getHistoryRoutes();
 });
 for (const action of ['end-history-route', 'clear-history', 'delete-history-row'] as const) {

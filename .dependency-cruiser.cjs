@@ -1,0 +1,168 @@
+// The direction of every import, checked by `npm run lint` (depcruise).
+//
+// Layers of src/, lowest first; a module imports only its own layer and those below it:
+//   core/      configuration, timers, the screens adapter, formatting, the shared app state
+//   bridge/    the host boundary: actions, commands, callbacks, the relay, preferences
+//   models     the pure modules listed in MODELS (route data, turn list, geometry, statements,
+//              style, ...); they sit in their subsystem's folder and import no map or screen code
+//   maps/      map lifecycle, markers and the renderer adapter
+//   screens    the other modules of the subsystem folders in SCREENS
+// A lower layer that must reach up (a dispatcher branch, a page-init handler, a history hook)
+// offers a hook that the higher module registers with. Between screens, imports run one way
+// only, from a later folder in SCREENS to an earlier one, and only to the hand-off modules in
+// HAND_OFFS. Tests (*.test.ts) may import anything; src/main.ts, the composition root, is
+// imported by no module of the app (the browser tests' pages may).
+//
+// Outside src/: devhost/ and the app share no code (both may use contract/, the typed host
+// boundary, which imports neither); tools/ serves the build and the host, never the app.
+
+/** The pure modules: plain data in, plain data out, no DOM, map or timer. */
+const MODELS = [
+  '^src/route/(journey-response|journey|turns|directions-data|chart-data|screen-data|tiles-data)[.]ts$',
+  '^src/satnav/(geometry|onroute|nextturn|announce|voice)[.]ts$',
+  '^src/saved/statements[.]ts$',
+  '^src/maps/(style|rules)[.]ts$',
+  '^src/planning/form[.]ts$',
+  '^src/poi/(data|bikeshop-icon)[.]ts$',
+  '^src/gpx/chunks[.]ts$',
+  '^src/info/links[.]ts$',
+  '^src/bikecomputer/rows[.]ts$',
+];
+
+/** The screen folders, lowest first: a screen imports (hand-offs of) earlier folders only. */
+const SCREENS = ['route', 'satnav', 'planning', 'saved', 'poi', 'info', 'gpx', 'settings', 'bikecomputer'];
+
+/** The modules through which one screen reaches another. */
+const HAND_OFFS = [
+  // The route screen's drawing and its hooks (tracking controls, stars, GPX chain, map load).
+  '^src/route/screen[.]ts$',
+  '^src/route/screen-shared[.]ts$',
+  // The satnav's state and its history hooks; the rider's marker; tracking ended by an import.
+  '^src/satnav/state[.]ts$',
+  '^src/satnav/location[.]ts$',
+  '^src/satnav/tracking[.]ts$',
+  // The dashboard hand-off ("Start ride here", "Finish ride here"), its init hook, the
+  // bike-shop finder and the POI search of the plan form.
+  '^src/planning/handoff[.]ts$',
+  '^src/planning/dashboard[.]ts$',
+  '^src/planning/plan[.]ts$',
+  '^src/planning/search[.]ts$',
+  // The replay of a saved GPX route.
+  '^src/saved/favourites[.]ts$',
+];
+
+const TESTS = '[.]test[.]ts$';
+const screenFolder = (names) => `^src/(${names.join('|')})/`;
+
+/** Library adapters: only `adapter` imports `library`, everywhere in src/. */
+const adapter = (name, library, only, what) => ({
+  name,
+  comment: `Only ${only.replace(/^src\//, '')} imports ${what}.`,
+  severity: 'error',
+  from: { path: '^src/', pathNot: [`^${only.replace(/[.]/g, '[.]')}$`, TESTS] },
+  to: { path: `(^|node_modules/)${library}(/|$)` },
+});
+
+const screenOrder = SCREENS.slice(0, -1).map((name, i) => ({
+  name: `screen-order-${name}`,
+  comment: `A ${name}/ screen module imports no screen of a later folder (${SCREENS.slice(i + 1).join(', ')}): that folder registers a hook with ${name}/ instead.`,
+  severity: 'error',
+  from: { path: `^src/${name}/`, pathNot: [...MODELS, TESTS] },
+  to: { path: screenFolder(SCREENS.slice(i + 1)), pathNot: MODELS },
+}));
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      comment: 'Imports form no cycle.',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'core-is-lowest',
+      comment: 'core/ imports nothing else of src/.',
+      severity: 'error',
+      from: { path: '^src/core/', pathNot: TESTS },
+      to: { path: '^src/', pathNot: '^src/core/' },
+    },
+    {
+      name: 'bridge-above-core-only',
+      comment: 'bridge/ imports only core/ and itself; a higher module registers a dispatcher branch or a hook with it.',
+      severity: 'error',
+      from: { path: '^src/bridge/', pathNot: TESTS },
+      to: { path: '^src/', pathNot: '^src/(core|bridge)/' },
+    },
+    {
+      name: 'models-import-no-map-or-screen',
+      comment: 'A pure model imports only core/, bridge/ and other models.',
+      severity: 'error',
+      from: { path: MODELS },
+      to: { path: '^src/', pathNot: ['^src/(core|bridge)/', ...MODELS] },
+    },
+    {
+      name: 'maps-below-screens',
+      comment: 'maps/ imports only core/, bridge/, the models and itself; a screen registers its map creator or hook with it.',
+      severity: 'error',
+      from: { path: '^src/maps/', pathNot: [...MODELS, TESTS] },
+      to: { path: '^src/', pathNot: ['^src/(core|bridge|maps)/', ...MODELS] },
+    },
+    ...screenOrder,
+    {
+      name: 'screens-cross-only-by-hand-offs',
+      comment: 'A screen reaches another screen folder only through its hand-off modules (HAND_OFFS).',
+      severity: 'error',
+      from: { path: `^src/(${SCREENS.join('|')})/`, pathNot: [...MODELS, TESTS] },
+      to: { path: screenFolder(SCREENS), pathNot: ['^src/$1/', ...MODELS, ...HAND_OFFS] },
+    },
+    {
+      name: 'main-is-the-root',
+      comment: 'src/main.ts starts the app; no module of the app imports it.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: TESTS },
+      to: { path: '^src/main[.]ts$' },
+    },
+    adapter('only-screens-adapter-imports-framework7', 'framework7', 'src/core/screens.ts', 'Framework7'),
+    adapter('only-renderer-imports-maplibre', 'maplibre-gl', 'src/maps/renderer.ts', 'MapLibre GL'),
+    adapter('only-chart-imports-chartist', 'chartist', 'src/route/chart.ts', 'Chartist'),
+    {
+      name: 'only-transport-does-http',
+      comment: 'Only bridge/transport.ts sends HTTP requests (fetch and XMLHttpRequest are checked by ESLint).',
+      severity: 'error',
+      from: { path: '^src/', pathNot: ['^src/bridge/transport[.]ts$', TESTS] },
+      to: {
+        path: ['^(node:)?(http|https|http2|net)$', '(^|node_modules/)(axios|ky|got|undici|node-fetch|cross-fetch|isomorphic-fetch|whatwg-fetch|superagent|ofetch|redaxios)(/|$)'],
+      },
+    },
+    {
+      name: 'app-imports-no-host-or-tool',
+      comment: 'The app imports nothing of devhost/ or tools/ (a test may).',
+      severity: 'error',
+      from: { path: '^src/', pathNot: TESTS },
+      to: { path: '^(devhost|tools)/' },
+    },
+    {
+      name: 'host-imports-no-app',
+      comment: 'devhost/ imports nothing of src/: the two meet at the host boundary (contract/).',
+      severity: 'error',
+      from: { path: '^devhost/', pathNot: TESTS },
+      to: { path: '^src/' },
+    },
+    {
+      name: 'contract-imports-neither-side',
+      comment: 'contract/ describes the host boundary and imports neither src/ nor devhost/.',
+      severity: 'error',
+      from: { path: '^contract/', pathNot: TESTS },
+      to: { path: '^(src|devhost)/' },
+    },
+  ],
+  options: {
+    exclude: { path: ['^(webroot|dist-web|devhost-data|[.]rovana-data)/'] },
+    doNotFollow: { path: 'node_modules' },
+    tsConfig: { fileName: 'tsconfig.json' },
+    // Type-only imports count: a type from a higher layer ties the two as much as a value does.
+    tsPreCompilationDeps: true,
+    enhancedResolveOptions: { exportsFields: ['exports'], conditionNames: ['import', 'require', 'node', 'default', 'types'] },
+  },
+};
