@@ -100,8 +100,10 @@ async function ride(a: AppHandle, points: Array<[number, number]>): Promise<void
 // the fix (point number) at which each announcement comes, its text and its direction. Worked
 // out from the journey's turns by hand-checked rules, not by the app: a turn is announced once,
 // at the first fix within 50 m or 15 s (75 m at this speed); a rider on a turn point is at that
-// turn; the ride back out of Mulberry Close passes the points of turns already announced, which
-// are announced again, first turn in list order winning.
+// turn. The route doubles back at point 122 (Mulberry Close) over points 117-121, which come
+// again as 123-127: on the way back the rider is in the approaches of turns 33 to 35 that follow
+// the double-back (Pye Alley, the link, Milton Road), never again in those of turns 29 to 31
+// already passed on the way out.
 const EXPECTED_ANNOUNCEMENTS: Array<[number, string, string]> = [
   [0, 'bear right in 22 meters onto Senate House Hill', 'bear right'],
   [3, 'Continue straight on', 'straight on'],
@@ -135,9 +137,9 @@ const EXPECTED_ANNOUNCEMENTS: Array<[number, string, string]> = [
   [118, 'Continue straight on', 'straight on'],
   [119, 'Continue straight on', 'straight on'],
   [121, 'double-back in 54 meters onto Mulberry Close', 'double-back'],
-  [124, 'Continue straight on', 'straight on'],
-  [126, 'Continue straight on', 'straight on'],
-  [127, 'turn left', 'turn left'],
+  [123, 'Continue straight on', 'straight on'],
+  [125, 'Continue straight on', 'straight on'],
+  [127, 'turn left onto Milton Road', 'turn left'],
   [128, 'turn right onto Oak Tree Avenue', 'turn right'],
   [133, 'turn left in 41 meters', 'turn left'],
   [139, 'turn left in 71 meters onto Pearl Close', 'turn left'],
@@ -213,10 +215,13 @@ describe.skipIf(!haveFixture)('riding the recorded journey', () => {
     expect(await hidden(app, 'next-direction-turn-after')).toBe(true);
     expect(await currentRows(app)).toEqual([]);
 
-    // Back into the approaches of the last turns: the panel follows, nothing is announced.
+    // Back into the approaches of the last turns: the panel follows, nothing is announced. Point
+    // 290, 17 m from the last stretch, is still beside it; from point 289, 22 m away, the rider
+    // has turned back into the approach of the turn onto Fairfax Road.
     const before = notices(app).length;
     await ride(app, [points[304], points[296], points[292], points[290], points[289]]);
     await settle(app, () => updates(app!).length >= points.length + 4);
+    expect(updates(app).slice(-2)[0]).toMatchObject({ 'current-turn': 'end', 'next-road': 'Thoday Street' });
     expect(updates(app).slice(-1)[0]).toMatchObject({ 'current-turn': 'bear left', 'next-road': 'Fairfax Road' });
     expect(await text(app, 'next-direction-turn-after')).toBe('Then ');
     expect(notices(app).length).toBe(before);
