@@ -95,6 +95,13 @@ describe('distanceToTurn', () => {
     expect(distanceToTurn(turn, 5, rider, LINE)).toBeCloseTo(46, 1);
   });
 
+  it('measures from the foot the caller found for the rider, when it gives one', () => {
+    // The rider's own position is 30 m off, beside route point 2; the foot given is 4 m past
+    // route point 7, so the turn is 46 m on.
+    const rider = { lat: latAt(20), lng: LNG + 30 * DEG_PER_METRE };
+    expect(distanceToTurn(turn, 5, rider, LINE, [LNG, latAt(74)])).toBeCloseTo(46, 3);
+  });
+
   it('keeps the approach point\'s distance on a line without a segment', () => {
     expect(distanceToTurn(turn, 5, { lat: latAt(74), lng: LNG }, [LINE[0]])).toBe(50);
   });

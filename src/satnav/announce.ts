@@ -54,13 +54,14 @@ export function distanceToTurn(
   locationIndex: number,
   rider: { lat: number; lng: number },
   line: readonly LngLat[],
+  riderFoot?: LngLat,
 ): number {
   const approach = turn.locations_before_turn;
   if (!(locationIndex >= 0 && locationIndex < approach.length)) return turn.distance_to_turn;
   const here = approach[locationIndex];
   if (locationIndex === 0) return here.distance_to_turn;
   const next = approach[locationIndex - 1];
-  const foot = pointOnLine([rider.lng, rider.lat], line, true).geometry.coordinates;
+  const foot = riderFoot ?? pointOnLine([rider.lng, rider.lat], line, true).geometry.coordinates;
   // A line without a segment has no foot; the approach point's own distance still holds.
   if (!Number.isFinite(foot[0]) || !Number.isFinite(foot[1])) return here.distance_to_turn;
   return distanceBetweenPoints(next.lat, next.lng, foot[1], foot[0]) + next.distance_to_turn;
@@ -76,6 +77,11 @@ export interface TurnUpdateInput {
   rider: { lat: number; lng: number };
   /** The route line's coordinates, [longitude, latitude]. */
   line: readonly LngLat[];
+  /**
+   * The rider's foot on that line (its interpolating search's point) when the caller has it
+   * already for this position; searched here otherwise.
+   */
+  foot?: LngLat;
   latestPoints: readonly LatestPoint[];
   destinationReached: boolean;
   currentTurnIndex: number;
@@ -110,7 +116,7 @@ export function nextTurnUpdate(input: TurnUpdateInput): TurnUpdate {
   if (!(i >= 0 && i < turns.length)) return { shown: null, turnAfterIcon };
 
   const turn = turns[i];
-  const distance = distanceToTurn(turn, input.locationIndex, input.rider, input.line);
+  const distance = distanceToTurn(turn, input.locationIndex, input.rider, input.line, input.foot);
   const distanceText = formatDistanceIn(distance, input.units);
   const speed = estimateSpeed(input.latestPoints, distance);
 

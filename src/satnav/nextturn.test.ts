@@ -3,6 +3,8 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createRouteData, readJourneyResponse } from '../route/journey';
 import { appendTurnRecords, type TurnRecord } from '../route/turns';
+import { distanceToTurn, type AnnouncedTurn } from './announce';
+import { distanceBetweenPoints, pointOnLine, type LngLat } from './geometry';
 import { findTurn, scanForTurn, searchNextTurn, type SearchedTurn } from './nextturn';
 
 /** A turn whose approach holds the given [lat, lng] points, entry 0 first. */
@@ -75,5 +77,137 @@ describe.skipIf(!existsSync(FIXTURE))('on the recorded journey', () => {
     }
     // Every point of the line lies in some approach: the rider is never left without a turn.
     expect(matched).toBe(data.routePolyline.geometry.coordinates.length);
+  });
+});
+
+// Hand-made routes in metres east and north of a point in Cambridge, on the app's sphere. Their
+// turn lists are built the way the route reading builds them: a start record, then one record
+// per stretch whose approach runs from its turn point back to the turn point before it.
+const ORIGIN = { lat: 52.2, lng: 0.12 };
+const M_LAT = 180 / Math.PI / 6_371_000;
+const M_LNG = M_LAT / Math.cos((ORIGIN.lat * Math.PI) / 180);
+const place = (east: number, north: number) => ({ lat: ORIGIN.lat + north * M_LAT, lng: ORIGIN.lng + east * M_LNG });
+
+interface HandMadeRoute {
+  line: LngLat[];
+  turns: Array<SearchedTurn & AnnouncedTurn>;
+}
+
+/** A route through `points` ([east, north] metres) with a turn at each of `turnAt` (point numbers). */
+function createRoute(points: Array<[number, number]>, turnAt: number[]): HandMadeRoute {
+  const line: LngLat[] = points.map(([e, n]) => { const p = place(e, n); return [p.lng, p.lat]; });
+  const turns: HandMadeRoute['turns'] = [{ turn: 'start', icon: 'play-circle', next_road: '', distance_to_turn: 0, locations_before_turn: [], notified: false }];
+  let from = 0;
+  for (const to of turnAt) {
+    const locations = [];
+    let metres = 0;
+    for (let k = to; k >= from; k--) {
+      if (k < to) metres += distanceBetweenPoints(line[k][1], line[k][0], line[k + 1][1], line[k + 1][0]);
+      locations.push({ lat: line[k][1], lng: line[k][0], distance_to_turn: metres });
+    }
+    turns.push({ turn: 'turn left', icon: 'reply', next_road: '', distance_to_turn: Math.round(metres), locations_before_turn: locations, notified: false });
+    from = to;
+  }
+  return { line, turns };
+}
+
+/**
+ * Rides the rider through `positions` ([east, north] metres) one fix after another as the
+ * satnav does: each fix snapped to the nearest stored point, searched with the place the last
+ * fix left, and measured to its turn. Gives [turn, approach entry, metres to the turn] per fix.
+ */
+function ride(route: HandMadeRoute, positions: Array<[number, number]>): Array<[number, number, number]> {
+  let current = { turnIndex: -1, locationIndex: -1 };
+  return positions.map(([e, n]) => {
+    const rider = place(e, n);
+    const snapped = pointOnLine([rider.lng, rider.lat], route.line, false).geometry.coordinates;
+    const match = searchNextTurn(route.turns, snapped[1], snapped[0], {
+      currentTurnIndex: current.turnIndex, currentLocationIndex: current.locationIndex, rider,
+    });
+    if (!match) throw new Error(`no turn for the fix at ${e}, ${n}`);
+    current = match;
+    const foot: LngLat | undefined = match.foot ? [match.foot.lng, match.foot.lat] : undefined;
+    const metres = distanceToTurn(route.turns[match.turnIndex], match.locationIndex, rider, route.line, foot);
+    return [match.turnIndex, match.locationIndex, Math.round(metres)];
+  });
+}
+
+/** The turns the first match in list order gives for the same fixes (no place carried). */
+function firstMatches(route: HandMadeRoute, positions: Array<[number, number]>): number[] {
+  return positions.map(([e, n]) => {
+    const rider = place(e, n);
+    const snapped = pointOnLine([rider.lng, rider.lat], route.line, false).geometry.coordinates;
+    return searchNextTurn(route.turns, snapped[1], snapped[0])?.turnIndex ?? -1;
+  });
+}
+
+describe('riding an out-and-back', () => {
+  // East from W through O and A to B, back over the very same points to O, then north to D.
+  // Turns: 1 at O, 2 at A, 3 at B (the double-back), 4 at A again, 5 at O again, 6 the end at D.
+  const W: [number, number] = [-100, 0];
+  const O: [number, number] = [0, 0];
+  const A: [number, number] = [60, 0];
+  const B: [number, number] = [120, 0];
+  const route = () => createRoute([W, O, A, B, A, O, [0, 80], [0, 160]], [1, 2, 3, 4, 5, 7]);
+
+  // [fix, turn, entry, metres to the turn]: out to B, back to O and north to the end.
+  const FIXES: Array<[[number, number], number, number, number]> = [
+    [[-60, 0], 1, 1, 60],
+    [[-10, 0], 1, 0, 0], // the turn point is the nearest stored point, the rider not yet past it
+    [[0, 0], 1, 0, 0], // on the turn point
+    [[10, 0], 2, 1, 50], // past it: the next turn
+    [[50, 0], 2, 0, 0],
+    [[70, 0], 3, 1, 50],
+    [[100, 0], 3, 0, 0],
+    [[120, 0], 3, 0, 0], // on the double-back point
+    [[100, 0.5], 3, 0, 0], // coming back: the same place as on the way out
+    [[80, 0.5], 4, 0, 0], // nearer A than B: the first points after the double-back
+    [[40, 0.5], 5, 1, 40],
+    [[10, 0.5], 5, 0, 0],
+    [[0.5, 10], 6, 2, 150],
+    [[0.5, 110], 6, 1, 50],
+    [[0, 160], 6, 0, 0],
+  ];
+
+  it('follows the turns in route order, the ones after the double-back included', () => {
+    expect(ride(route(), FIXES.map((f) => f[0]))).toEqual(FIXES.map(([, turn, entry, metres]) => [turn, entry, metres]));
+  });
+
+  it('is where the first match in list order would send the rider back to turns already passed', () => {
+    expect(firstMatches(route(), FIXES.map((f) => f[0]))).toEqual([1, 1, 1, 1, 2, 2, 3, 3, 3, 2, 2, 1, 1, 6, 6]);
+  });
+
+  it('announces a turn passed again to a rider who really turns back into its approach', () => {
+    // Out past O into turn 2's stretch, then back west: while O, which starts turn 2's approach,
+    // is the nearest point the rider is still in turn 2; nearer W, at turn 1 again.
+    expect(ride(route(), [[-10, 0], [20, 0], [10, 0], [-40, 0], [-60, 0]]).map((r) => r[0])).toEqual([1, 2, 2, 2, 1]);
+  });
+});
+
+describe('riding through a sharp turn', () => {
+  // East 100 m (a point P 10 m before the turn point T), then a sharp right back west-south-west
+  // for 100 m to N, and south to the end. After the turn the rider rides past P, which is nearer
+  // than T from 21 m on.
+  const T: [number, number] = [100, 0];
+  const heading = (250 * Math.PI) / 180;
+  const along = (metres: number, aside = 0): [number, number] => [
+    T[0] + metres * Math.sin(heading) + aside * Math.cos(heading),
+    T[1] + metres * Math.cos(heading) - aside * Math.sin(heading),
+  ];
+  const route = () => createRoute([[0, 0], [90, 0], T, along(100), [along(100)[0], along(100)[1] - 50]], [2, 3, 4]);
+
+  it.each<[string, Array<[number, number]>, Array<[number, number, number]>]>([
+    // 20 m before N the rider's nearest point is N itself, turn 2's point: there it is 0 m away.
+    ['on through the turn', [[80, 0], [97, 0], T, along(5), along(20), along(30), along(50), along(80)],
+      [[1, 1, 20], [1, 0, 0], [1, 0, 0], [2, 1, 95], [2, 1, 80], [2, 1, 70], [2, 1, 50], [2, 0, 0]]],
+    ['sparse fixes: from before the turn straight to 30 m past it', [[80, 0], along(30)], [[1, 1, 20], [2, 1, 70]]],
+    // A fix thrown 8 m towards the approach snaps to P, but the rider is still beside the stretch.
+    ['a fix thrown towards the approach after the turn', [along(5), along(30, 8), along(40)], [[2, 1, 95], [2, 1, 70], [2, 1, 60]]],
+  ])('%s', (_name, positions, expected) => {
+    expect(ride(route(), positions)).toEqual(expected);
+  });
+
+  it('places a rider riding back along the approach, away from the turn\'s stretch, at the turn again', () => {
+    expect(ride(route(), [along(20), [30, 0]]).map((r) => r[0])).toEqual([2, 1]);
   });
 });

@@ -70,3 +70,37 @@ describe('recalculationPlan', () => {
     expect(recalculationPlan(preferred, held)).toBe(plan);
   });
 });
+
+// A 500 m stretch east along a parallel with no point between its ends, as a real route has on a
+// long straight road: the middle of it is 250 m from either stored point.
+describe('snapToRoute on a long straight stretch', () => {
+  const METRES_PER_DEGREE_LAT = distanceBetweenPoints(0, 0, 1, 0);
+  const metresPerDegreeLng = distanceBetweenPoints(LAT, 0, LAT, 1);
+  const START: LngLat = [0.1, LAT];
+  const END: LngLat = [0.1 + 500 / metresPerDegreeLng, LAT];
+  const STRETCH: LngLat[] = [START, END];
+  const rider = (along: number, beside: number) => [LAT + beside / METRES_PER_DEGREE_LAT, 0.1 + along / metresPerDegreeLng] as const;
+
+  it.each<[string, boolean, number, number]>([
+    ['on the line at its middle', false, 250, 0],
+    ['on the line 10 m from its end', false, 490, 0],
+    ['99 m north of its middle', false, 250, 99],
+    ['100 m south of its middle', false, 250, -100],
+    ['100.5 m north of its middle', true, 250, 100.5],
+    ['120 m south of its middle', true, 250, -120],
+    ['120 m north, 20 m from its start', true, 20, 120],
+  ])('a rider %s is off route: %s', (_name, off, along, beside) => {
+    const snap = snapToRoute(STRETCH, ...rider(along, beside));
+    expect(snap.lineDistance).toBeCloseTo(Math.abs(beside), 1);
+    expect(snap.offRoute).toBe(off);
+    // The next-turn search still gets the nearer stored point, as stored.
+    expect(snap.point).toEqual(along <= 250 ? START : END);
+  });
+
+  it('puts the rider in the middle of the line on it, 250 m from either stored point', () => {
+    const snap = snapToRoute(STRETCH, ...rider(250, 0));
+    expect(snap.distance).toBeCloseTo(250, 0);
+    expect(snap.lineDistance).toBeLessThan(0.01);
+    expect(snap.foot[0]).toBeCloseTo(0.1 + 250 / metresPerDegreeLng, 7);
+  });
+});

@@ -11,14 +11,31 @@ export interface Snap {
   point: LngLat;
   /** Metres from the rider to it; NaN for a line without a segment (which counts as on route). */
   distance: number;
+  /**
+   * The rider's foot on the route line (the interpolating search's point, which may lie between
+   * two stored points), [longitude, latitude]; infinite for a line without a segment.
+   */
+  foot: LngLat;
+  /** Metres from the rider to the route line: to the foot, or to the stored point when nearer. */
+  lineDistance: number;
   offRoute: boolean;
 }
 
-/** Snaps the rider onto the route line (vertex mode: a stored point, as stored) and measures. */
+/**
+ * Snaps the rider onto the route line and measures. The stored point (vertex mode: a point of
+ * the line, as stored) is what the next-turn search matches against the turn list. Whether the
+ * rider is off route is measured to the line itself: stored points can lie hundreds of metres
+ * apart, and a rider riding on the line midway between two of them is on the route.
+ */
 export function snapToRoute(line: readonly LngLat[], lat: number, lng: number): Snap {
   const point = pointOnLine([lng, lat], line, false).geometry.coordinates;
   const distance = distanceBetweenPoints(lat, lng, point[1], point[0]);
-  return { point, distance, offRoute: distance > OFF_ROUTE_METRES };
+  const foot = pointOnLine([lng, lat], line, true).geometry.coordinates;
+  const toFoot = distanceBetweenPoints(lat, lng, foot[1], foot[0]);
+  // The foot is never farther than the stored point in the search's own measure; taking the
+  // nearer of the two in metres keeps every rider within 100 m of a stored point on route.
+  const lineDistance = toFoot < distance ? toFoot : distance;
+  return { point, distance, foot, lineDistance, offRoute: lineDistance > OFF_ROUTE_METRES };
 }
 
 export const OFF_ROUTE_TITLE = 'Off route';

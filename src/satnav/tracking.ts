@@ -20,7 +20,7 @@ import {
   centerRouteToCurrentLocation, setRiderSymbol, startTrackingCamera, stopTrackingCamera, toggleRouteBearing, toggleRoutePitch,
   updateSatNavCamera,
 } from './camera';
-import { clearLatestPoints, satnavGeometry, updateLatestPoints } from './geometry';
+import { clearLatestPoints, satnavGeometry, updateLatestPoints, type LngLat } from './geometry';
 import { searchNextTurn } from './nextturn';
 import { OFF_ROUTE_TITLE, offRouteWarning, recalculationPlan, snapToRoute } from './onroute';
 import { position } from '../core/position';
@@ -34,6 +34,7 @@ const START_MARKER = 'startMarkerRoute';
 
 export const TRACKING_TITLE = 'Tracking';
 export const RECALCULATING_TEXT = 'Recalculating...';
+export const CALCULATING_TEXT = 'Calculating...';
 
 function runHook(fn: () => void): void {
   try {
@@ -64,10 +65,15 @@ function beginTracking(): void {
   satnav.offRouteAlerted = false;
   satnav.destinationReached = false;
   satnav.currentTurnIndex = -1;
+  satnav.currentLocationIndex = -1;
   clearLatestPoints();
   runHook(satnavHooks.startHistoryRoute);
   sendCommand('start-satnav', [formatDistance(routeData.routeDistance), heldRouteType()]);
   startTrackingCamera();
+  // A ride starts without a next turn, whatever an earlier ride on this screen left shown.
+  setPanelTurn(CALCULATING_TEXT);
+  setPanelDistance('');
+  setTurnAfter(null);
   showTrackingBars(true);
   showRouteTypeBar(false);
   setCentreActive(true);
@@ -119,8 +125,8 @@ export function updateSatNavMap(): void {
 }
 
 /**
- * The on-route test of the rider's current position: within 100 m the next turn is searched;
- * farther, the rider is warned once per departure.
+ * The on-route test of the rider's current position: within 100 m of the route line the next turn
+ * is searched; farther, the rider is warned once per departure.
  */
 export function determineOnRoute(): void {
   const lat = position.currentLatitude;
@@ -153,13 +159,30 @@ export function determineOnRoute(): void {
 
   closeAlertTitled(OFF_ROUTE_TITLE);
   satnav.offRouteAlerted = false;
-  determineNextTurn(snappedLat, snappedLng);
+  determineNextTurn(snappedLat, snappedLng, snap.foot);
 }
 
-/** The next-turn search for a snapped route point; the match goes to the announcer. */
-export function determineNextTurn(snappedLat: number, snappedLng: number): void {
-  const match = searchNextTurn(directions.nextDirections, snappedLat, snappedLng);
-  if (match) displayNextTurn(match.turnIndex, match.locationIndex);
+// The turn list whose row `currentTurnIndex` highlights. A new route brings a new list and a
+// rebuilt direction list with no row highlighted, so its first current turn is highlighted
+// whatever its number, and the search starts on it without a place.
+let highlightedList: readonly unknown[] | null = null;
+
+/**
+ * The next-turn search for a snapped route point; the match goes to the announcer. The search
+ * knows where the rider was last placed on this turn list and where the rider is now. `foot` is
+ * the rider's foot on the route line when the caller has searched it for the current position.
+ */
+export function determineNextTurn(snappedLat: number, snappedLng: number, foot?: LngLat): void {
+  const turns = directions.nextDirections;
+  const placed = turns === highlightedList;
+  const match = searchNextTurn(turns, snappedLat, snappedLng, {
+    currentTurnIndex: placed ? satnav.currentTurnIndex : -1,
+    currentLocationIndex: placed ? satnav.currentLocationIndex : -1,
+    rider: { lat: position.currentLatitude, lng: position.currentLongitude },
+  });
+  if (!match) return;
+  // Where the search placed the rider by the foot on a stretch, the distance is measured from it.
+  displayNextTurn(match.turnIndex, match.locationIndex, match.foot ? [match.foot.lng, match.foot.lat] : foot);
 }
 
 /**
@@ -167,20 +190,19 @@ export function determineNextTurn(snappedLat: number, snappedLng: number): void 
  * computer's data, the speed estimate, the one announcement per turn, the highlighted row and
  * the turn after.
  */
-// The turn list whose row `currentTurnIndex` highlights. A new route brings a new list and a
-// rebuilt direction list with no row highlighted, so its first current turn is highlighted
-// whatever its number.
-let highlightedList: readonly unknown[] | null = null;
-
-export function displayNextTurn(turnIndex: number, locationIndex: number): void {
+export function displayNextTurn(turnIndex: number, locationIndex: number, foot?: LngLat): void {
   const turns = directions.nextDirections;
-  if (turns !== highlightedList) satnav.currentTurnIndex = -1;
+  if (turns !== highlightedList) {
+    satnav.currentTurnIndex = -1;
+    satnav.currentLocationIndex = -1;
+  }
   const update = nextTurnUpdate({
     turns,
     turnIndex,
     locationIndex,
     rider: { lat: position.currentLatitude, lng: position.currentLongitude },
     line: routeData.routePolyline.geometry.coordinates,
+    foot,
     latestPoints: satnavGeometry.latestPoints,
     destinationReached: satnav.destinationReached,
     currentTurnIndex: satnav.currentTurnIndex,
@@ -203,6 +225,7 @@ export function displayNextTurn(turnIndex: number, locationIndex: number): void 
       satnav.currentTurnIndex = shown.highlight;
       highlightedList = turns;
     }
+    satnav.currentLocationIndex = locationIndex;
   }
   setTurnAfter(update.turnAfterIcon);
 }

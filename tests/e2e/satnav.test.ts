@@ -100,8 +100,10 @@ async function ride(a: AppHandle, points: Array<[number, number]>): Promise<void
 // the fix (point number) at which each announcement comes, its text and its direction. Worked
 // out from the journey's turns by hand-checked rules, not by the app: a turn is announced once,
 // at the first fix within 50 m or 15 s (75 m at this speed); a rider on a turn point is at that
-// turn; the ride back out of Mulberry Close passes the points of turns already announced, which
-// are announced again, first turn in list order winning.
+// turn. The route doubles back at point 122 (Mulberry Close) over points 117-121, which come
+// again as 123-127: on the way back the rider is in the approaches of turns 33 to 35 that follow
+// the double-back (Pye Alley, the link, Milton Road), never again in those of turns 29 to 31
+// already passed on the way out.
 const EXPECTED_ANNOUNCEMENTS: Array<[number, string, string]> = [
   [0, 'bear right in 22 meters onto Senate House Hill', 'bear right'],
   [3, 'Continue straight on', 'straight on'],
@@ -135,9 +137,9 @@ const EXPECTED_ANNOUNCEMENTS: Array<[number, string, string]> = [
   [118, 'Continue straight on', 'straight on'],
   [119, 'Continue straight on', 'straight on'],
   [121, 'double-back in 54 meters onto Mulberry Close', 'double-back'],
-  [124, 'Continue straight on', 'straight on'],
-  [126, 'Continue straight on', 'straight on'],
-  [127, 'turn left', 'turn left'],
+  [123, 'Continue straight on', 'straight on'],
+  [125, 'Continue straight on', 'straight on'],
+  [127, 'turn left onto Milton Road', 'turn left'],
   [128, 'turn right onto Oak Tree Avenue', 'turn right'],
   [133, 'turn left in 41 meters', 'turn left'],
   [139, 'turn left in 71 meters onto Pearl Close', 'turn left'],
@@ -213,10 +215,13 @@ describe.skipIf(!haveFixture)('riding the recorded journey', () => {
     expect(await hidden(app, 'next-direction-turn-after')).toBe(true);
     expect(await currentRows(app)).toEqual([]);
 
-    // Back into the approaches of the last turns: the panel follows, nothing is announced.
+    // Back into the approaches of the last turns: the panel follows, nothing is announced. Point
+    // 290, 17 m from the last stretch, is still beside it; from point 289, 22 m away, the rider
+    // has turned back into the approach of the turn onto Fairfax Road.
     const before = notices(app).length;
     await ride(app, [points[304], points[296], points[292], points[290], points[289]]);
     await settle(app, () => updates(app!).length >= points.length + 4);
+    expect(updates(app).slice(-2)[0]).toMatchObject({ 'current-turn': 'end', 'next-road': 'Thoday Street' });
     expect(updates(app).slice(-1)[0]).toMatchObject({ 'current-turn': 'bear left', 'next-road': 'Fairfax Road' });
     expect(await text(app, 'next-direction-turn-after')).toBe('Then ');
     expect(notices(app).length).toBe(before);
@@ -251,6 +256,345 @@ describe.skipIf(!haveFixture)('riding the recorded journey', () => {
       'To begin your route, ensure you have enabled location services for this app and have a GPS signal.']]);
     expect(app.commands).toEqual(['rvapp://ready']);
   });
+});
+
+// The ride a fix a second at 5 m/s: fix k is 5k metres along the line from its start (and the
+// last one at its end), between the stored points, which lie up to 248 m apart. The test measures
+// along the line on its own sphere, so it knows where the rider really is.
+interface Fix { lat: number; lng: number; along: number }
+
+/** Positions every 5 m along `points`, each thrown sideways by `aside(k)` metres (left positive). */
+function fixesAlong(points: Array<[number, number]>, aside: (k: number) => number = () => 0): Fix[] {
+  const cum = [0];
+  for (let k = 1; k < points.length; k++) cum.push(cum[k - 1] + metresBetween(points[k - 1], points[k]));
+  const total = cum[cum.length - 1];
+  const fixes: Fix[] = [];
+  let seg = 0;
+  for (let s = 0; ; s += 5) {
+    const at = Math.min(s, total);
+    while (seg < points.length - 2 && cum[seg + 1] < at) seg++;
+    const f = (at - cum[seg]) / (cum[seg + 1] - cum[seg]);
+    const [a, b] = [points[seg], points[seg + 1]];
+    const lat = a[0] + (b[0] - a[0]) * f;
+    const lng = a[1] + (b[1] - a[1]) * f;
+    // Left of the direction of riding, in metres east and north.
+    const east = (b[1] - a[1]) * Math.cos(lat * RAD);
+    const north = b[0] - a[0];
+    const norm = Math.hypot(east, north);
+    const off = aside(fixes.length);
+    fixes.push({ lat: lat + ((off * east) / norm / R) / RAD, lng: lng + ((-off * north) / norm / R / Math.cos(lat * RAD)) / RAD, along: at });
+    if (at >= total) return fixes;
+  }
+}
+
+/** Metres along the line from its start to each of its points. */
+function alongEachPoint(points: Array<[number, number]>): number[] {
+  const cum = [0];
+  for (let k = 1; k < points.length; k++) cum.push(cum[k - 1] + metresBetween(points[k - 1], points[k]));
+  return cum;
+}
+
+/** A small seeded generator (mulberry32): the same seed gives the same ride. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Sends the fixes a second apart on the browser clock, the first one a second from now. */
+async function rideFixes(a: AppHandle, fixes: Fix[]): Promise<void> {
+  await a.page.evaluate((list) => {
+    const w = window as unknown as { updateLocation: (lat: number, lng: number, course: number) => void };
+    list.forEach((f, k) => setTimeout(() => w.updateLocation(f.lat, f.lng, 90), 1000 * (k + 1)));
+  }, fixes.map(({ lat, lng }) => ({ lat, lng })));
+  await a.page.clock.runFor(1000 * fixes.length + 1);
+}
+
+/** For each announcement, the number of the fix that brought it (the start's own run is fix 0). */
+function fixOfEachNotice(a: AppHandle): number[] {
+  const fixOf: number[] = [];
+  let seen = -1;
+  for (const action of a.actions) {
+    if (action.path === 'update-data') seen++;
+    if (action.path === 'notify') fixOf.push(seen);
+  }
+  return fixOf;
+}
+
+// What the ride a fix a second along the line announces, worked out from the route points by
+// hand-checked rules, not by the app: the rider is at the first turn whose point lies at or
+// ahead of the rider's place on the line; a rider whose nearest stored point is that turn point
+// is 0 m from it; otherwise the distance runs along the line to the turn (from the rider's point
+// on the line over the next stored point). Each turn is announced once, at the first fix within
+// 50 m or 15 s, the speed being the path through the last five fixes over their time (the first
+// one, the start's own run, half a second before the ride). Turn 17's 3 m stretch lies between
+// two fixes, so it is passed unannounced. At the double-back the rider coming back is at it while
+// its point is the nearest, and then in the approach of the turn after it.
+const NOISELESS: Array<[number, string, string]> = [
+  [0, 'bear right in 22 meters onto Senate House Hill', 'bear right'],
+  [5, 'Continue straight on', 'straight on'],
+  [6, 'Continue straight on', 'straight on'],
+  [17, 'Continue straight on', 'straight on'],
+  [31, 'bear left in 73 meters onto Sidney Street', 'bear left'],
+  [71, 'bear left in 72 meters onto Bridge Street', 'bear left'],
+  [90, 'Continue straight on', 'straight on'],
+  [105, 'Continue straight on', 'straight on'],
+  [110, 'bear left in 73 meters', 'bear left'],
+  [125, 'bear left in 18 meters onto Park Street', 'bear left'],
+  [129, 'bear right in 63 meters onto Lower Park Street', 'bear right'],
+  [150, 'Continue straight on', 'straight on'],
+  [235, 'Continue straight on', 'straight on'],
+  [250, 'Continue straight on', 'straight on'],
+  [254, 'bear right in 71 meters onto NCN 11', 'bear right'],
+  [269, 'turn left', 'turn left'],
+  [270, 'Continue straight on', 'straight on'],
+  [279, 'Continue straight on', 'straight on'],
+  [310, 'turn left in 73 meters onto Hamilton Road', 'turn left'],
+  [325, 'turn right in 41 meters onto Ferry Path', 'turn right'],
+  [334, 'turn right in 61 meters onto Chesterton Road', 'turn right'],
+  [347, 'turn left in 24 meters onto Along the side of Chesterton Hall Crescent', 'turn left'],
+  [371, 'turn left in 70 meters onto Chesterton Hall Crescent', 'turn left'],
+  [421, 'bear right in 71 meters onto Chesterton Hall Crescent continuation', 'bear right'],
+  [436, 'Continue straight on', 'straight on'],
+  [447, 'turn right onto Link joining Hurst Park Avenue', 'turn right'],
+  [493, 'bear left in 71 meters onto Milton Road', 'bear left'],
+  [508, 'turn left in 67 meters', 'turn left'],
+  [522, 'Continue straight on', 'straight on'],
+  [531, 'Continue straight on', 'straight on'],
+  [545, 'double-back in 69 meters onto Mulberry Close', 'double-back'],
+  [565, 'Continue straight on', 'straight on'],
+  [574, 'Continue straight on', 'straight on'],
+  [587, 'turn left in 46 meters onto Milton Road', 'turn left'],
+  [597, 'turn right in 34 meters onto Oak Tree Avenue', 'turn right'],
+  [620, 'turn left in 71 meters', 'turn left'],
+  [641, 'turn left in 71 meters onto Pearl Close', 'turn left'],
+  [656, 'turn right in 42 meters onto Union Lane', 'turn right'],
+  [697, 'bear left in 70 meters onto High Street', 'bear left'],
+  [712, 'turn right in 25 meters onto Chapel Street', 'turn right'],
+  [722, 'bear right in 74 meters onto Church Street', 'bear right'],
+  [749, "turn left in 74 meters onto St Andrew's Road", 'turn left'],
+  [771, 'turn left in 70 meters onto NCN 11;51', 'turn left'],
+  [792, 'Continue straight on', 'straight on'],
+  [834, 'Continue straight on', 'straight on'],
+  [849, 'Continue straight on', 'straight on'],
+  [854, 'bear left in 27 meters', 'bear left'],
+  [860, 'turn left in 12 meters onto Link between Riverside', 'turn left'],
+  [864, 'turn right in 64 meters', 'turn right'],
+  [904, 'Continue straight on', 'straight on'],
+  [930, 'turn left in 72 meters onto Newmarket Road', 'turn left'],
+  [945, 'turn right in 10 meters onto Newmarket Road', 'turn right'],
+  [948, 'Continue straight on', 'straight on'],
+  [954, 'turn right in 73 meters onto Cambridge Retail Park', 'turn right'],
+  [990, 'turn left in 70 meters', 'turn left'],
+  [1005, 'turn left in 67 meters onto Coldhams Lane Cycle Bridge', 'turn left'],
+  [1050, 'Continue straight on', 'straight on'],
+  [1066, 'turn left in 71 meters onto Coldhams Lane', 'turn left'],
+  [1081, 'turn right in 15 meters onto Coldhams Lane', 'turn right'],
+  [1096, 'turn right in 71 meters onto Brampton Road', 'turn right'],
+  [1176, 'bear left in 71 meters onto Fairfax Road', 'bear left'],
+  [1191, 'turn right in 13 meters onto Thoday Street', 'turn right'],
+  [1236, 'You will reach the end of your route in 72 meters', 'end'],
+];
+
+// Every turn of the journey in route order: the number of its route point, its direction and its
+// words without a distance. An announcement names its turn by these.
+const TURNS: Array<[number, string, string]> = [
+  [2, 'bear right', 'bear right onto Senate House Hill'],
+  [3, 'straight on', 'Continue straight on'],
+  [6, 'straight on', 'Continue straight on'],
+  [9, 'straight on', 'Continue straight on'],
+  [15, 'bear left', 'bear left onto Sidney Street'],
+  [22, 'bear left', 'bear left onto Bridge Street'],
+  [28, 'straight on', 'Continue straight on'],
+  [30, 'straight on', 'Continue straight on'],
+  [38, 'bear left', 'bear left'],
+  [39, 'bear left', 'bear left onto Park Street'],
+  [45, 'bear right', 'bear right onto Lower Park Street'],
+  [54, 'straight on', 'Continue straight on'],
+  [61, 'straight on', 'Continue straight on'],
+  [62, 'straight on', 'Continue straight on'],
+  [63, 'bear right', 'bear right onto NCN 11'],
+  [64, 'turn left', 'turn left'],
+  [65, 'turn right', 'turn right'],
+  [68, 'straight on', 'Continue straight on'],
+  [73, 'straight on', 'Continue straight on'],
+  [75, 'turn left', 'turn left onto Hamilton Road'],
+  [78, 'turn right', 'turn right onto Ferry Path'],
+  [82, 'turn right', 'turn right onto Chesterton Road'],
+  [83, 'turn left', 'turn left onto Along the side of Chesterton Hall Crescent'],
+  [86, 'turn left', 'turn left onto Chesterton Hall Crescent'],
+  [97, 'bear right', 'bear right onto Chesterton Hall Crescent continuation'],
+  [100, 'straight on', 'Continue straight on'],
+  [101, 'turn right', 'turn right onto Link joining Hurst Park Avenue'],
+  [113, 'bear left', 'bear left onto Milton Road'],
+  [117, 'turn left', 'turn left'],
+  [118, 'straight on', 'Continue straight on'],
+  [120, 'straight on', 'Continue straight on'],
+  [122, 'double-back', 'double-back onto Mulberry Close'],
+  [124, 'straight on', 'Continue straight on'],
+  [126, 'straight on', 'Continue straight on'],
+  [127, 'turn left', 'turn left onto Milton Road'],
+  [128, 'turn right', 'turn right onto Oak Tree Avenue'],
+  [137, 'turn left', 'turn left'],
+  [146, 'turn left', 'turn left onto Pearl Close'],
+  [148, 'turn right', 'turn right onto Union Lane'],
+  [158, 'bear left', 'bear left onto High Street'],
+  [160, 'turn right', 'turn right onto Chapel Street'],
+  [163, 'bear right', 'bear right onto Church Street'],
+  [170, 'turn left', "turn left onto St Andrew's Road"],
+  [178, 'turn left', 'turn left onto NCN 11;51'],
+  [186, 'straight on', 'Continue straight on'],
+  [201, 'straight on', 'Continue straight on'],
+  [203, 'straight on', 'Continue straight on'],
+  [204, 'bear left', 'bear left'],
+  [206, 'turn left', 'turn left onto Link between Riverside'],
+  [212, 'turn right', 'turn right'],
+  [216, 'straight on', 'Continue straight on'],
+  [224, 'turn left', 'turn left onto Newmarket Road'],
+  [225, 'turn right', 'turn right onto Newmarket Road'],
+  [226, 'straight on', 'Continue straight on'],
+  [234, 'turn right', 'turn right onto Cambridge Retail Park'],
+  [250, 'turn left', 'turn left'],
+  [257, 'turn left', 'turn left onto Coldhams Lane Cycle Bridge'],
+  [264, 'straight on', 'Continue straight on'],
+  [269, 'turn left', 'turn left onto Coldhams Lane'],
+  [273, 'turn right', 'turn right onto Coldhams Lane'],
+  [276, 'turn right', 'turn right onto Brampton Road'],
+  [290, 'bear left', 'bear left onto Fairfax Road'],
+  [291, 'turn right', 'turn right onto Thoday Street'],
+  [304, 'end', 'You have reached the end of your route'],
+];
+
+const withoutDistance = (alert: string): string => alert.replace(/ in \d+(?:\.\d+)? (?:meters?|kilometers?)/, '')
+  .replace(/^You will reach the end of your route$/, 'You have reached the end of your route');
+
+/**
+ * The turns (numbers in TURNS) that the announcements name, in the order they came: each one the
+ * next turn after the one before it with its direction and words. Fails on an announcement that
+ * names no turn further on: one out of route order, or a turn announced twice.
+ */
+function turnsAnnounced(notices: Array<Record<string, unknown>>, message: string): number[] {
+  const found: number[] = [];
+  let from = 0;
+  for (const n of notices) {
+    const k = TURNS.findIndex(([, direction, words], i) => i >= from && direction === n.direction && words === withoutDistance(String(n.alert)));
+    expect(k, `${message}: ${JSON.stringify(n)} names no turn after ${JSON.stringify(TURNS[from - 1])}`).toBeGreaterThanOrEqual(0);
+    found.push(k);
+    from = k + 1;
+  }
+  return found;
+}
+
+const NOISE_METRES = 8;
+// Each ride sends some 1250 fixes, and the host's side answers every update-data.
+const RIDE_TIMEOUT_MS = 120_000;
+const SEED = Number(process.env.ROVANA_SATNAV_SEED ?? 20261223);
+
+describe.skipIf(!haveFixture)('riding the recorded journey a fix a second', () => {
+  it('on the line: announces every turn in route order at its distance, and the end once', async () => {
+    app = await openRoute();
+    const points = routePoints();
+    const fixes = fixesAlong(points);
+    expect(fixes.length).toBe(1252);
+    await startTracking(app);
+    await app.callback('pause');
+    await rideFixes(app, fixes.slice(1));
+    await settle(app, () => updates(app!).length >= fixes.length && notices(app!).length >= NOISELESS.length, 30_000);
+    expect(notices(app).filter((n) => String(n.alert).startsWith('You are off route'))).toEqual([]);
+    // The whole ride is on route: the turn is shown for every fix.
+    expect(updates(app).length).toBe(fixes.length);
+    const fixOf = fixOfEachNotice(app);
+    expect(notices(app).map((n, k) => [fixOf[k], n.alert, n.direction])).toEqual(NOISELESS);
+
+    // Midway along the 248 m between points 282 and 283 the rider is on route, in the approach of
+    // the turn onto Fairfax Road; past the turn onto Thoday Street (point 291) the panel shows the
+    // end and its distance, counting down.
+    const cum = alongEachPoint(points);
+    const mid = fixes.findIndex((f) => f.along >= cum[282] + 124);
+    expect(updates(app)[mid]).toMatchObject({ 'current-turn': 'bear left', 'next-road': 'Fairfax Road' });
+    const past = fixes.findIndex((f) => f.along > cum[291]);
+    expect(updates(app)[past]).toMatchObject({ 'current-turn': 'end' });
+    const metres = updates(app).slice(past).map((u) => Number.parseFloat(String(u['distance-to-turn'])) || 0);
+    expect(metres.every((m, k) => k === 0 || m <= metres[k - 1])).toBe(true);
+  }, RIDE_TIMEOUT_MS);
+
+  it(`with seeded sideways GPS noise up to ${NOISE_METRES} m: no warning, each turn at most once in route order, none passed`, async () => {
+    const random = seeded(SEED);
+    const message = `seed ${SEED} (ROVANA_SATNAV_SEED)`;
+    app = await openRoute();
+    const points = routePoints();
+    const fixes = fixesAlong(points, (k) => (k === 0 ? 0 : NOISE_METRES * (2 * random() - 1)));
+    await startTracking(app);
+    await app.callback('pause');
+    await rideFixes(app, fixes.slice(1));
+    await settle(app, () => updates(app!).length >= fixes.length && notices(app!).some((n) => n.direction === 'end'), 30_000);
+    await app.page.clock.runFor(1000);
+
+    expect(notices(app).filter((n) => String(n.alert).startsWith('You are off route')), message).toEqual([]);
+    expect(updates(app).length, message).toBe(fixes.length);
+    const found = turnsAnnounced(notices(app), message);
+    // The end once, last.
+    expect(notices(app).filter((n) => n.direction === 'end'), message).toHaveLength(1);
+    expect(TURNS[found[found.length - 1]][1], message).toBe('end');
+    // The turns after the double-back at point 122: Pye Alley (point 124), the link (126) and
+    // Milton Road (127).
+    for (const point of [124, 126, 127]) expect(found.map((k) => TURNS[k][0]), message).toContain(point);
+    // None for a turn the rider has passed: each comes before the rider is past its point, give
+    // or take the noise.
+    const cum = alongEachPoint(points);
+    const fixOf = fixOfEachNotice(app);
+    found.forEach((k, n) => expect(fixes[fixOf[n]].along, `${message}: ${String(notices(app!)[n].alert)}`).toBeLessThanOrEqual(cum[TURNS[k][0]] + NOISE_METRES));
+    // A turn is only passed unannounced when its stretch is too short to hold a fix or two.
+    const skipped = TURNS.map((_, k) => k).filter((k) => !found.includes(k));
+    for (const k of skipped) expect(cum[TURNS[k][0]] - (k === 0 ? 0 : cum[TURNS[k - 1][0]]), `${message}: turn at point ${TURNS[k][0]} not announced`).toBeLessThan(20);
+  }, RIDE_TIMEOUT_MS);
+
+  it('with a 150 m detour: one warning, closed on the way back, and the turns go on', async () => {
+    const random = seeded(SEED + 1);
+    const message = `seed ${SEED + 1} (ROVANA_SATNAV_SEED + 1)`;
+    app = await openRoute();
+    const points = routePoints();
+    const fixes = fixesAlong(points, (k) => (k === 0 ? 0 : NOISE_METRES * (2 * random() - 1)));
+    const cum = alongEachPoint(points);
+    // Off the route at the middle of the long stretch from point 282 to 283: 150 m out to the
+    // left, square to the line, and back, 5 m a second.
+    const at = fixes.findIndex((f) => f.along >= cum[282] + 124);
+    const [a, b] = [points[282], points[283]];
+    const east = (b[1] - a[1]) * Math.cos(a[0] * RAD);
+    const north = b[0] - a[0];
+    const norm = Math.hypot(east, north);
+    const out = (metres: number): Fix => ({
+      lat: fixes[at].lat + ((metres * east) / norm / R) / RAD,
+      lng: fixes[at].lng + ((-metres * north) / norm / R / Math.cos(fixes[at].lat * RAD)) / RAD,
+      along: fixes[at].along,
+    });
+    const away = Array.from({ length: 30 }, (_, k) => out(5 * (k + 1)));
+    const back = Array.from({ length: 30 }, (_, k) => out(145 - 5 * k));
+    await startTracking(app);
+    await app.callback('pause');
+    await rideFixes(app, [...fixes.slice(1, at + 1), ...away]);
+    await settle(app, () => notices(app!).some((n) => String(n.alert).startsWith('You are off route')), 30_000);
+    await app.page.clock.runFor(500);
+    expect(await dialogs(app), message).toEqual([['Off route', 'Would you like to recalculate from your current position?']]);
+    const offAt = updates(app).length;
+
+    await rideFixes(app, [...back, ...fixes.slice(at + 1)]);
+    await settle(app, () => notices(app!).some((n) => n.direction === 'end'), 30_000);
+    await app.page.clock.runFor(1000);
+    expect(await dialogs(app), message).toEqual([]);
+    expect(app.actionsTo('api'), message).toEqual([]);
+    const warnings = notices(app).filter((n) => String(n.alert).startsWith('You are off route'));
+    expect(warnings, message).toEqual([{ alert: 'You are off route. Would you like to recalculate?' }]);
+    // From 100 m out and back no turn is shown; then the panel follows the route again.
+    expect(updates(app).length, message).toBeGreaterThan(offAt);
+    const found = turnsAnnounced(notices(app).filter((n) => n.direction !== undefined), message);
+    expect(found.slice(-3).map((k) => TURNS[k][0]), message).toEqual([290, 291, 304]);
+  }, RIDE_TIMEOUT_MS);
 });
 
 describe.skipIf(!haveFixture)('leaving the route', () => {
@@ -305,6 +649,37 @@ describe.skipIf(!haveFixture)('leaving the route', () => {
     expect(await text(app, 'next-direction-turn')).toBe(' bear right');
     expect(await currentRows(app)).toEqual(['1']);
     expect(await hidden(app, 'stop-route-tracking')).toBe(false);
+  });
+
+  it('shows "Calculating..." at every start until the rider is placed on the route', async () => {
+    app = await openRoute();
+    const points = routePoints();
+    await startTracking(app);
+    expect(await text(app, 'next-direction-turn')).toBe(' bear right');
+    expect(await text(app, 'next-direction-distance')).toBe('22m');
+    const stop = async (): Promise<void> => {
+      await tap(app!, '.page[data-name="route"] #stop-route-tracking');
+      await app!.page.clock.runFor(500);
+      await answer(app!, 'OK');
+    };
+    const panel = async () => [await text(app!, 'next-direction-turn'), await text(app!, 'next-direction-distance'), await hidden(app!, 'next-direction-turn-after')];
+
+    // The last ride left a turn in the panel; the new one starts off the route.
+    await stop();
+    await fix(app, southOf(points[0], 150));
+    await startTracking(app);
+    expect(await dialogs(app)).toEqual([['Off route', 'Would you like to recalculate from your current position?']]);
+    expect(await panel()).toEqual(['Calculating...', '', true]);
+
+    // The last ride left "Recalculating..." (the new route never came).
+    await answer(app, 'OK');
+    expect(await text(app, 'next-direction-turn')).toBe('Recalculating...');
+    await stop();
+    await startTracking(app);
+    expect(await panel()).toEqual(['Calculating...', '', true]);
+    await answer(app, 'Cancel');
+    // Cancelling shows the turn of the point the rider left the route at.
+    expect(await text(app, 'next-direction-turn')).toBe(' bear right');
   });
 
   it('on a round ride warns with an alert, and closing it shows the next turn from where the rider left', async () => {
