@@ -2,6 +2,7 @@
 // operations the app uses, named after what the app does.
 import Framework7, { Dom7 } from 'framework7/bundle';
 import 'framework7/css/bundle';
+import { bindLayerKeys, layerClosed, layerOpened, layerOpening, pageShown } from './focus';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- Framework7's own types are loose here */
 type F7App = any;
@@ -108,16 +109,28 @@ export function createApp(opts: CreateAppOptions): void {
     theme: 'md',
     routes,
     dialog: { title: DEFAULT_TITLE },
+    // Escape closes a popup or an action sheet as its close button or "Cancel" would; alerts and
+    // confirms only close through their buttons, whose callbacks must run.
+    popup: { closeOnEscape: true },
+    actions: { closeOnEscape: true },
     view: { browserHistory: false },
     on: {
+      modalOpen: (modal: { el: HTMLElement; type: string }) => layerOpening(modal.el, String(modal.type).toLowerCase()),
+      modalOpened: (modal: { el: HTMLElement }) => layerOpened(modal.el),
+      modalClosed: (modal: { el: HTMLElement }) => layerClosed(modal.el, currentPageEl()),
+      panelOpen: (panel: { el: HTMLElement }) => layerOpening(panel.el, 'panel'),
+      panelOpened: (panel: { el: HTMLElement }) => layerOpened(panel.el),
+      panelClosed: (panel: { el: HTMLElement }) => layerClosed(panel.el, currentPageEl()),
       routerAjaxStart: () => opts.onRequestStart(),
       routerAjaxComplete: () => opts.onRequestEnd(),
+      pageAfterIn: (page: { el: HTMLElement }) => pageShown(page.el),
       pageInit: (page: { name?: string; el: HTMLElement }) => {
         // The dashboard is part of the template; start-up runs its handler itself.
         if (page.name && page.name !== 'dashboard') runPageInit(page.name, page.el);
       },
     },
   });
+  bindLayerKeys();
   screens.mainView = screens.rvApp.views.create('.view-main', {
     name: 'view-main',
     main: true,

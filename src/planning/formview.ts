@@ -34,8 +34,9 @@ function createViaRow(id: number): HTMLLIElement {
   value.className = 'item-after plan-value via-waypoint-value';
   const clear = document.createElement('span');
   clear.className = 'row-clear';
-  clear.setAttribute('aria-hidden', 'true');
-  clear.innerHTML = '<i class="fa-solid fa-xmark"></i>';
+  clear.setAttribute('role', 'img');
+  clear.setAttribute('aria-label', 'Clear');
+  clear.innerHTML = '<i class="fa-solid fa-xmark" aria-hidden="true"></i>';
   inner.append(title, value, clear);
   link.append(inner);
   li.append(link);

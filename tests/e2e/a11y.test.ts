@@ -12,7 +12,6 @@ const session = useBrowser(haveFixtures);
 async function seriousViolations(app: AppHandle): Promise<string[]> {
   // axe waits on timers of its own; the page's clock stands still in these tests, so it runs
   // while the clock is let go and is paused again afterwards.
-  const now = await app.page.evaluate(() => Date.now());
   await app.page.clock.resume();
   try {
     const results = await new AxeBuilder({ page: app.page })
@@ -24,7 +23,7 @@ async function seriousViolations(app: AppHandle): Promise<string[]> {
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(0, 2).join(' ')}`));
   } finally {
-    await app.page.clock.pauseAt(now + 1000);
+    await app.page.clock.pauseAt(await app.page.evaluate(() => Date.now()) + 1000);
   }
 }
 
@@ -70,5 +69,94 @@ describe.skipIf(!haveFixtures)('accessibility of every screen and popup', () => 
     expect(controls.length).toBeGreaterThan(0);
     const small = controls.filter((c) => c.width < 43.5 || c.height < 43.5).map((c) => `${c.what} ${Math.round(c.width)}x${Math.round(c.height)}`);
     expect(small).toEqual([]);
+  });
+});
+
+const active = (app: AppHandle) => app.page.evaluate(() => {
+  const el = document.activeElement as HTMLElement | null;
+  return el ? `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''} ${el.getAttribute('aria-label') ?? el.textContent?.trim() ?? ''}` : '';
+});
+const focusInside = (app: AppHandle, selector: string) => app.page.evaluate((s) => document.querySelector(s)?.contains(document.activeElement) ?? false, selector);
+
+/** Focuses a control as a keyboard user would reach it, then presses a key on it. */
+async function press(app: AppHandle, selector: string, key: string): Promise<void> {
+  await app.page.$eval(selector, (el) => (el as HTMLElement).focus());
+  await app.page.keyboard.press(key);
+}
+
+/** Tabs `times` times (with Shift when `back`) and says whether focus stayed inside `layer` each time. */
+async function tabsStayInside(app: AppHandle, layer: string, times: number, back = false): Promise<boolean> {
+  for (let k = 0; k < times; k++) {
+    await app.page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+    if (!(await focusInside(app, layer))) return false;
+  }
+  return true;
+}
+
+describe.skipIf(!haveFixtures)('keyboard and focus', () => {
+  const stop = (name: string) => TOUR.find((s) => s.name === name)!;
+
+  it('a popup takes focus when it opens, keeps Tab inside, and gives focus back to its opener on Escape', async () => {
+    const app = await stop('poi').reach(session.browser);
+    await press(app, '.page-current #open-poi-types', 'Enter');
+    await expect.poll(() => focusInside(app, '.popup-poi-types.modal-in')).toBe(true);
+    expect(await active(app)).toBe('a Close');
+    expect(await app.page.$eval('.popup-poi-types', (el) => [el.getAttribute('role'), el.getAttribute('aria-modal'), document.getElementById(el.getAttribute('aria-labelledby') ?? '')?.textContent]))
+      .toEqual(['dialog', 'true', 'Points of interest']);
+    // 52 kinds and the close button: Tab and Shift+Tab go round without leaving the popup.
+    expect(await tabsStayInside(app, '.popup-poi-types', 3, true)).toBe(true);
+    expect(await tabsStayInside(app, '.popup-poi-types', 60)).toBe(true);
+    // Space on a focused kind ticks it, as a tap does.
+    await app.page.$eval('#poi-type-list input[value="cafes"]', (el) => (el as HTMLElement).focus());
+    await app.page.keyboard.press('Space');
+    expect(await app.page.$eval('#poi-type-list input[value="cafes"]', (el) => (el as HTMLInputElement).checked)).toBe(true);
+
+    await app.page.keyboard.press('Escape');
+    await expect.poll(() => app.page.evaluate(() => document.querySelector('.popup-poi-types.modal-in') === null)).toBe(true);
+    await expect.poll(() => active(app)).toBe('a#open-poi-types Points of interest');
+  });
+
+  it('a confirm takes focus, keeps Tab inside, and Enter on a focused button presses that button alone', async () => {
+    const app = await stop('route').reach(session.browser);
+    await press(app, '.page-current #start-route-tracking', 'Enter');
+    await expect.poll(() => focusInside(app, '.dialog.modal-in')).toBe(true);
+    expect(await app.page.$eval('.dialog.modal-in', (el) => [el.getAttribute('role'), document.getElementById(el.getAttribute('aria-labelledby') ?? '')?.textContent, document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent]))
+      .toEqual(['alertdialog', 'Tracking', 'Are you sure you want to start tracking?']);
+    expect(await active(app)).toBe('span Cancel');
+    expect(await tabsStayInside(app, '.dialog.modal-in', 4)).toBe(true);
+    // Focus on Cancel: Enter cancels, and the framework's own Enter-means-OK does not also start the ride.
+    await app.page.$eval('.dialog.modal-in .dialog-button', (el) => (el as HTMLElement).focus());
+    await app.page.keyboard.press('Enter');
+    await app.page.clock.runFor(600);
+    await expect.poll(() => app.page.evaluate(() => document.querySelector('.dialog.modal-in') === null)).toBe(true);
+    expect(app.commands.filter((c) => c.startsWith('rvapp://start-satnav'))).toEqual([]);
+    await expect.poll(() => active(app)).toBe('a#start-route-tracking Start');
+
+    // Reached again from the keyboard, OK starts the ride.
+    await press(app, '.page-current #start-route-tracking', 'Enter');
+    await expect.poll(() => focusInside(app, '.dialog.modal-in')).toBe(true);
+    await app.page.keyboard.press('Tab');
+    expect(await active(app)).toBe('span OK');
+    await app.page.keyboard.press('Enter');
+    await app.page.clock.runFor(600);
+    await expect.poll(() => app.commands.filter((c) => c.startsWith('rvapp://start-satnav')).length).toBe(1);
+  });
+
+  it('the menu takes focus from its button and gives it back when closed; a POI marker opens its sheet from the keyboard', async () => {
+    const app = await stop('poi').reach(session.browser);
+    await press(app, '.page-current .poi-marker[aria-label="Primo Cycles (bikeshops)"]', 'Enter');
+    await expect.poll(() => focusInside(app, '.actions-modal.modal-in')).toBe(true);
+    expect(await active(app)).toBe('div Start ride here');
+    await app.page.keyboard.press('Escape');
+    await expect.poll(() => app.page.evaluate(() => document.querySelector('.actions-modal.modal-in') === null)).toBe(true);
+    await expect.poll(() => active(app)).toBe('div Primo Cycles (bikeshops)');
+
+    const home = await stop('dashboard').reach(session.browser);
+    await press(home, '.page[data-name="dashboard"] .panel-open', 'Enter');
+    await expect.poll(() => focusInside(home, '#side-panel')).toBe(true);
+    expect(await active(home)).toBe('a Close menu');
+    await home.page.keyboard.press('Enter');
+    await expect.poll(() => home.page.evaluate(() => document.querySelector('#side-panel.panel-in') === null)).toBe(true);
+    await expect.poll(() => active(home)).toBe('a Menu');
   });
 });

@@ -56,12 +56,22 @@ const pageName = (a: AppHandle) => a.page.evaluate(() => document.querySelector(
 async function waitForScreen(a: AppHandle, name: string): Promise<void> {
   await runUntil(a, async () => (await pageName(a)) === name && await a.page.evaluate(() => document.querySelector('.view-main > .page-next, .view-main > .page-transitioning') === null), `${name} screen`);
   await a.page.clock.runFor(400);
+  await transitionsDone(a);
 }
 
 async function waitFor(a: AppHandle, selector: string): Promise<void> {
   await runUntil(a, () => a.page.evaluate((s) => document.querySelector(s) !== null, selector), selector);
-  // Let its opening animation end.
   await a.page.clock.runFor(500);
+  await transitionsDone(a);
+}
+
+/**
+ * Waits until the page's CSS transitions and animations have ended: they run on the page's real
+ * time, which the clock does not drive (a sheet still sliding in lies partly off the screen).
+ * Endless ones (busy spinners) are left alone.
+ */
+export async function transitionsDone(a: AppHandle): Promise<void> {
+  await a.page.waitForFunction(() => document.getAnimations().every((x) => x.playState !== 'running' || x.effect?.getComputedTiming().iterations === Infinity));
 }
 
 /** Waits until the map in `canvasId` has drawn (its canvas is there and its load steps ran). */
