@@ -117,6 +117,11 @@ function onKeydown(ev: KeyboardEvent): void {
     target.click();
     return;
   }
+  if ((ev.key === 'Enter' || ev.key === ' ') && target?.closest('.dialog-button')) {
+    // A real button: the browser presses it, and only it.
+    ev.stopPropagation();
+    return;
+  }
   if (ev.key !== 'Tab') return;
   const layer = topLayer();
   if (!layer) return;

@@ -3,7 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { describe, expect, it } from 'vitest';
 import { useBrowser, type AppHandle } from './harness';
-import { haveFixtures, TOUR } from './tour';
+import { haveFixtures, journeyPoints, TOUR } from './tour';
 
 if (!haveFixtures) console.warn('recorded journey-planner responses not found: the accessibility browser tests are skipped');
 const session = useBrowser(haveFixtures);
@@ -78,16 +78,46 @@ const active = (app: AppHandle) => app.page.evaluate(() => {
 });
 const focusInside = (app: AppHandle, selector: string) => app.page.evaluate((s) => document.querySelector(s)?.contains(document.activeElement) ?? false, selector);
 
-/** Focuses a control as a keyboard user would reach it, then presses a key on it. */
-async function press(app: AppHandle, selector: string, key: string): Promise<void> {
+/**
+ * Presses a key on the focused element. Headless Chromium with a WebGL map on the page drops key
+ * presses sent from outside, so the key goes in as a page event, and where the page lets it
+ * through, the browser's own default follows: Tab moves to the next control in document order,
+ * Enter follows a link or presses a button, Space ticks a checkbox.
+ */
+async function keyOn(app: AppHandle, key: 'Tab' | 'Enter' | 'Escape' | 'Space', shift = false): Promise<void> {
+  await app.page.evaluate(({ k, shiftKey }) => {
+    const codes: Record<string, number> = { Tab: 9, Enter: 13, Escape: 27, Space: 32 };
+    const target = (document.activeElement ?? document.body) as HTMLElement;
+    const ev = new KeyboardEvent('keydown', { key: k === 'Space' ? ' ' : k, code: k, shiftKey, bubbles: true, cancelable: true });
+    // The framework reads the old keyCode, which the constructor cannot set.
+    Object.defineProperty(ev, 'keyCode', { get: () => codes[k] });
+    Object.defineProperty(ev, 'which', { get: () => codes[k] });
+    if (!target.dispatchEvent(ev)) return;
+    if (k === 'Tab') {
+      const all = [...document.querySelectorAll<HTMLElement>('a[href], button, input:not([type="hidden"]), select, textarea, [tabindex]:not([tabindex="-1"])')]
+        .filter((e) => { const r = e.getBoundingClientRect(); return r.width > 0 && r.height > 0 && getComputedStyle(e).visibility !== 'hidden' && !e.closest('[inert]'); });
+      const at = all.indexOf(target);
+      const next = all[(at + (shiftKey ? -1 : 1) + all.length) % all.length];
+      next?.focus();
+    } else if (k === 'Enter' && ((target.tagName === 'A' && target.hasAttribute('href')) || target.tagName === 'BUTTON')) {
+      target.click();
+    } else if (k === 'Space' && (target.tagName === 'BUTTON' || (target as HTMLInputElement).type === 'checkbox')) {
+      target.click();
+    }
+  }, { k: key, shiftKey: shift });
+  await app.page.clock.runFor(600);
+}
+
+/** Focuses a control as a keyboard user would reach it and presses a key on it. */
+async function press(app: AppHandle, selector: string, key: 'Tab' | 'Enter' | 'Escape' | 'Space'): Promise<void> {
   await app.page.$eval(selector, (el) => (el as HTMLElement).focus());
-  await app.page.keyboard.press(key);
+  await keyOn(app, key);
 }
 
 /** Tabs `times` times (with Shift when `back`) and says whether focus stayed inside `layer` each time. */
 async function tabsStayInside(app: AppHandle, layer: string, times: number, back = false): Promise<boolean> {
   for (let k = 0; k < times; k++) {
-    await app.page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+    await keyOn(app, 'Tab', back);
     if (!(await focusInside(app, layer))) return false;
   }
   return true;
@@ -107,11 +137,10 @@ describe.skipIf(!haveFixtures)('keyboard and focus', () => {
     expect(await tabsStayInside(app, '.popup-poi-types', 3, true)).toBe(true);
     expect(await tabsStayInside(app, '.popup-poi-types', 60)).toBe(true);
     // Space on a focused kind ticks it, as a tap does.
-    await app.page.$eval('#poi-type-list input[value="cafes"]', (el) => (el as HTMLElement).focus());
-    await app.page.keyboard.press('Space');
+    await press(app, '#poi-type-list input[value="cafes"]', 'Space');
     expect(await app.page.$eval('#poi-type-list input[value="cafes"]', (el) => (el as HTMLInputElement).checked)).toBe(true);
 
-    await app.page.keyboard.press('Escape');
+    await keyOn(app, 'Escape');
     await expect.poll(() => app.page.evaluate(() => document.querySelector('.popup-poi-types.modal-in') === null)).toBe(true);
     await expect.poll(() => active(app)).toBe('a#open-poi-types Points of interest');
   });
@@ -122,12 +151,10 @@ describe.skipIf(!haveFixtures)('keyboard and focus', () => {
     await expect.poll(() => focusInside(app, '.dialog.modal-in')).toBe(true);
     expect(await app.page.$eval('.dialog.modal-in', (el) => [el.getAttribute('role'), document.getElementById(el.getAttribute('aria-labelledby') ?? '')?.textContent, document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent]))
       .toEqual(['alertdialog', 'Tracking', 'Are you sure you want to start tracking?']);
-    expect(await active(app)).toBe('span Cancel');
+    expect(await active(app)).toBe('button Cancel');
     expect(await tabsStayInside(app, '.dialog.modal-in', 4)).toBe(true);
     // Focus on Cancel: Enter cancels, and the framework's own Enter-means-OK does not also start the ride.
-    await app.page.$eval('.dialog.modal-in .dialog-button', (el) => (el as HTMLElement).focus());
-    await app.page.keyboard.press('Enter');
-    await app.page.clock.runFor(600);
+    await press(app, '.dialog.modal-in .dialog-button', 'Enter');
     await expect.poll(() => app.page.evaluate(() => document.querySelector('.dialog.modal-in') === null)).toBe(true);
     expect(app.commands.filter((c) => c.startsWith('rvapp://start-satnav'))).toEqual([]);
     await expect.poll(() => active(app)).toBe('a#start-route-tracking Start');
@@ -135,10 +162,9 @@ describe.skipIf(!haveFixtures)('keyboard and focus', () => {
     // Reached again from the keyboard, OK starts the ride.
     await press(app, '.page-current #start-route-tracking', 'Enter');
     await expect.poll(() => focusInside(app, '.dialog.modal-in')).toBe(true);
-    await app.page.keyboard.press('Tab');
-    expect(await active(app)).toBe('span OK');
-    await app.page.keyboard.press('Enter');
-    await app.page.clock.runFor(600);
+    await keyOn(app, 'Tab');
+    expect(await active(app)).toBe('button OK');
+    await keyOn(app, 'Enter');
     await expect.poll(() => app.commands.filter((c) => c.startsWith('rvapp://start-satnav')).length).toBe(1);
   });
 
@@ -147,7 +173,7 @@ describe.skipIf(!haveFixtures)('keyboard and focus', () => {
     await press(app, '.page-current .poi-marker[aria-label="Primo Cycles (bikeshops)"]', 'Enter');
     await expect.poll(() => focusInside(app, '.actions-modal.modal-in')).toBe(true);
     expect(await active(app)).toBe('div Start ride here');
-    await app.page.keyboard.press('Escape');
+    await keyOn(app, 'Escape');
     await expect.poll(() => app.page.evaluate(() => document.querySelector('.actions-modal.modal-in') === null)).toBe(true);
     await expect.poll(() => active(app)).toBe('div Primo Cycles (bikeshops)');
 
@@ -155,8 +181,48 @@ describe.skipIf(!haveFixtures)('keyboard and focus', () => {
     await press(home, '.page[data-name="dashboard"] .panel-open', 'Enter');
     await expect.poll(() => focusInside(home, '#side-panel')).toBe(true);
     expect(await active(home)).toBe('a Close menu');
-    await home.page.keyboard.press('Enter');
+    await keyOn(home, 'Enter');
     await expect.poll(() => home.page.evaluate(() => document.querySelector('#side-panel.panel-in') === null)).toBe(true);
     await expect.poll(() => active(home)).toBe('a Menu');
+  });
+});
+
+describe.skipIf(!haveFixtures)('the next-turn panel read out during a ride', () => {
+  it('its live region gets new text once per new turn, with the turn and its distance, and not on the fixes between', async () => {
+    const app = await TOUR.find((s) => s.name === 'route-tracking')!.reach(session.browser);
+    expect(await app.page.$eval('#next-direction-live', (el) => [el.getAttribute('aria-live'), el.getAttribute('aria-atomic')])).toEqual(['polite', 'true']);
+    // Every change of the region's text, as a screen reader would be told of it.
+    await app.page.evaluate(() => {
+      const w = window as unknown as { liveChanges: string[] };
+      w.liveChanges = [];
+      const el = document.getElementById('next-direction-live')!;
+      new MutationObserver(() => w.liveChanges.push(el.textContent ?? '')).observe(el, { childList: true, characterData: true, subtree: true });
+    });
+    const seen = () => app.page.evaluate(() => ({
+      changes: (window as unknown as { liveChanges: string[] }).liveChanges.splice(0),
+      row: document.querySelector('.page-current .direction-row-current')?.getAttribute('data-index') ?? '',
+      turn: document.getElementById('next-direction-turn')?.textContent?.trim() ?? '',
+      distance: document.getElementById('next-direction-distance')?.textContent ?? '',
+    }));
+    let before = await seen();
+    let turnsChanged = 0;
+    let distanceOnlyFixes = 0;
+    const points = journeyPoints().slice(3, 45);
+    for (const p of points) {
+      await app.callback('updateLocation', p[0], p[1], 90);
+      await app.page.clock.runFor(1000);
+      const now = await seen();
+      if (now.row !== before.row) {
+        turnsChanged++;
+        expect(now.changes).toEqual([now.distance ? `${now.turn}, ${now.distance}` : now.turn]);
+      } else {
+        if (now.distance !== before.distance) distanceOnlyFixes++;
+        expect(now.changes).toEqual([]);
+      }
+      before = now;
+    }
+    // The ride passed several turns, and many fixes only moved the distance.
+    expect(turnsChanged).toBeGreaterThanOrEqual(4);
+    expect(distanceOnlyFixes).toBeGreaterThanOrEqual(4);
   });
 });
