@@ -115,9 +115,12 @@ export function createApp(opts: CreateAppOptions): void {
     actions: { closeOnEscape: true },
     view: { browserHistory: false },
     on: {
-      modalOpen: (modal: { el: HTMLElement; type: string }) => layerOpening(modal.el, String(modal.type).toLowerCase()),
-      modalOpened: (modal: { el: HTMLElement }) => layerOpened(modal.el),
-      modalClosed: (modal: { el: HTMLElement }) => layerClosed(modal.el, currentPageEl()),
+      // Every popup, dialog and action sheet is a modal to the framework; its types list only some events.
+      ...({
+        modalOpen: (modal: { el: HTMLElement; type: string }) => layerOpening(modal.el, String(modal.type).toLowerCase()),
+        modalOpened: (modal: { el: HTMLElement }) => layerOpened(modal.el),
+        modalClosed: (modal: { el: HTMLElement }) => layerClosed(modal.el, currentPageEl()),
+      } as object),
       panelOpen: (panel: { el: HTMLElement }) => layerOpening(panel.el, 'panel'),
       panelOpened: (panel: { el: HTMLElement }) => layerOpened(panel.el),
       panelClosed: (panel: { el: HTMLElement }) => layerClosed(panel.el, currentPageEl()),
