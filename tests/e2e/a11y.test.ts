@@ -226,3 +226,76 @@ describe.skipIf(!haveFixtures)('the next-turn panel read out during a ride', () 
     expect(distanceOnlyFixes).toBeGreaterThanOrEqual(4);
   });
 });
+
+/**
+ * Text and icons laid over a map: the contrast of each against its own background, made up from
+ * the overlay's backgrounds down to the map and put over both black and white, so that it holds
+ * whatever any base map draws beneath. Text needs 4.5:1 (3:1 when large), icons 3:1.
+ */
+async function overlayContrast(app: AppHandle): Promise<{ checked: string[]; weak: string[] }> {
+  return app.page.evaluate(() => {
+    type Rgba = [number, number, number, number];
+    const parse = (c: string): Rgba => {
+      const m = /rgba?\(([^)]+)\)/.exec(c);
+      if (!m) return [0, 0, 0, 0];
+      const [r, g, b, a = 1] = m[1].split(/[ ,/]+/).filter(Boolean).map(Number);
+      return [r, g, b, a];
+    };
+    const over = (top: Rgba, under: [number, number, number]): [number, number, number] =>
+      [0, 1, 2].map((i) => top[i] * top[3] + under[i] * (1 - top[3])) as [number, number, number];
+    const lum = (c: [number, number, number]) => {
+      const [r, g, b] = c.map((v) => { const s = v / 255; return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4; });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const ratio = (a: [number, number, number], b: [number, number, number]) => {
+      const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p);
+      return (x + 0.05) / (y + 0.05);
+    };
+    const weak: string[] = [];
+    const checked: string[] = [];
+    const areas = document.querySelectorAll<HTMLElement>('.page-current .map-cover, .page-current .route-map-area, .page-current .poi-map-area, .page-current .place-map-box');
+    for (const area of areas) {
+      for (const el of area.querySelectorAll<HTMLElement>('*')) {
+        if (el.closest('.maplibregl-canvas-container, .maplibregl-marker, .maplibregl-ctrl, .plan-forms, .hide')) continue;
+        const style = getComputedStyle(el);
+        if (style.visibility === 'hidden' || style.display === 'none' || el.getBoundingClientRect().width === 0) continue;
+        const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
+        const icon = el.tagName === 'I';
+        if (!ownText && !icon) continue;
+        let faded = false;
+        for (let e: HTMLElement | null = el; e && e !== area.parentElement; e = e.parentElement) if (Number(getComputedStyle(e).opacity) < 0.5) faded = true;
+        if (faded) continue; // not shown (the plain dashboard's see-through icon bar)
+        // The backgrounds from the element down to the map, innermost first.
+        const layers: Rgba[] = [];
+        for (let e: HTMLElement | null = el; e && e !== area; e = e.parentElement) {
+          const bg = parse(getComputedStyle(e).backgroundColor);
+          if (bg[3] > 0) layers.push(bg);
+          if (bg[3] >= 1) break;
+        }
+        checked.push(icon ? `icon in ${el.parentElement?.id || el.parentElement?.className}` : el.textContent!.trim());
+        const fg = parse(style.color);
+        const size = parseFloat(style.fontSize);
+        const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+        const needed = icon || large ? 3 : 4.5;
+        for (const base of [[0, 0, 0], [255, 255, 255]] as Array<[number, number, number]>) {
+          let under = base;
+          for (const layer of [...layers].reverse()) under = over(layer, under);
+          const r = ratio(over(fg, under), under);
+          if (r < needed) weak.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${el.textContent?.trim().slice(0, 30)}" ${r.toFixed(2)}:1 over ${base.join(',')}`);
+        }
+      }
+    }
+    return { checked, weak };
+  });
+}
+
+describe.skipIf(!haveFixtures)('contrast over the maps', () => {
+  it.each(['dashboard-ab', 'route', 'route-tracking', 'poi', 'set-home'])('%s: text and icons over the map are readable on any base map', async (name) => {
+    const app = await TOUR.find((s) => s.name === name)!.reach(session.browser);
+    const { checked, weak } = await overlayContrast(app);
+    // The map credit is on every map, and each map has its buttons' icons.
+    expect(checked).toContain('© OpenCycleMap, OpenStreetMap');
+    expect(checked.filter((c) => c.startsWith('icon')).length).toBeGreaterThanOrEqual(2);
+    expect(weak).toEqual([]);
+  });
+});
