@@ -290,12 +290,13 @@ async function overlayContrast(app: AppHandle): Promise<{ checked: string[]; wea
 }
 
 describe.skipIf(!haveFixtures)('contrast over the maps', () => {
-  it.each(['dashboard-ab', 'route', 'route-tracking', 'poi', 'set-home'])('%s: text and icons over the map are readable on any base map', async (name) => {
+  // Each screen with a map, and how many button icons lie over its map.
+  it.each([['dashboard-ab', 2], ['route', 3], ['route-tracking', 4], ['poi', 2], ['set-home', 0]] as const)('%s: text and icons over the map are readable on any base map', async (name, icons) => {
     const app = await TOUR.find((s) => s.name === name)!.reach(session.browser);
     const { checked, weak } = await overlayContrast(app);
-    // The map credit is on every map, and each map has its buttons' icons.
+    // The map credit is on every map, with the icons of the map's buttons.
     expect(checked).toContain('© OpenCycleMap, OpenStreetMap');
-    expect(checked.filter((c) => c.startsWith('icon')).length).toBeGreaterThanOrEqual(2);
+    expect(checked.filter((c) => c.startsWith('icon')).length).toBeGreaterThanOrEqual(icons);
     expect(weak).toEqual([]);
   });
 });
