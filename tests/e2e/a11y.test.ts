@@ -57,18 +57,41 @@ export async function visibleControls(app: AppHandle, root: string): Promise<Con
   }, root);
 }
 
+/**
+ * Neighbouring controls closer than 8 px. Rows as wide as most of the screen (list rows, sheet
+ * buttons) stack edge to edge with their dividers, as lists do, and are not counted; nor is a
+ * control inside another.
+ */
+export function crowded(controls: ControlBox[], viewportWidth = 390): string[] {
+  const near: string[] = [];
+  const isRow = (c: ControlBox) => c.width >= 0.6 * viewportWidth;
+  const inside = (a: ControlBox, b: ControlBox) => a.x >= b.x - 0.5 && a.y >= b.y - 0.5 && a.x + a.width <= b.x + b.width + 0.5 && a.y + a.height <= b.y + b.height + 0.5;
+  for (let i = 0; i < controls.length; i++) {
+    for (let j = i + 1; j < controls.length; j++) {
+      const [a, b] = [controls[i], controls[j]];
+      if ((isRow(a) && isRow(b)) || inside(a, b) || inside(b, a)) continue;
+      const gapX = Math.max(b.x - (a.x + a.width), a.x - (b.x + b.width));
+      const gapY = Math.max(b.y - (a.y + a.height), a.y - (b.y + b.height));
+      const gap = Math.max(gapX, gapY);
+      if (gap < 7.5) near.push(`${a.what} and ${b.what}: ${Math.round(gap)} px`);
+    }
+  }
+  return near;
+}
+
 describe.skipIf(!haveFixtures)('accessibility of every screen and popup', () => {
   it.each(TOUR.map((s) => [s.name, s] as const))('%s: no serious or critical axe-core finding', async (_name, stop) => {
     const app = await stop.reach(session.browser);
     expect(await seriousViolations(app)).toEqual([]);
   });
 
-  it.each(TOUR.map((s) => [s.name, s] as const))('%s: every visible control is at least 44 x 44 CSS pixels', async (_name, stop) => {
+  it.each(TOUR.map((s) => [s.name, s] as const))('%s: every visible control is at least 44 x 44 CSS pixels, 8 px from its neighbours', async (_name, stop) => {
     const app = await stop.reach(session.browser);
     const controls = await visibleControls(app, stop.root);
     expect(controls.length).toBeGreaterThan(0);
     const small = controls.filter((c) => c.width < 43.5 || c.height < 43.5).map((c) => `${c.what} ${Math.round(c.width)}x${Math.round(c.height)}`);
     expect(small).toEqual([]);
+    expect(crowded(controls)).toEqual([]);
   });
 });
 
