@@ -134,6 +134,12 @@ export function createApp(opts: CreateAppOptions): void {
     },
   });
   bindLayerKeys();
+  // A swipe-to-reveal row's actions lie under the row: reaching one from the keyboard reveals them.
+  document.addEventListener('focusin', (ev) => {
+    const target = ev.target instanceof Element ? ev.target : null;
+    const row = target?.closest('.swipeout-actions-right, .swipeout-actions-left') ? target.closest('.swipeout') : null;
+    if (row && !row.classList.contains('swipeout-opened')) screens.rvApp?.swipeout.open(row, target?.closest('.swipeout-actions-left') ? 'left' : 'right');
+  });
   screens.mainView = screens.rvApp.views.create('.view-main', {
     name: 'view-main',
     main: true,

@@ -210,6 +210,26 @@ describe.skipIf(!haveFixtures)('keyboard and focus', () => {
   });
 });
 
+describe.skipIf(!haveFixtures)('keyboard reach of controls that a finger finds by gesture', () => {
+  it('a ride\'s hidden actions in the history open when the keyboard reaches them', async () => {
+    const app = await TOUR.find((s) => s.name === 'history')!.reach(session.browser);
+    const opened = () => app.page.$eval('#history-routes-list li', (li) => li.classList.contains('swipeout-opened'));
+    expect(await opened()).toBe(false);
+    await app.page.$eval('#history-routes-list .history-route-delete', (el) => (el as HTMLElement).focus());
+    await app.page.clock.runFor(600);
+    await expect.poll(opened).toBe(true);
+  });
+
+  it('the title strip under the map is a button only while a plan form covers the map', async () => {
+    const app = await TOUR.find((s) => s.name === 'dashboard-ab')!.reach(session.browser);
+    const strip = () => app.page.$eval('#uncover', (el) => [el.getAttribute('role'), el.getAttribute('tabindex'), el.getAttribute('aria-label')]);
+    expect(await strip()).toEqual(['button', '0', 'Close the plan form']);
+    await press(app, '#uncover', 'Enter');
+    await expect.poll(() => app.page.$eval('.page[data-name="dashboard"]', (el) => el.classList.contains('mode-plain'))).toBe(true);
+    expect(await strip()).toEqual([null, null, null]);
+  });
+});
+
 describe.skipIf(!haveFixtures)('the next-turn panel read out during a ride', () => {
   it('its live region gets new text once per new turn, with the turn and its distance, and not on the fixes between', async () => {
     const app = await TOUR.find((s) => s.name === 'route-tracking')!.reach(session.browser);
