@@ -80,9 +80,21 @@ export function crowded(controls: ControlBox[], viewportWidth = 390): string[] {
 }
 
 describe.skipIf(!haveFixtures)('accessibility of every screen and popup', () => {
-  it.each(TOUR.map((s) => [s.name, s] as const))('%s: no serious or critical axe-core finding', async (_name, stop) => {
+  it.each(TOUR.map((s) => [s.name, s] as const))('%s: no serious or critical axe-core finding; a heading and main landmark, or a named dialog', async (_name, stop) => {
     const app = await stop.reach(session.browser);
     expect(await seriousViolations(app)).toEqual([]);
+    // A screen has its heading and main landmark; a layer over it is a named dialog or the menu.
+    const shape = await app.page.evaluate((root) => {
+      const el = document.querySelector<HTMLElement>(root)!;
+      const shown = (e: Element) => (e as HTMLElement).checkVisibility() && (e as HTMLElement).innerText.trim() !== '';
+      const named = (e: Element) => e.getAttribute('aria-label') ?? document.getElementById(e.getAttribute('aria-labelledby') ?? '')?.textContent?.trim() ?? '';
+      if (el.classList.contains('page')) {
+        const headings = [...el.querySelectorAll('[role="heading"][aria-level="1"]')].filter((h) => shown(h) && !h.closest('.hide'));
+        return { headings: headings.length, heading: (headings[0] as HTMLElement | undefined)?.innerText.trim() !== '', main: el.querySelectorAll('[role="main"]').length };
+      }
+      return { role: el.getAttribute('role'), named: named(el) !== '' };
+    }, stop.root);
+    expect(shape).toEqual(stop.root.includes('page-current') ? { headings: 1, heading: true, main: 1 } : { role: stop.root === '#side-panel' ? 'navigation' : stop.root.startsWith('.dialog') ? 'alertdialog' : 'dialog', named: true });
   });
 
   it.each(TOUR.map((s) => [s.name, s] as const))('%s: every visible control is at least 44 x 44 CSS pixels, 8 px from its neighbours', async (_name, stop) => {
