@@ -27,13 +27,13 @@ async function seriousViolations(app: AppHandle): Promise<string[]> {
   }
 }
 
-export interface ControlBox { what: string; width: number; height: number; x: number; y: number }
+interface ControlBox { what: string; width: number; height: number; x: number; y: number }
 
 /**
  * Every control the rider can see and tap within `root`: its box as the page lays it out. A
  * checkbox or select drawn by a label or a row over it counts as that label or row.
  */
-export async function visibleControls(app: AppHandle, root: string): Promise<ControlBox[]> {
+async function visibleControls(app: AppHandle, root: string): Promise<ControlBox[]> {
   return app.page.evaluate((rootSelector) => {
     const scope = document.querySelector(rootSelector);
     if (!scope) throw new Error(`no ${rootSelector}`);
@@ -62,7 +62,7 @@ export async function visibleControls(app: AppHandle, root: string): Promise<Con
  * buttons) stack edge to edge with their dividers, as lists do, and are not counted; nor is a
  * control inside another.
  */
-export function crowded(controls: ControlBox[], viewportWidth = 390): string[] {
+function crowded(controls: ControlBox[], viewportWidth = 390): string[] {
   const near: string[] = [];
   const isRow = (c: ControlBox) => c.width >= 0.6 * viewportWidth;
   const inside = (a: ControlBox, b: ControlBox) => a.x >= b.x - 0.5 && a.y >= b.y - 0.5 && a.x + a.width <= b.x + b.width + 0.5 && a.y + a.height <= b.y + b.height + 0.5;
@@ -219,6 +219,14 @@ describe.skipIf(!haveFixtures)('keyboard and focus', () => {
     await keyOn(home, 'Enter');
     await expect.poll(() => home.page.evaluate(() => document.querySelector('#side-panel.panel-in') === null)).toBe(true);
     await expect.poll(() => active(home)).toBe('a Menu');
+
+    // A screen opened from the menu by the keyboard takes focus on its heading.
+    await press(home, '.page[data-name="dashboard"] .panel-open', 'Enter');
+    await expect.poll(() => focusInside(home, '#side-panel')).toBe(true);
+    await press(home, '#menu-settings', 'Enter');
+    for (let k = 0; k < 10; k++) await home.page.clock.runFor(200);
+    await expect.poll(() => active(home)).toBe('div Settings');
+    expect(await focusInside(home, '.view-main > .page-current[data-name="settings"]')).toBe(true);
   });
 });
 
