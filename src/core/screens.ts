@@ -2,6 +2,7 @@
 // operations the app uses, named after what the app does.
 import Framework7, { Dom7 } from 'framework7/bundle';
 import 'framework7/css/bundle';
+import { bindLayerKeys, layerClosed, layerOpened, layerOpening, pageShown } from './focus';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- Framework7's own types are loose here */
 type F7App = any;
@@ -108,15 +109,36 @@ export function createApp(opts: CreateAppOptions): void {
     theme: 'md',
     routes,
     dialog: { title: DEFAULT_TITLE },
+    // Escape closes a popup or an action sheet as its close button or "Cancel" would; alerts and
+    // confirms only close through their buttons, whose callbacks must run.
+    popup: { closeOnEscape: true },
+    actions: { closeOnEscape: true },
     view: { browserHistory: false },
     on: {
+      // Every popup, dialog and action sheet is a modal to the framework; its types list only some events.
+      ...({
+        modalOpen: (modal: { el: HTMLElement; type: string }) => layerOpening(modal.el, String(modal.type).toLowerCase()),
+        modalOpened: (modal: { el: HTMLElement }) => layerOpened(modal.el),
+        modalClosed: (modal: { el: HTMLElement }) => layerClosed(modal.el, currentPageEl()),
+      } as object),
+      panelOpen: (panel: { el: HTMLElement }) => layerOpening(panel.el, 'panel'),
+      panelOpened: (panel: { el: HTMLElement }) => layerOpened(panel.el),
+      panelClosed: (panel: { el: HTMLElement }) => layerClosed(panel.el, currentPageEl()),
       routerAjaxStart: () => opts.onRequestStart(),
       routerAjaxComplete: () => opts.onRequestEnd(),
+      pageAfterIn: (page: { el: HTMLElement }) => pageShown(page.el),
       pageInit: (page: { name?: string; el: HTMLElement }) => {
         // The dashboard is part of the template; start-up runs its handler itself.
         if (page.name && page.name !== 'dashboard') runPageInit(page.name, page.el);
       },
     },
+  });
+  bindLayerKeys();
+  // A swipe-to-reveal row's actions lie under the row: reaching one from the keyboard reveals them.
+  document.addEventListener('focusin', (ev) => {
+    const target = ev.target instanceof Element ? ev.target : null;
+    const row = target?.closest('.swipeout-actions-right, .swipeout-actions-left') ? target.closest('.swipeout') : null;
+    if (row && !row.classList.contains('swipeout-opened')) screens.rvApp?.swipeout.open(row, target?.closest('.swipeout-actions-left') ? 'left' : 'right');
   });
   screens.mainView = screens.rvApp.views.create('.view-main', {
     name: 'view-main',

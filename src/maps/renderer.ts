@@ -374,6 +374,10 @@ export interface ImageMarkerOptions {
   /** Values kept on the element as data attributes (`data-<key>`). */
   data?: Record<string, string>;
   onTap?: () => void;
+  /** The marker's accessible name: with one, it is a button the keyboard reaches. */
+  label?: string;
+  /** The drawn image's size when it is smaller than the marker's tap box (width by height). */
+  imageSize?: number;
 }
 
 /** Lays an image, centred on `position`, over the map. */
@@ -386,7 +390,7 @@ export function addImageMarker(handle: MapHandle, options: ImageMarkerOptions): 
   element.style.height = `${options.height}px`;
   if (options.imageUrl) {
     element.style.backgroundImage = `url(${JSON.stringify(options.imageUrl)})`;
-    element.style.backgroundSize = 'contain';
+    element.style.backgroundSize = options.imageSize ? `${options.imageSize}px ${options.imageSize}px` : 'contain';
     element.style.backgroundRepeat = 'no-repeat';
     element.style.backgroundPosition = 'center';
   }
@@ -399,6 +403,11 @@ export function addImageMarker(handle: MapHandle, options: ImageMarkerOptions): 
     });
   }
   const marker = new Marker({ element, anchor: 'center' }).setLngLat([options.position.lng, options.position.lat]).addTo(entry.map);
+  if (options.label !== undefined) {
+    element.setAttribute('role', 'button');
+    element.setAttribute('aria-label', options.label);
+    element.tabIndex = 0;
+  }
   entry.markers.add(marker);
   markerOwners.set(element, { marker, entry });
   return { element };

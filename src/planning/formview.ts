@@ -34,8 +34,9 @@ function createViaRow(id: number): HTMLLIElement {
   value.className = 'item-after plan-value via-waypoint-value';
   const clear = document.createElement('span');
   clear.className = 'row-clear';
-  clear.setAttribute('aria-hidden', 'true');
-  clear.innerHTML = '<i class="fa-solid fa-xmark"></i>';
+  clear.setAttribute('role', 'img');
+  clear.setAttribute('aria-label', 'Clear');
+  clear.innerHTML = '<i class="fa-solid fa-xmark" aria-hidden="true"></i>';
   inner.append(title, value, clear);
   link.append(inner);
   li.append(link);
@@ -143,6 +144,20 @@ export function setDashboardMode(mode: DashboardMode): void {
   page.classList.toggle('mode-ab', mode === 'ab');
   page.classList.toggle('mode-aa', mode === 'aa');
   page.classList.toggle('mode-cover', isCover(mode));
+  // In a cover mode the title strip under the map is the way back to the plain dashboard: a
+  // button for the keyboard and screen readers too; on the plain dashboard it is only a picture.
+  const strip = page.querySelector<HTMLElement>('#uncover');
+  if (strip) {
+    if (isCover(mode)) {
+      strip.setAttribute('role', 'button');
+      strip.setAttribute('aria-label', 'Close the plan form');
+      strip.tabIndex = 0;
+    } else {
+      strip.removeAttribute('role');
+      strip.removeAttribute('aria-label');
+      strip.removeAttribute('tabindex');
+    }
+  }
 }
 
 /** While a finger moves the map in a cover mode the form is dimmed. */

@@ -97,7 +97,7 @@ function resultRow(result: KeywordResult): HTMLLIElement {
   link.className = 'item-link item-content';
   const media = document.createElement('div');
   media.className = 'item-media';
-  media.innerHTML = '<i class="fa-solid fa-location-dot"></i>';
+  media.innerHTML = '<i class="fa-solid fa-location-dot" aria-hidden="true"></i>';
   const inner = document.createElement('div');
   inner.className = 'item-inner';
   const title = document.createElement('div');

@@ -31,6 +31,7 @@ import { poi } from './state';
 
 export const CURRENT_LOCATION_POI_LAYER = 'currentLocationMarkerPoi';
 export const POI_MARKER_SIZE = 24;
+const POI_TAP_SIZE = 44;
 /** The bearing button fades this long after the map is back at north. */
 export const POI_BEARING_FADE_MS = 2000;
 
@@ -193,8 +194,11 @@ function drawPoiMarkers(): void {
     const marker = addImageMarker(map, {
       position: { lat: m.lat, lng: m.lng },
       imageUrl: m.imageUrl,
-      width: POI_MARKER_SIZE,
-      height: POI_MARKER_SIZE,
+      // The icon is drawn at its size inside a tap box a gloved finger can hit.
+      width: POI_TAP_SIZE,
+      height: POI_TAP_SIZE,
+      imageSize: POI_MARKER_SIZE,
+      label: m.displayName,
       data: { lat: String(m.lat), lng: String(m.lng), name: m.displayName, poiType: m.type },
       onTap: () => guard(() => openPoiSheet(m)),
     });

@@ -15,6 +15,7 @@ export const ROUTE_IDS = {
   turn: 'next-direction-turn',
   distance: 'next-direction-distance',
   turnAfter: 'next-direction-turn-after',
+  live: 'next-direction-live',
   routeTypeBar: 'ab-route-toggle',
   start: 'start-route-tracking',
   stop: 'stop-route-tracking',
@@ -28,6 +29,7 @@ export const ROUTE_IDS = {
 function glyph(icon: string): HTMLElement {
   const i = document.createElement('i');
   i.className = `fa-solid fa-${/^[a-z0-9-]+$/.test(icon) ? icon : 'circle'}`;
+  i.setAttribute('aria-hidden', 'true');
   return i;
 }
 
@@ -45,6 +47,25 @@ export function setPanelDistance(text: string): void {
   if (el) el.textContent = text;
 }
 
+// The panel's polite live region: it gets new text only when the turn shown is another turn, so a
+// screen reader reads each turn once with its distance then, not every distance of every fix.
+let liveTurn: { list: unknown; index: number } | null = null;
+
+/** Turn `index` of the turn list `list` is on the panel with this text and distance. */
+export function speakPanelTurn(list: unknown, index: number, turn: string, distance: string): void {
+  if (liveTurn && liveTurn.list === list && liveTurn.index === index) return;
+  const el = byId(ROUTE_IDS.live);
+  if (!el) return;
+  liveTurn = { list, index };
+  el.textContent = distance ? `${turn}, ${distance}` : turn;
+}
+
+function clearLiveTurn(): void {
+  liveTurn = null;
+  const el = byId(ROUTE_IDS.live);
+  if (el) el.textContent = '';
+}
+
 /** The turn-after bar: "Then " and the following turn's icon; none hides and empties it. */
 export function setTurnAfter(icon: string | null): void {
   const el = byId(ROUTE_IDS.turnAfter);
@@ -55,6 +76,7 @@ export function setTurnAfter(icon: string | null): void {
 }
 
 export function showTrackingBars(tracking: boolean): void {
+  clearLiveTurn();
   setHidden(byId(ROUTE_IDS.defaultNavbar), tracking);
   setHidden(byId(ROUTE_IDS.trackingNavbar), !tracking);
   setHidden(byId(ROUTE_IDS.start), tracking);

@@ -25,7 +25,7 @@ import { searchNextTurn } from './nextturn';
 import { OFF_ROUTE_TITLE, offRouteWarning, recalculationPlan, snapToRoute } from './onroute';
 import { position } from '../core/position';
 import {
-  heldRouteType, setBearingActive, setCentreActive, setPanelDistance, setPanelTurn, setTurnAfter, showBearingToggle,
+  heldRouteType, setBearingActive, setCentreActive, setPanelDistance, setPanelTurn, setTurnAfter, showBearingToggle, speakPanelTurn,
   showRouteTypeBar, showTrackingBars,
 } from './routeview';
 import { satnav, satnavHooks } from './state';
@@ -212,6 +212,7 @@ export function displayNextTurn(turnIndex: number, locationIndex: number, foot?:
   if (shown) {
     setPanelTurn(shown.panel.turn, shown.panel.icon);
     setPanelDistance(shown.panel.distance);
+    speakPanelTurn(turns, turnIndex, shown.panel.turn, shown.panel.distance);
     void callApp('update-data', shown.updateData);
     satnav.currentSpeed = shown.speed.currentSpeed;
     satnav.secondsToTurn = shown.speed.secondsToTurn;
