@@ -6,12 +6,12 @@
 //
 // ROVANA_FUZZ_CALLS sets the number of calls (default 3000, about two minutes; 10 000 takes about eight), ROVANA_FUZZ_SEED the seed (default
 // a new one, printed). A failing run prints its seed and the shrunk case.
-import { existsSync, readFileSync, rmSync } from 'node:fs';
-import { extname, join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestBundle, createPreferences, defaultReplies, openApp, projectRoot, settle, type AppHandle, type HostAction, type HostAnswer, useBrowser } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useProbeBundle } from './probe-bundle';
+import { createPreferences, defaultReplies, openApp, projectRoot, settle, type AppHandle, type HostAction, type HostAnswer, useBrowser } from './harness';
 
 const FIXTURES = resolve(projectRoot, '../shared/fixtures/cyclestreets');
 const haveFixtures = existsSync(join(FIXTURES, 'journey-v1api.json'));
@@ -25,22 +25,7 @@ const T0 = Date.UTC(2026, 5, 1, 9, 0, 0);
 const RIDER = { lat: 52.2053, lng: 0.1218 };
 
 const session = useBrowser(haveFixtures);
-let bundleDir = '';
-beforeAll(async () => {
-  if (haveFixtures) bundleDir = await buildTestBundle('tests/e2e/fuzz-probe-entry.ts', 'rovana');
-}, 120_000);
-afterAll(() => { if (bundleDir) rmSync(bundleDir, { recursive: true, force: true }); });
-
-const MIME: Record<string, string> = { '.js': 'text/javascript', '.mjs': 'text/javascript', '.css': 'text/css' };
-async function serveProbeBundle(page: Page): Promise<void> {
-  // Nothing leaves the test machine: any outside address is refused at once.
-  await page.route(/^https?:\/\/(?!127\.0\.0\.1:40004\/)/, (route) => route.abort());
-  await page.route(/\/build\//, async (route) => {
-    const file = join(bundleDir, new URL(route.request().url()).pathname.replace(/^.*\/build\//, ''));
-    if (!file.startsWith(bundleDir) || !existsSync(file)) return route.fulfill({ status: 404, body: '' });
-    return route.fulfill({ status: 200, body: readFileSync(file), contentType: MIME[extname(file)] ?? 'application/octet-stream' });
-  });
-}
+const probeBundle = useProbeBundle('tests/e2e/fuzz-probe-entry.ts', haveFixtures);
 
 const fixture = (name: string): unknown => JSON.parse(readFileSync(join(FIXTURES, name), 'utf8'));
 
@@ -254,7 +239,7 @@ interface Faults { pageErrors: string[]; dialogs: string[]; reported: string[] }
 
 /** Opens the app with its probe, a first fix and the console's reported errors collected. */
 async function openFuzzApp(responder: (a: HostAction) => HostAnswer | Promise<HostAnswer>, reported: string[]): Promise<AppHandle> {
-  const app = await openApp(session.browser, { clockAt: T0, responder, beforeLoad: serveProbeBundle });
+  const app = await openApp(session.browser, { clockAt: T0, responder, beforeLoad: (page) => probeBundle.serve(page) });
   app.page.on('console', (msg) => {
     // The app reports what it caught with console.error; a failed request to a refused outside
     // address or a tile the scripted host does not serve is not the app's fault.
