@@ -307,6 +307,23 @@ async function stillWorks(app: AppHandle, mode: { good: boolean }): Promise<void
   await settle(app, () => app.actionsTo('update-data').length > updates);
 }
 
+describe.skipIf(!haveFixtures)('found by the generated runs', () => {
+  it('a route response that arrives while a page transition runs still opens the route screen', async () => {
+    const reported: string[] = [];
+    const app = await openFuzzApp(defaultReplies, reported);
+    const during = await app.page.evaluate((journey) => {
+      const w = window as unknown as { rvFuzzProbe: { loadPage(n: string): void; router(): { allowPageChange?: boolean } }; apiReturned(d: unknown, t: string): void };
+      w.rvFuzzProbe.loadPage('law');
+      const busy = w.rvFuzzProbe.router().allowPageChange === false;
+      w.apiReturned(journey, 'ab-route');
+      return busy;
+    }, fixture('journey-v1api.json'));
+    expect(during).toBe(true);
+    await expect.poll(async () => { await app.page.clock.runFor(100); return pageName(app); }).toBe('route');
+    expect(reported).toEqual([]);
+  });
+});
+
 describe.skipIf(!haveFixtures)('generated bad input', () => {
   it(`${CALLS} calls of callbacks, replies and responses among taps leave the app working (seed printed)`, async () => {
     const sessions = Math.max(1, Math.ceil(CALLS / PER_SESSION));
