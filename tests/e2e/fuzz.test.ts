@@ -4,7 +4,7 @@
 // JSON, interleaved with taps and typing on whatever is on show. No page error, no reported error,
 // no native dialog, and afterwards the app still plans a route, shows it and tracks it.
 //
-// ROVANA_FUZZ_CALLS sets the number of calls (default 3000, about two minutes; 10 000 takes about eight), ROVANA_FUZZ_SEED the seed (default
+// ROVANA_FUZZ_CALLS sets the number of calls (default 3000, about three minutes; 10 000 took ten on a busy machine), ROVANA_FUZZ_SEED the seed (default
 // a new one, printed). A failing run prints its seed and the shrunk case.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -328,9 +328,10 @@ describe.skipIf(!haveFixtures)('generated bad input', () => {
   it(`${CALLS} calls of callbacks, replies and responses among taps leave the app working (seed printed)`, async () => {
     const sessions = Math.max(1, Math.ceil(CALLS / PER_SESSION));
     let calls = 0;
+    let ran = 0;
     // Once a run has failed, fast-check shrinks it: every smaller case must then really run.
     let shrinking = false;
-    console.log(`fuzz: seed ${SEED}, ${sessions} sessions of up to ${PER_SESSION} calls`);
+    console.log(`fuzz: seed ${SEED}, ${CALLS} calls in sessions of up to ${PER_SESSION}`);
     const property = fc.asyncProperty(fc.array(command, { minLength: 1, maxLength: PER_SESSION, size: 'max' }), fc.integer(), async (commands, replySeed) => {
       // Runs past the wanted number of calls pass at once (a shrinking run always runs).
       if (calls >= CALLS && !shrinking) return;
@@ -346,7 +347,7 @@ describe.skipIf(!haveFixtures)('generated bad input', () => {
           stretch = [];
           await app.page.clock.runFor(c.ms);
         }
-        if (!shrinking) calls += commands.length;
+        if (!shrinking) { calls += commands.length; ran++; }
         const faults: Faults = { pageErrors: app.pageErrors.map(String), dialogs: [...app.nativeDialogs], reported: [...reported] };
         if (faults.pageErrors.length + faults.dialogs.length + faults.reported.length > 0) shrinking = true;
         expect(faults).toEqual({ pageErrors: [], dialogs: [], reported: [] });
@@ -368,7 +369,7 @@ describe.skipIf(!haveFixtures)('generated bad input', () => {
       console.error(`fuzz failed (seed ${SEED}; ROVANA_FUZZ_SEED=${SEED} repeats it):\n${String(err instanceof Error ? err.message : err).slice(0, 20_000)}`);
       throw err;
     }
-    console.log(`fuzz: ${calls} calls in ${sessions} sessions, seed ${SEED}: no page error, no reported error, no native dialog; the app planned, showed and tracked after each`);
+    console.log(`fuzz: ${calls} calls in ${ran} sessions, seed ${SEED}: no page error, no reported error, no native dialog; the app planned, showed and tracked after each`);
     expect(calls).toBeGreaterThan(0);
   }, 60 * 60 * 1000);
 });
