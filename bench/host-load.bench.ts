@@ -3,6 +3,7 @@
 // - load: 10 000 mixed host actions from 50 clients at once, 1 MB values among them, with pages
 //   that read their callback stream and pages that never do. Memory must stay under 300 MB and
 //   every acknowledged write must be there afterwards.
+// - announcements: 5000 notify actions of 1 MB each.
 // - slow pages: 20 pages that never read and ten 5 MB callbacks.
 // - durability: SIGKILL during a burst of favourites and history writes, a restart, and every
 //   acknowledged row whole with both databases passing their integrity check.
@@ -166,6 +167,32 @@ export async function slowPagesRun(pages = 20, callbacks = 10, size = 5 * MB): P
   }
 }
 
+/** `count` announcements of 1 MB each from 10 clients (the log once kept every one whole). */
+export async function notifyFloodRun(count = 5000): Promise<{ peak: number; idle: number; failures: number; seconds: number }> {
+  const dirs = folders();
+  const host = await spawnHost(dirs.dataDir, dirs.webroot);
+  try {
+    await post(host, 'retrieve-user-preferences');
+    const idle = host.rss();
+    const memory = sampler(host);
+    const body = new URLSearchParams({ alert: 'a'.repeat(MB - 100) }).toString();
+    let sent = 0;
+    let failures = 0;
+    const t0 = performance.now();
+    await Promise.all(Array.from({ length: 10 }, async () => {
+      while (sent < count) {
+        sent++;
+        const r = await rawRequest(`${host.url}/notify`, 'POST', body, { 'Content-Type': 'application/x-www-form-urlencoded' });
+        if (r.status !== 200) failures++;
+      }
+    }));
+    return { peak: memory.stop(), idle, failures, seconds: (performance.now() - t0) / 1000 };
+  } finally {
+    await host.stop();
+    rmSync(dirs.root, { recursive: true, force: true });
+  }
+}
+
 /** Kills the host with SIGKILL once `killAfter` writes were acknowledged, restarts it and checks everything. */
 export async function durabilityRun(clients = 20, killAfter = 400): Promise<{ acknowledged: number; faults: string[]; integrity: string[] }> {
   const dirs = folders();
@@ -228,11 +255,13 @@ export async function run(): Promise<void> {
   console.log(`   reference: the idle host's resident memory ${(load.idle / MB).toFixed(0)} MB`);
   console.log(`   load: ${load.actions} mixed actions from 50 clients in ${load.seconds.toFixed(1)} s, 1 MB values among them: peak ${(load.peak / MB).toFixed(0)} MB resident = ${(load.peak / load.idle).toFixed(1)} x idle (limit 300 MB); ${load.failures} failed answers; ${load.faults.length} acknowledged writes missing ${ok ? 'PASS' : 'FAIL'}`);
   for (const f of load.faults.slice(0, 10)) console.log(`     ${f}`);
+  const flood = await notifyFloodRun();
+  console.log(`   announcements: 5000 notify of 1 MB each from 10 clients in ${flood.seconds.toFixed(1)} s: peak ${(flood.peak / MB).toFixed(0)} MB resident = ${(flood.peak / flood.idle).toFixed(1)} x idle; ${flood.failures} failed ${flood.peak < 300 * MB && flood.failures === 0 ? 'PASS' : 'FAIL'}`);
   const slow = await slowPagesRun();
   console.log(`   slow pages: 20 pages that never read, ten 5 MB callbacks: peak ${(slow.peak / MB).toFixed(0)} MB resident = ${(slow.peak / slow.idle).toFixed(1)} x idle; ${slow.connected} of them still connected ${slow.peak < 300 * MB && slow.connected === 0 ? 'PASS' : 'FAIL'}`);
   const dur = await durabilityRun(20, 2000);
   const durOk = dur.faults.length === 0 && dur.integrity.length === 0;
   console.log(`   durability: SIGKILL after ${dur.acknowledged} acknowledged favourite and history writes from 20 clients; after restart ${dur.faults.length} missing or changed, integrity ${dur.integrity.length ? dur.integrity.join('; ') : 'ok'} ${durOk ? 'PASS' : 'FAIL'}`);
   for (const f of dur.faults.slice(0, 10)) console.log(`     ${f}`);
-  if (!ok || !durOk || slow.connected !== 0) process.exitCode = 1;
+  if (!ok || !durOk || slow.connected !== 0 || slow.peak >= 300 * MB || flood.peak >= 300 * MB || flood.failures > 0) process.exitCode = 1;
 }
