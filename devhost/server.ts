@@ -3,17 +3,18 @@
 // action with real storage, relays journey-planner URLs (or answers them offline), serves map
 // tiles, and calls the app back over the callback channel.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { createChannel } from './channel';
+import { boundedList, clipForLog } from './bounds';
 import { HOST_PREFIX, injectShim } from './shim';
 import { parseColumns, parseStatement } from './sql';
 import { openAppDatabase, openHostDatabase, packageVersion, type Preferences } from './store';
 import { checkPreferenceUpdate } from './preferences';
 import { checkRelay } from './relay';
 import { answerOffline } from './planner/offline';
-import { createTileServer, mapStyles, validTile, type MapStyle } from './tiles/cache';
+import { createTileServer, mapStyles, styleServes, type MapStyle } from './tiles/cache';
 import { redactUrl } from './redact';
 import { controlPanelPage } from './control';
 import { createConsoleRoutes } from './console/routes';
@@ -78,22 +79,77 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
   res.end(text);
 }
 
+/** How much of an oversized body is read and thrown away, so the client gets its 413 answer. */
+const DISCARD_LIMIT = 64 * 1024 * 1024;
+
+/**
+ * Reads a request body of at most `limit` bytes. A larger body is refused with 413 at once and
+ * the rest of it is read and dropped (up to a bound), so the client, still sending, is not reset
+ * before it can read the answer.
+ */
 function readBody(req: IncomingMessage, limit: number): Promise<string> {
   return new Promise((resolveBody, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    let refused = false;
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) {
+      refused = true;
+      reject(httpError(413, `The request body is too large (at most ${limit} bytes)`));
+    }
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
+      if (refused) {
+        if (size > limit + DISCARD_LIMIT) req.destroy();
+        return;
+      }
       if (size > limit) {
-        reject(httpError(413, 'The request body is too large'));
-        req.destroy();
+        refused = true;
+        chunks.length = 0;
+        reject(httpError(413, `The request body is too large (at most ${limit} bytes)`));
         return;
       }
       chunks.push(chunk);
     });
-    req.on('end', () => resolveBody(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => { if (!refused) resolveBody(Buffer.concat(chunks).toString('utf8')); });
     req.on('error', reject);
   });
+}
+
+/** A record's own value under a name that came from outside (never one inherited from Object). */
+function ownValue<T>(record: Record<string, T>, name: string): T | undefined {
+  return Object.hasOwn(record, name) ? record[name] : undefined;
+}
+
+function insideFolder(path: string, folder: string): boolean {
+  return path === folder || path.startsWith(folder.endsWith(sep) ? folder : folder + sep);
+}
+
+/** The largest journey-planner response the relay hands on (a long route is a few megabytes). */
+const RELAY_LIMIT = 32 * 1024 * 1024;
+
+/** A response's text, refused once it passes `limit` bytes (declared or read). */
+async function readCapped(res: Response, limit: number): Promise<string> {
+  const declared = Number(res.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > limit) {
+    await res.body?.cancel();
+    throw new Error(`The response is too large (${declared} bytes)`);
+  }
+  if (!res.body) return '';
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > limit) {
+      await reader.cancel();
+      throw new Error(`The response is too large (more than ${limit} bytes)`);
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 function formFields(body: string): Map<string, string[]> {
@@ -137,18 +193,30 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   };
   const appDb = openAppDatabase(settings.dataDir, settings.databaseTemplate);
   const hostDb = openHostDatabase(settings.dataDir, packageVersion(projectRoot));
-  const channel = createChannel();
+  const channel = createChannel({
+    onDropped: (events, why) => record('refused', 'callbacks-dropped', { why, events }),
+    onSlowClient: (unsent) => record('refused', 'slow-page', { why: 'a page did not read its callback stream', unsent }),
+  });
   const tiles = createTileServer({
     dir: join(settings.dataDir, 'tiles'),
     provider: settings.tiles === 'provider' ? { host: deployment.tileProviderHost, key: deployment.tileProviderKey } : undefined,
   });
-  const entries: LogEntry[] = [];
+  // The log, bounded by count and bytes; each entry's values are cut short before it is kept.
+  const log = boundedList<LogEntry>(5000, 16 * 1024 * 1024);
   let seq = 0;
   const timers = new Set<ReturnType<typeof setTimeout>>();
-  const later = (ms: number, fn: () => void): void => {
+  const later = (ms: number, fn: () => void): ReturnType<typeof setTimeout> => {
     const t = setTimeout(() => { timers.delete(t); fn(); }, ms);
     timers.add(t);
+    return t;
   };
+  const cancel = (t: ReturnType<typeof setTimeout> | null): void => {
+    if (t === null) return;
+    clearTimeout(t);
+    timers.delete(t);
+  };
+  // The bike computer's pairing under way, which disconnect-rflkt calls off.
+  let rflktPairing: ReturnType<typeof setTimeout> | null = null;
   const state = {
     ready: false,
     tracking: false,
@@ -162,9 +230,9 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
 
   const record = (kind: LogEntry['kind'], name: string, detail: Record<string, unknown>): void => {
     // Stored already redacted: the log is readable over HTTP too.
-    const safe = JSON.parse(redactUrl(JSON.stringify(detail))) as Record<string, unknown>;
-    entries.push({ seq: ++seq, time: Date.now(), kind, name: redactUrl(name), detail: safe });
-    if (entries.length > 5000) entries.shift();
+    const text = redactUrl(JSON.stringify(clipForLog(detail)));
+    const safe = JSON.parse(text) as Record<string, unknown>;
+    log.push({ seq: ++seq, time: Date.now(), kind, name: redactUrl(String(clipForLog(name))), detail: safe }, text.length + 64);
     if (settings.verbose) console.log(redactUrl(`[${kind}] ${name} ${Object.keys(safe).length ? JSON.stringify(safe) : ''}`).slice(0, 400));
   };
 
@@ -179,7 +247,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   };
 
   const hostState = (): Record<string, unknown> => ({
-    ...state, clients: channel.clientCount(), preferences: preferences(), relay: settings.relay, tiles: settings.tiles,
+    ...state, clients: channel.clientCount(), callbackBytes: channel.heldBytes(), preferences: preferences(), relay: settings.relay, tiles: settings.tiles,
     startPosition: settings.startPosition, bikeComputer: settings.bikeComputer,
     route: route && { version: route.version, kind: route.kind, name: route.name, plan: route.plan, length: route.length, points: route.coordinates.length },
   });
@@ -214,7 +282,9 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     'connect-rflkt': () => {
       if (settings.bikeComputer) {
         // A real device takes a few seconds to pair.
-        later(RFLKT_CONNECT_MS, () => {
+        cancel(rflktPairing);
+        rflktPairing = later(RFLKT_CONNECT_MS, () => {
+          rflktPairing = null;
           hostDb.updatePreferences({ rflkt_added: 1 });
           fire('connectedRFLKT');
         });
@@ -222,6 +292,8 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
       return {};
     },
     'disconnect-rflkt': () => {
+      cancel(rflktPairing);
+      rflktPairing = null;
       hostDb.updatePreferences({ rflkt_added: 0 });
       return {};
     },
@@ -313,7 +385,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     fetch(check.url.href, { redirect: 'error', signal: AbortSignal.timeout(30_000) })
       .then(async (res) => {
         if (!res.ok) throw new Error(`HTTP ${res.status}`);
-        return JSON.parse(await res.text()) as unknown;
+        return JSON.parse(await readCapped(res, RELAY_LIMIT)) as unknown;
       })
       .then((data) => fire('apiReturned', data, type), (err) => {
         record('refused', 'relay', { type, error: redactUrl(String(err)) });
@@ -323,6 +395,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
 
   // ---- static files ----
   const webroot = resolve(settings.webroot);
+  const realWebroot = (): string => { try { return realpathSync(webroot); } catch { return webroot; } };
   const serveStatic = (pathname: string, res: ServerResponse, head: boolean): void => {
     let rel: string;
     try {
@@ -335,9 +408,11 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     const file = normalize(join(webroot, rel));
     if (file !== webroot && !file.startsWith(webroot + sep)) throw httpError(403, 'Outside the web root');
     if (!existsSync(file) || !statSync(file).isFile()) throw httpError(404, 'Not found');
+    // A link inside the web root must not lead out of it.
+    if (!insideFolder(realpathSync(file), realWebroot())) throw httpError(403, 'Outside the web root');
     let body: Buffer = readFileSync(file);
     if (file === join(webroot, 'index.html')) body = Buffer.from(injectShim(body.toString('utf8')));
-    res.writeHead(200, { 'Content-Type': contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream', 'Content-Length': body.length, 'Cache-Control': 'no-cache' });
+    res.writeHead(200, { 'Content-Type': ownValue(contentTypes, extname(file).toLowerCase()) ?? 'application/octet-stream', 'Content-Length': body.length, 'Cache-Control': 'no-cache' });
     res.end(head ? undefined : body);
   };
 
@@ -390,7 +465,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
       }
       if (sub === '/log' && method === 'GET') {
         const since = Number(url.searchParams.get('since') ?? 0);
-        sendJson(res, 200, { entries: entries.filter((e) => e.seq > since), last: seq });
+        sendJson(res, 200, { entries: log.items().filter((e) => e.seq > since), last: seq });
         return;
       }
       if (sub === '/state' && method === 'GET') {
@@ -412,7 +487,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
       if (method !== 'GET' && method !== 'HEAD') throw httpError(405, 'Tiles are read with GET');
       const [, style, zs, xs, ys] = tileMatch;
       const z = Number(zs), x = Number(xs), y = Number(ys);
-      if (!(mapStyles as readonly string[]).includes(style) || !validTile(z, x, y)) throw httpError(404, 'No such tile');
+      if (!(mapStyles as readonly string[]).includes(style) || !styleServes(style as MapStyle, z, x, y)) throw httpError(404, 'No such tile');
       const tile = await tiles.get(style as MapStyle, z, x, y);
       state.tilesServed++;
       res.writeHead(200, { 'Content-Type': tile.contentType, 'Content-Length': tile.body.length, 'Cache-Control': 'max-age=3600' });
@@ -429,7 +504,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
         sendJson(res, 200, {});
         return;
       }
-      const action = actions[name];
+      const action = ownValue(actions, name);
       if (!action) throw httpError(404, `No host action "${name}"`);
       const problem = payloadProblem(name, fields);
       if (problem) throw httpError(400, problem);
@@ -460,7 +535,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     url: base,
     port,
     fire,
-    log: (since = 0) => entries.filter((e) => e.seq > since),
+    log: (since = 0) => log.items().filter((e) => e.seq > since),
     state: hostState,
     close: async () => {
       for (const t of timers) clearTimeout(t);

@@ -65,12 +65,12 @@ export function rawRequest(url: string, method: string, body: string, headers: R
 }
 
 /** A host action: a form POST of the fields to /<link>, as the screens send it. */
-export function post(host: DevHost, link: string, fields: Record<string, string | number> = {}, headers: Record<string, string> = {}): Promise<Reply> {
+export function post(host: Pick<DevHost, 'url'>, link: string, fields: Record<string, string | number> = {}, headers: Record<string, string> = {}): Promise<Reply> {
   const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
   return rawRequest(`${host.url}/${link}`, 'POST', body, { 'Content-Type': 'application/x-www-form-urlencoded', ...headers });
 }
 
-export function sql(host: DevHost, statement: string, results?: readonly { name: string; type: string }[]): Promise<Reply> {
+export function sql(host: Pick<DevHost, 'url'>, statement: string, results?: readonly { name: string; type: string }[]): Promise<Reply> {
   return post(host, 'sql', results ? { sql: statement, results: JSON.stringify(results) } : { sql: statement });
 }
 
@@ -81,7 +81,7 @@ export interface EventReader {
 }
 
 /** Listens on the callback channel the way the page shim does. */
-export function listen(host: DevHost, lastEventId?: number): Promise<EventReader> {
+export function listen(host: Pick<DevHost, 'port'>, lastEventId?: number): Promise<EventReader> {
   return new Promise((resolve, reject) => {
     const queue: { name: string; args: unknown[] }[] = [];
     const waiters: (() => void)[] = [];
@@ -105,7 +105,12 @@ export function listen(host: DevHost, lastEventId?: number): Promise<EventReader
       resolve({
         next(name, ms = 5000) {
           return new Promise((ok, fail) => {
-            const timer = setTimeout(() => fail(new Error(`no ${name ?? 'callback'} within ${ms} ms`)), ms);
+            const timer = setTimeout(() => {
+              // A waiter that gave up must not take a later callback from the next one.
+              const at = waiters.indexOf(look);
+              if (at >= 0) waiters.splice(at, 1);
+              fail(new Error(`no ${name ?? 'callback'} within ${ms} ms`));
+            }, ms);
             const look = (): void => {
               const k = queue.findIndex((e) => name === undefined || e.name === name);
               if (k >= 0) {

@@ -1,7 +1,7 @@
 // The host's tile server: /map-tiles/{style}/{z}/{x}/{y} from a cache on disk, filled on demand
 // with generated tiles (offline) or with the tile provider's (when configured), and the offline
 // download that a route's tile-download command asks for.
-import { mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { vectorTile } from './vector';
 import { placeholderTile } from './raster';
@@ -28,25 +28,73 @@ export interface TileServerOptions {
   dir: string;
   provider?: { host: string; key: string };
   log?: (message: string) => void;
+  /** Bytes the cache may hold on disk; the least recently used tiles go first. */
+  maxBytes?: number;
 }
+
+/** The deepest zoom of each style's source: the vector map over-zooms beyond 14, so no deeper tile is asked for. */
+export const styleMaxZoom: Readonly<Record<MapStyle, number>> = { Default: 14, OpenCycleMap: 22, OS: 22 };
+
+export const DEFAULT_CACHE_BYTES = 512 * 1024 * 1024;
 
 export function validTile(z: number, x: number, y: number): boolean {
   return Number.isInteger(z) && Number.isInteger(x) && Number.isInteger(y) && z >= 0 && z <= 22 && x >= 0 && y >= 0 && x < 2 ** z && y < 2 ** z;
 }
 
-function dirSize(dir: string): number {
-  if (!existsSync(dir)) return 0;
-  let total = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const p = join(dir, entry.name);
-    total += entry.isDirectory() ? dirSize(p) : statSync(p).size;
+/** Whether the style has the tile: a valid address no deeper than the style's maximum zoom. */
+export function styleServes(style: MapStyle, z: number, x: number, y: number): boolean {
+  return validTile(z, x, y) && z <= styleMaxZoom[style];
+}
+
+/** Every file under a folder with its size and last use (its modification time). */
+function listFiles(dir: string, out: Map<string, { bytes: number; used: number }>): void {
+  let entries;
+  try {
+    entries = readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return;
   }
-  return total;
+  for (const entry of entries) {
+    const p = join(dir, entry.name);
+    if (entry.isDirectory()) listFiles(p, out);
+    else if (entry.isFile() && !entry.name.endsWith('.tmp')) {
+      const st = statSync(p);
+      out.set(p, { bytes: st.size, used: st.mtimeMs });
+    }
+  }
 }
 
 export function createTileServer(options: TileServerOptions): TileServer {
   const root = options.dir;
-  let bytes = dirSize(root);
+  const maxBytes = options.maxBytes ?? DEFAULT_CACHE_BYTES;
+  // The files on disk in order of last use, oldest first (a Map keeps insertion order; a use
+  // moves a file to the end).
+  const files = new Map<string, number>();
+  let bytes = 0;
+  {
+    const found = new Map<string, { bytes: number; used: number }>();
+    listFiles(root, found);
+    for (const [p, f] of [...found].sort((a, b) => a[1].used - b[1].used)) {
+      files.set(p, f.bytes);
+      bytes += f.bytes;
+    }
+  }
+  const touch = (file: string, size: number): void => {
+    const before = files.get(file);
+    if (before !== undefined) bytes -= before;
+    files.delete(file);
+    files.set(file, size);
+    bytes += size;
+  };
+  const evict = (): void => {
+    for (const [file, size] of files) {
+      if (bytes <= maxBytes) break;
+      files.delete(file);
+      bytes -= size;
+      try { unlinkSync(file); } catch { /* already gone */ }
+    }
+  };
+  if (bytes > maxBytes) evict();
   const inFlight = new Map<string, Promise<Tile>>();
 
   const make = async (style: MapStyle, z: number, x: number, y: number): Promise<Tile> => {
@@ -73,7 +121,17 @@ export function createTileServer(options: TileServerOptions): TileServer {
   const get = (style: MapStyle, z: number, x: number, y: number): Promise<Tile> => {
     const file = fileOf(style, z, x, y);
     const contentType = style === 'Default' ? 'application/x-protobuf' : 'image/png';
-    if (existsSync(file)) return Promise.resolve({ body: readFileSync(file), contentType });
+    if (files.has(file)) {
+      try {
+        const body = readFileSync(file);
+        touch(file, body.length);
+        return Promise.resolve({ body, contentType });
+      } catch {
+        // Removed behind the cache's back: make it again.
+        bytes -= files.get(file) ?? 0;
+        files.delete(file);
+      }
+    }
     const running = inFlight.get(file);
     if (running) return running;
     const job = make(style, z, x, y).then((tile) => {
@@ -81,7 +139,8 @@ export function createTileServer(options: TileServerOptions): TileServer {
       const tmp = `${file}.${process.pid}.tmp`;
       writeFileSync(tmp, tile.body);
       renameSync(tmp, file);
-      bytes += tile.body.length;
+      touch(file, tile.body.length);
+      evict();
       return tile;
     }).finally(() => inFlight.delete(file));
     inFlight.set(file, job);
@@ -93,6 +152,7 @@ export function createTileServer(options: TileServerOptions): TileServer {
     size: () => bytes,
     clear() {
       rmSync(root, { recursive: true, force: true });
+      files.clear();
       bytes = 0;
     },
     async download(box, style, zooms, progress) {

@@ -3,6 +3,7 @@
 import Framework7, { Dom7 } from 'framework7/bundle';
 import 'framework7/css/bundle';
 import { bindLayerKeys, layerClosed, layerOpened, layerOpening, pageShown } from './focus';
+import { createSlot } from './timers';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- Framework7's own types are loose here */
 type F7App = any;
@@ -158,9 +159,25 @@ export function createApp(opts: CreateAppOptions): void {
 }
 
 /** Loads a screen by page name, always afresh: its page-init handler runs again. */
+// Framework7 drops a page change asked for while it still runs the previous one (a route response
+// arriving during a back transition would never show its screen): such a change is asked again
+// once the transition is over. The latest request wins.
+const pendingPageLoad = createSlot('page-load');
+const PAGE_RETRY_MS = 100;
+const PAGE_RETRIES = 50;
+
 export function loadPage(page: string, options: { animate?: boolean } = {}): void {
+  pendingPageLoad.cancel();
+  loadPageWhenFree(page, options, 0);
+}
+
+function loadPageWhenFree(page: string, options: { animate?: boolean }, attempt: number): void {
   const router = screens.mainView?.router;
   if (!router) return;
+  if (router.allowPageChange === false && attempt < PAGE_RETRIES) {
+    pendingPageLoad.arm(PAGE_RETRY_MS, () => loadPageWhenFree(page, options, attempt + 1));
+    return;
+  }
   if (page === 'dashboard') {
     router.back('/', { force: true, ignoreCache: true, animate: options.animate ?? true });
     return;
