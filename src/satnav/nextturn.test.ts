@@ -223,50 +223,71 @@ describe('riding a long last stretch towards its turn point', () => {
     r.turns[1].next_road = 'Mill Lane, Anytown';
     return r;
   };
+  // The same stretch, then a sharp right back west-south-west: its first point Q, 40 m on from T
+  // and 14 m south of the stretch, is the nearest stored point from 132 m to 282 m east.
+  const q: [number, number] = [300 - 40 * Math.sin((70 * Math.PI) / 180), -40 * Math.cos((70 * Math.PI) / 180)];
+  const comingBack = () => {
+    const r = createRoute([[0, 0], [300, 0], q, [q[0], q[1] - 100]], [1, 3]);
+    r.turns[1].next_road = 'Mill Lane, Anytown';
+    return r;
+  };
 
-  it('measures the distance from the rider\'s foot, not 0 m from the nearest stored point', () => {
-    const positions: Array<[number, number]> = [[100, 0], [140, 0], [160, 0], [200, 3], [270, -4], [299, 0], [300, 0], [303, -2]];
-    expect(ride(route(), positions)).toEqual([
-      [1, 1, 200], [1, 1, 160], [1, 1, 140], [1, 1, 100], [1, 1, 30], [1, 1, 1],
-      [1, 0, 0], // on the turn point
-      [1, 0, 0], // thrown out past the corner, away from both stretches: at the turn point still
-    ]);
-    // The snapped point alone puts the rider at the turn point from 150 m on.
-    const snapped = (e: number) => { const p = place(e, 0); return pointOnLine([p.lng, p.lat], route().line, false).geometry.coordinates; };
-    const at160 = snapped(160);
+  it.each<[string, () => HandMadeRoute, Array<[number, number]>, Array<[number, number, number]>]>([
+    ['the turn point the nearest stored point', route,
+      [[100, 0], [140, 0], [160, 0], [200, 3], [270, -4], [299, 0], [300, 0], [303, -2]],
+      [[1, 1, 200], [1, 1, 160], [1, 1, 140], [1, 1, 100], [1, 1, 30], [1, 1, 1],
+        [1, 0, 0], // on the turn point
+        [1, 0, 0]]], // thrown out past the corner, away from both stretches: at the turn point still
+    ['a point of the next stretch the nearest', comingBack,
+      [[100, 0], [140, 0], [200, 3], [270, -4], [290, 0], [300, 0]],
+      [[1, 1, 200], [1, 1, 160], [1, 1, 100], [1, 1, 30], [1, 1, 10], [1, 0, 0]]],
+  ])('measures from the rider\'s foot, not from the nearest stored point: %s', (_name, make, positions, expected) => {
+    expect(ride(make(), positions)).toEqual(expected);
+  });
+
+  it('is where the snapped point alone would put the rider at the turn point or past it', () => {
+    const snapped = (r: HandMadeRoute, e: number) => { const p = place(e, 0); return pointOnLine([p.lng, p.lat], r.line, false).geometry.coordinates; };
+    const at160 = snapped(route(), 160);
     expect(searchNextTurn(route().turns, at160[1], at160[0])).toEqual({ turnIndex: 1, locationIndex: 0 });
+    const back = comingBack();
+    const at140 = snapped(back, 140);
+    expect(searchNextTurn(back.turns, at140[1], at140[0])?.turnIndex).toBe(2);
   });
 
-  it('announces the turn once, at its distance, when it is 15 s away at 5 m/s', () => {
-    const r = route();
-    const latest: LatestPoint[] = [];
-    let current = { turnIndex: -1, locationIndex: -1 };
-    const spoken: Array<[number, string, string]> = [];
-    // A fix a second, 5 m apart, from 2.5 m to 297.5 m east.
-    for (let k = 0; k < 60; k++) {
-      const east = 2.5 + 5 * k;
-      const rider = place(east, 0);
-      latest.push({ ...rider, time: 1_000 + k });
-      if (latest.length > 5) latest.shift();
-      const snapped = pointOnLine([rider.lng, rider.lat], r.line, false).geometry.coordinates;
-      const match = searchNextTurn(r.turns, snapped[1], snapped[0], {
-        currentTurnIndex: current.turnIndex, currentLocationIndex: current.locationIndex, rider,
-      })!;
-      const update = nextTurnUpdate({
-        turns: r.turns, turnIndex: match.turnIndex, locationIndex: match.locationIndex, rider, line: r.line,
-        foot: match.foot ? [match.foot.lng, match.foot.lat] : undefined,
-        latestPoints: latest, destinationReached: false, currentTurnIndex: current.turnIndex, units: 'km',
-      });
-      current = match;
-      const shown = update.shown!;
-      if (shown.announcement) {
-        r.turns[match.turnIndex].notified = true;
-        spoken.push([east, shown.announcement.alert, shown.panel.distance]);
+  it.each([['the turn point the nearest stored point', route], ['a point of the next stretch the nearest', comingBack]])(
+    'announces the turn once, at its distance, when it is 15 s away at 5 m/s: %s', (_name, make) => {
+      const r = make();
+      const latest: LatestPoint[] = [];
+      let current = { turnIndex: -1, locationIndex: -1 };
+      const spoken: Array<[number, string, string]> = [];
+      const panel: string[] = [];
+      // A fix a second, 5 m apart, from 2.5 m to 297.5 m east.
+      for (let k = 0; k < 60; k++) {
+        const east = 2.5 + 5 * k;
+        const rider = place(east, 0);
+        latest.push({ ...rider, time: 1_000 + k });
+        if (latest.length > 5) latest.shift();
+        const snapped = pointOnLine([rider.lng, rider.lat], r.line, false).geometry.coordinates;
+        const match = searchNextTurn(r.turns, snapped[1], snapped[0], {
+          currentTurnIndex: current.turnIndex, currentLocationIndex: current.locationIndex, rider,
+        })!;
+        const update = nextTurnUpdate({
+          turns: r.turns, turnIndex: match.turnIndex, locationIndex: match.locationIndex, rider, line: r.line,
+          foot: match.foot ? [match.foot.lng, match.foot.lat] : undefined,
+          latestPoints: latest, destinationReached: false, currentTurnIndex: current.turnIndex, units: 'km',
+        });
+        current = match;
+        const shown = update.shown!;
+        if (shown.announcement) {
+          r.turns[match.turnIndex].notified = true;
+          spoken.push([east, shown.announcement.alert, shown.panel.distance]);
+        }
+        if (east % 50 === 47.5) panel.push(`${shown.panel.turn} ${shown.panel.distance}`);
       }
-      if (east === 197.5) expect(shown.panel.distance).toBe('102m');
-    }
-    // 72.5 m to go is the first fix within 15 s (75 m); 150 m early the rule of the nearest
-    // stored point alone would have said "turn left onto Mill Lane" with no distance.
-    expect(spoken).toEqual([[227.5, 'turn left in 72 meters onto Mill Lane', '72m']]);
-  });
+      // 72.5 m to go is the first fix within 15 s (75 m); 150 m early the rule of the nearest
+      // stored point alone would have said "turn left onto Mill Lane" with no distance, or
+      // nothing at all for this turn.
+      expect(spoken).toEqual([[227.5, 'turn left in 72 meters onto Mill Lane', '72m']]);
+      expect(panel).toEqual(['turn left 252m', 'turn left 202m', 'turn left 152m', 'turn left 102m', 'turn left 52m', 'turn left 2m']);
+    });
 });

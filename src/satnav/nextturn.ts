@@ -230,17 +230,17 @@ export function footPastTurnPoint(turns: readonly SearchedTurn[], i: number, rid
 
 /**
  * Where the rider's foot lies when the rider has not yet reached the turn point of turn `i`: on
- * the last segment of its stretch, from approach entry 1 towards the turn point, short of the
- * point, and nearer than to the stretch of the next turn. Null on the turn point itself or past
- * it, and where the next stretch runs back over that segment (the route turns back at the
- * point): beside that segment the rider may be on either way, and counts as at the point.
+ * its stretch from approach entry `from` towards the turn point, short of the point, and nearer
+ * than to the stretch of the next turn. Null on the turn point itself or past it, and where the
+ * next stretch runs back over the same segment (the route turns back at the point): beside that
+ * segment the rider may be on either way, and counts as at the point.
  */
-function footBeforeTurnPoint(turns: readonly SearchedTurn[], i: number, rider: Place): StretchFoot | null {
+function footBeforeTurnPoint(turns: readonly SearchedTurn[], i: number, rider: Place, from: number): StretchFoot | null {
   if (!(i >= 0 && i < turns.length)) return null;
   const own = turns[i].locations_before_turn;
   if (own.length < 2) return null;
-  const before = footOnStretch(own, 1, rider);
-  if (!before || entryOfFoot(before) !== 1) return null;
+  const before = footOnStretch(own, from, rider);
+  if (!before || entryOfFoot(before) < 1) return null;
   const next = i + 1 < turns.length ? turns[i + 1].locations_before_turn : [];
   const start = startOfNextStretch(own[0], next);
   if (start >= 1) {
@@ -252,7 +252,8 @@ function footBeforeTurnPoint(turns: readonly SearchedTurn[], i: number, rider: P
 
 /**
  * Places the rider by the foot: a rider still beside the stretch of the turn they were placed
- * in stays in it; a rider whose foot lies past the turn point of the turn placed in is in the
+ * in stays in it, also when the snapped point lies in a later approach but the foot short of
+ * that turn's point; a rider whose foot lies past the turn point of the turn placed in is in the
  * next turn's approach (and so on past turns whose whole stretch lies behind). A rider placed
  * at a turn point whose foot lies short of it is between approach entries 1 and 0, measured
  * from the foot. Otherwise the match stands: a rider on a turn point is at that turn.
@@ -264,6 +265,12 @@ function placeByFoot(turns: readonly SearchedTurn[], match: TurnMatch, place: Ri
     const approach = turns[current].locations_before_turn;
     const f = footOnStretch(approach, approach.length - 1, place.rider);
     if (f && f.distance <= STAY_ON_STRETCH_METRES) placed = { turnIndex: current, locationIndex: entryOfFoot(f), foot: f.foot };
+  } else if (current >= 0 && current < turns.length && match.turnIndex > current && place.currentLocationIndex !== 0) {
+    // Where the route comes back close to the stretch it leaves, a stored point of a later
+    // approach can be the nearest before the rider has reached the turn point.
+    const approach = turns[current].locations_before_turn;
+    const f = footBeforeTurnPoint(turns, current, place.rider, approach.length - 1);
+    if (f && f.distance <= STAY_ON_STRETCH_METRES) placed = { turnIndex: current, locationIndex: entryOfFoot(f), foot: f.foot };
   }
   for (let step = 0; step < turns.length; step++) {
     const f = footPastTurnPoint(turns, placed.turnIndex, place.rider);
@@ -273,7 +280,7 @@ function placeByFoot(turns: readonly SearchedTurn[], match: TurnMatch, place: Ri
   if (placed.locationIndex === 0) {
     // The turn point can be the nearest stored point for up to half a long last segment before
     // it is reached.
-    const f = footBeforeTurnPoint(turns, placed.turnIndex, place.rider);
+    const f = footBeforeTurnPoint(turns, placed.turnIndex, place.rider, 1);
     if (f) placed = { turnIndex: placed.turnIndex, locationIndex: 1, foot: f.foot };
   }
   return placed;

@@ -335,7 +335,8 @@ function fixOfEachNotice(a: AppHandle): number[] {
 // 15 s, the speed being the path through the last five fixes over their time (the first one,
 // the start's own run, half a second before the ride). Turn 17's 3 m stretch lies between two
 // fixes, so it is passed unannounced; the turns at points 64 and 101 come 0.3 m and 2.0 m before
-// their points, the first fixes on their 4 m and 7 m stretches. The route doubles back at point
+// their points, the first fixes on their 4 m and 7 m stretches. Where the nearest stored point
+// lies past the turn point the rider is still on the way to it. The route doubles back at point
 // 122 over the segment it came on: a rider beside it whose nearest stored point is 122 is at
 // that turn, 0 m from it, on the way out and back, and then in the approach of the turn after it.
 const NOISELESS: Array<[number, string, string]> = [
@@ -525,6 +526,13 @@ describe.skipIf(!haveFixture)('riding the recorded journey a fix a second', () =
     expect(updates(app).slice(311, 326).map((u) => [u['current-turn'], u['distance-to-turn']])).toEqual([
       ...['68m', '63m', '58m', '53m', '48m', '43m', '38m', '33m', '28m', '23m', '18m', '13m', '8m', '3m'].map((m) => ['turn left', m]),
       ['turn right', '41m'],
+    ]);
+    // Point 276, the turn onto Brampton Road, is 5551.5 m along, 110 m after point 275; the sharp
+    // right there comes back close, so that from fix 1100 (5500 m) point 277 after the turn is
+    // the nearest stored point and from fix 1107 the turn point: the rider is still on the way to it.
+    expect(updates(app).slice(1099, 1112).map((u) => [u['current-turn'], u['distance-to-turn']])).toEqual([
+      ...['56m', '51m', '46m', '41m', '36m', '31m', '26m', '21m', '16m', '11m', '6m', '1m'].map((m) => ['turn right', m]),
+      ['bear left', '396m'],
     ]);
     const past = fixes.findIndex((f) => f.along > cum[291]);
     expect(updates(app)[past]).toMatchObject({ 'current-turn': 'end' });
