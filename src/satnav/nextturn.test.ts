@@ -3,8 +3,8 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createRouteData, readJourneyResponse } from '../route/journey';
 import { appendTurnRecords, type TurnRecord } from '../route/turns';
-import { distanceToTurn, type AnnouncedTurn } from './announce';
-import { distanceBetweenPoints, pointOnLine, type LngLat } from './geometry';
+import { distanceToTurn, nextTurnUpdate, type AnnouncedTurn } from './announce';
+import { distanceBetweenPoints, pointOnLine, type LatestPoint, type LngLat } from './geometry';
 import { findTurn, scanForTurn, searchNextTurn, type SearchedTurn } from './nextturn';
 
 /** A turn whose approach holds the given [lat, lng] points, entry 0 first. */
@@ -153,17 +153,19 @@ describe('riding an out-and-back', () => {
   // [fix, turn, entry, metres to the turn]: out to B, back to O and north to the end.
   const FIXES: Array<[[number, number], number, number, number]> = [
     [[-60, 0], 1, 1, 60],
-    [[-10, 0], 1, 0, 0], // the turn point is the nearest stored point, the rider not yet past it
+    [[-10, 0], 1, 1, 10], // the turn point is the nearest stored point, the rider not yet at it
     [[0, 0], 1, 0, 0], // on the turn point
     [[10, 0], 2, 1, 50], // past it: the next turn
-    [[50, 0], 2, 0, 0],
+    [[50, 0], 2, 1, 10],
     [[70, 0], 3, 1, 50],
+    // Where the route turns back, beside the segment before the double-back point the rider may
+    // be on either way: at the point, as the nearest stored point says.
     [[100, 0], 3, 0, 0],
     [[120, 0], 3, 0, 0], // on the double-back point
     [[100, 0.5], 3, 0, 0], // coming back: the same place as on the way out
-    [[80, 0.5], 4, 0, 0], // nearer A than B: the first points after the double-back
+    [[80, 0.5], 4, 1, 20], // nearer A than B: the first points after the double-back
     [[40, 0.5], 5, 1, 40],
-    [[10, 0.5], 5, 0, 0],
+    [[10, 0.5], 5, 1, 10],
     [[0.5, 10], 6, 2, 150],
     [[0.5, 110], 6, 1, 50],
     [[0, 160], 6, 0, 0],
@@ -197,9 +199,10 @@ describe('riding through a sharp turn', () => {
   const route = () => createRoute([[0, 0], [90, 0], T, along(100), [along(100)[0], along(100)[1] - 50]], [2, 3, 4]);
 
   it.each<[string, Array<[number, number]>, Array<[number, number, number]>]>([
-    // 20 m before N the rider's nearest point is N itself, turn 2's point: there it is 0 m away.
+    // 3 m before T and 20 m before N the nearest stored point is the turn point itself, and the
+    // distance is still measured from the rider's foot.
     ['on through the turn', [[80, 0], [97, 0], T, along(5), along(20), along(30), along(50), along(80)],
-      [[1, 1, 20], [1, 0, 0], [1, 0, 0], [2, 1, 95], [2, 1, 80], [2, 1, 70], [2, 1, 50], [2, 0, 0]]],
+      [[1, 1, 20], [1, 1, 3], [1, 0, 0], [2, 1, 95], [2, 1, 80], [2, 1, 70], [2, 1, 50], [2, 1, 20]]],
     ['sparse fixes: from before the turn straight to 30 m past it', [[80, 0], along(30)], [[1, 1, 20], [2, 1, 70]]],
     // A fix thrown 8 m towards the approach snaps to P, but the rider is still beside the stretch.
     ['a fix thrown towards the approach after the turn', [along(5), along(30, 8), along(40)], [[2, 1, 95], [2, 1, 70], [2, 1, 60]]],
@@ -210,4 +213,81 @@ describe('riding through a sharp turn', () => {
   it('places a rider riding back along the approach, away from the turn\'s stretch, at the turn again', () => {
     expect(ride(route(), [along(20), [30, 0]]).map((r) => r[0])).toEqual([2, 1]);
   });
+});
+
+describe('riding a long last stretch towards its turn point', () => {
+  // East 300 m from W to the turn point T, then north 100 m to the end. From 150 m on T is the
+  // nearest stored point, while the rider still has up to 150 m to go.
+  const route = () => {
+    const r = createRoute([[0, 0], [300, 0], [300, 100]], [1, 2]);
+    r.turns[1].next_road = 'Mill Lane, Anytown';
+    return r;
+  };
+  // The same stretch, then a sharp right back west-south-west: its first point Q, 40 m on from T
+  // and 14 m south of the stretch, is the nearest stored point from 132 m to 282 m east.
+  const q: [number, number] = [300 - 40 * Math.sin((70 * Math.PI) / 180), -40 * Math.cos((70 * Math.PI) / 180)];
+  const comingBack = () => {
+    const r = createRoute([[0, 0], [300, 0], q, [q[0], q[1] - 100]], [1, 3]);
+    r.turns[1].next_road = 'Mill Lane, Anytown';
+    return r;
+  };
+
+  it.each<[string, () => HandMadeRoute, Array<[number, number]>, Array<[number, number, number]>]>([
+    ['the turn point the nearest stored point', route,
+      [[100, 0], [140, 0], [160, 0], [200, 3], [270, -4], [299, 0], [300, 0], [303, -2]],
+      [[1, 1, 200], [1, 1, 160], [1, 1, 140], [1, 1, 100], [1, 1, 30], [1, 1, 1],
+        [1, 0, 0], // on the turn point
+        [1, 0, 0]]], // thrown out past the corner, away from both stretches: at the turn point still
+    ['a point of the next stretch the nearest', comingBack,
+      [[100, 0], [140, 0], [200, 3], [270, -4], [290, 0], [300, 0]],
+      [[1, 1, 200], [1, 1, 160], [1, 1, 100], [1, 1, 30], [1, 1, 10], [1, 0, 0]]],
+  ])('measures from the rider\'s foot, not from the nearest stored point: %s', (_name, make, positions, expected) => {
+    expect(ride(make(), positions)).toEqual(expected);
+  });
+
+  it('is where the snapped point alone would put the rider at the turn point or past it', () => {
+    const snapped = (r: HandMadeRoute, e: number) => { const p = place(e, 0); return pointOnLine([p.lng, p.lat], r.line, false).geometry.coordinates; };
+    const at160 = snapped(route(), 160);
+    expect(searchNextTurn(route().turns, at160[1], at160[0])).toEqual({ turnIndex: 1, locationIndex: 0 });
+    const back = comingBack();
+    const at140 = snapped(back, 140);
+    expect(searchNextTurn(back.turns, at140[1], at140[0])?.turnIndex).toBe(2);
+  });
+
+  it.each([['the turn point the nearest stored point', route], ['a point of the next stretch the nearest', comingBack]])(
+    'announces the turn once, at its distance, when it is 15 s away at 5 m/s: %s', (_name, make) => {
+      const r = make();
+      const latest: LatestPoint[] = [];
+      let current = { turnIndex: -1, locationIndex: -1 };
+      const spoken: Array<[number, string, string]> = [];
+      const panel: string[] = [];
+      // A fix a second, 5 m apart, from 2.5 m to 297.5 m east.
+      for (let k = 0; k < 60; k++) {
+        const east = 2.5 + 5 * k;
+        const rider = place(east, 0);
+        latest.push({ ...rider, time: 1_000 + k });
+        if (latest.length > 5) latest.shift();
+        const snapped = pointOnLine([rider.lng, rider.lat], r.line, false).geometry.coordinates;
+        const match = searchNextTurn(r.turns, snapped[1], snapped[0], {
+          currentTurnIndex: current.turnIndex, currentLocationIndex: current.locationIndex, rider,
+        })!;
+        const update = nextTurnUpdate({
+          turns: r.turns, turnIndex: match.turnIndex, locationIndex: match.locationIndex, rider, line: r.line,
+          foot: match.foot ? [match.foot.lng, match.foot.lat] : undefined,
+          latestPoints: latest, destinationReached: false, currentTurnIndex: current.turnIndex, units: 'km',
+        });
+        current = match;
+        const shown = update.shown!;
+        if (shown.announcement) {
+          r.turns[match.turnIndex].notified = true;
+          spoken.push([east, shown.announcement.alert, shown.panel.distance]);
+        }
+        if (east % 50 === 47.5) panel.push(`${shown.panel.turn} ${shown.panel.distance}`);
+      }
+      // 72.5 m to go is the first fix within 15 s (75 m); 150 m early the rule of the nearest
+      // stored point alone would have said "turn left onto Mill Lane" with no distance, or
+      // nothing at all for this turn.
+      expect(spoken).toEqual([[227.5, 'turn left in 72 meters onto Mill Lane', '72m']]);
+      expect(panel).toEqual(['turn left 252m', 'turn left 202m', 'turn left 152m', 'turn left 102m', 'turn left 52m', 'turn left 2m']);
+    });
 });

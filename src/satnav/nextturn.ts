@@ -6,7 +6,8 @@
 // and a route that comes back over the same road holds the same points again in later turns.
 // Without the rider's place the first turn in list order, and within it the first approach
 // point, wins. With it (see `searchNextTurn`) the search follows the route in its order: the
-// rider's own turn or a later one before an earlier one, and past a turn point the next turn.
+// rider's own turn or a later one before an earlier one, past a turn point the next turn, and
+// short of a turn point that is the nearest stored point, still on the way to it.
 //
 // A long route has thousands of approach points and the search runs on every fix, so the first
 // search over a turn list builds a lookup from position to the first matching (turn, entry) and
@@ -196,6 +197,16 @@ function entryOfFoot(f: StretchFoot): number {
 }
 
 /**
+ * The turn point's place in the next approach, normally its last entry, where that starts; below
+ * 1 when the next approach does not run on from it.
+ */
+function startOfNextStretch(turnPoint: Place, next: ReadonlyArray<Place>): number {
+  let start = next.length - 1;
+  while (start >= 1 && !(next[start].lat === turnPoint.lat && next[start].lng === turnPoint.lng)) start--;
+  return start;
+}
+
+/**
  * Where the rider's foot lies when it lies past the turn point of turn `i`: on the stretch of
  * turn `i + 1` (which starts at that turn point), nearer than to the stretch of turn `i` and not
  * on the turn point itself. Null otherwise. A rider as near to the stretch before the turn point
@@ -206,10 +217,7 @@ export function footPastTurnPoint(turns: readonly SearchedTurn[], i: number, rid
   const own = turns[i].locations_before_turn;
   const next = turns[i + 1].locations_before_turn;
   if (own.length === 0) return null;
-  const turnPoint = own[0];
-  // The turn point's place in the next approach: normally its last entry, where that starts.
-  let start = next.length - 1;
-  while (start >= 1 && !(next[start].lat === turnPoint.lat && next[start].lng === turnPoint.lng)) start--;
+  const start = startOfNextStretch(own[0], next);
   if (start < 1) return null;
   const before = footOnStretch(own, own.length - 1, rider);
   const after = footOnStretch(next, start, rider);
@@ -221,10 +229,34 @@ export function footPastTurnPoint(turns: readonly SearchedTurn[], i: number, rid
 }
 
 /**
+ * Where the rider's foot lies when the rider has not yet reached the turn point of turn `i`: on
+ * its stretch from approach entry `from` towards the turn point, short of the point, and nearer
+ * than to the stretch of the next turn. Null on the turn point itself or past it, and where the
+ * next stretch runs back over the same segment (the route turns back at the point): beside that
+ * segment the rider may be on either way, and counts as at the point.
+ */
+function footBeforeTurnPoint(turns: readonly SearchedTurn[], i: number, rider: Place, from: number): StretchFoot | null {
+  if (!(i >= 0 && i < turns.length)) return null;
+  const own = turns[i].locations_before_turn;
+  if (own.length < 2) return null;
+  const before = footOnStretch(own, from, rider);
+  if (!before || entryOfFoot(before) < 1) return null;
+  const next = i + 1 < turns.length ? turns[i + 1].locations_before_turn : [];
+  const start = startOfNextStretch(own[0], next);
+  if (start >= 1) {
+    const after = footOnStretch(next, start, rider);
+    if (after && !(before.distance < after.distance - SAME_DISTANCE_METRES)) return null;
+  }
+  return before;
+}
+
+/**
  * Places the rider by the foot: a rider still beside the stretch of the turn they were placed
- * in stays in it; a rider whose foot lies past the turn point of the turn placed in is in the
- * next turn's approach (and so on past turns whose whole stretch lies behind). Otherwise the
- * match stands: a rider on a turn point, or before it, is at that turn.
+ * in stays in it, also when the snapped point lies in a later approach but the foot short of
+ * that turn's point; a rider whose foot lies past the turn point of the turn placed in is in the
+ * next turn's approach (and so on past turns whose whole stretch lies behind). A rider placed
+ * at a turn point whose foot lies short of it is between approach entries 1 and 0, measured
+ * from the foot. Otherwise the match stands: a rider on a turn point is at that turn.
  */
 function placeByFoot(turns: readonly SearchedTurn[], match: TurnMatch, place: RiderPlace): PlacedMatch {
   let placed: PlacedMatch = match;
@@ -233,11 +265,23 @@ function placeByFoot(turns: readonly SearchedTurn[], match: TurnMatch, place: Ri
     const approach = turns[current].locations_before_turn;
     const f = footOnStretch(approach, approach.length - 1, place.rider);
     if (f && f.distance <= STAY_ON_STRETCH_METRES) placed = { turnIndex: current, locationIndex: entryOfFoot(f), foot: f.foot };
+  } else if (current >= 0 && current < turns.length && match.turnIndex > current && place.currentLocationIndex !== 0) {
+    // Where the route comes back close to the stretch it leaves, a stored point of a later
+    // approach can be the nearest before the rider has reached the turn point.
+    const approach = turns[current].locations_before_turn;
+    const f = footBeforeTurnPoint(turns, current, place.rider, approach.length - 1);
+    if (f && f.distance <= STAY_ON_STRETCH_METRES) placed = { turnIndex: current, locationIndex: entryOfFoot(f), foot: f.foot };
   }
   for (let step = 0; step < turns.length; step++) {
     const f = footPastTurnPoint(turns, placed.turnIndex, place.rider);
     if (!f) break;
     placed = { turnIndex: placed.turnIndex + 1, locationIndex: entryOfFoot(f), foot: f.foot };
+  }
+  if (placed.locationIndex === 0) {
+    // The turn point can be the nearest stored point for up to half a long last segment before
+    // it is reached.
+    const f = footBeforeTurnPoint(turns, placed.turnIndex, place.rider, 1);
+    if (f) placed = { turnIndex: placed.turnIndex, locationIndex: 1, foot: f.foot };
   }
   return placed;
 }

@@ -328,13 +328,17 @@ function fixOfEachNotice(a: AppHandle): number[] {
 
 // What the ride a fix a second along the line announces, worked out from the route points by
 // hand-checked rules, not by the app: the rider is at the first turn whose point lies at or
-// ahead of the rider's place on the line; a rider whose nearest stored point is that turn point
-// is 0 m from it; otherwise the distance runs along the line to the turn (from the rider's point
-// on the line over the next stored point). Each turn is announced once, at the first fix within
-// 50 m or 15 s, the speed being the path through the last five fixes over their time (the first
-// one, the start's own run, half a second before the ride). Turn 17's 3 m stretch lies between
-// two fixes, so it is passed unannounced. At the double-back the rider coming back is at it while
-// its point is the nearest, and then in the approach of the turn after it.
+// ahead of the rider's place on the line, and the distance runs along the line to the turn (from
+// the rider's point on the line straight to the stored point after the nearest one, then over the
+// stored points); a rider whose nearest stored point is the turn point is measured from the
+// rider's point straight to it. Each turn is announced once, at the first fix within 50 m or
+// 15 s, the speed being the path through the last five fixes over their time (the first one,
+// the start's own run, half a second before the ride). Turn 17's 3 m stretch lies between two
+// fixes, so it is passed unannounced; the turns at points 64 and 101 come 0.3 m and 2.0 m before
+// their points, the first fixes on their 4 m and 7 m stretches. Where the nearest stored point
+// lies past the turn point the rider is still on the way to it. The route doubles back at point
+// 122 over the segment it came on: a rider beside it whose nearest stored point is 122 is at
+// that turn, 0 m from it, on the way out and back, and then in the approach of the turn after it.
 const NOISELESS: Array<[number, string, string]> = [
   [0, 'bear right in 22 meters onto Senate House Hill', 'bear right'],
   [5, 'Continue straight on', 'straight on'],
@@ -361,7 +365,7 @@ const NOISELESS: Array<[number, string, string]> = [
   [371, 'turn left in 70 meters onto Chesterton Hall Crescent', 'turn left'],
   [421, 'bear right in 71 meters onto Chesterton Hall Crescent continuation', 'bear right'],
   [436, 'Continue straight on', 'straight on'],
-  [447, 'turn right onto Link joining Hurst Park Avenue', 'turn right'],
+  [447, 'turn right in 1 meter onto Link joining Hurst Park Avenue', 'turn right'],
   [493, 'bear left in 71 meters onto Milton Road', 'bear left'],
   [508, 'turn left in 67 meters', 'turn left'],
   [522, 'Continue straight on', 'straight on'],
@@ -517,6 +521,19 @@ describe.skipIf(!haveFixture)('riding the recorded journey a fix a second', () =
     const cum = alongEachPoint(points);
     const mid = fixes.findIndex((f) => f.along >= cum[282] + 124);
     expect(updates(app)[mid]).toMatchObject({ 'current-turn': 'bear left', 'next-road': 'Fairfax Road' });
+    // Point 75, the turn onto Hamilton Road, is 1623.2 m along the line, 132 m after point 74:
+    // from fix 312 (1560 m) on its point is the nearest, and the distance still counts down.
+    expect(updates(app).slice(311, 326).map((u) => [u['current-turn'], u['distance-to-turn']])).toEqual([
+      ...['68m', '63m', '58m', '53m', '48m', '43m', '38m', '33m', '28m', '23m', '18m', '13m', '8m', '3m'].map((m) => ['turn left', m]),
+      ['turn right', '41m'],
+    ]);
+    // Point 276, the turn onto Brampton Road, is 5551.5 m along, 110 m after point 275; the sharp
+    // right there comes back close, so that from fix 1100 (5500 m) point 277 after the turn is
+    // the nearest stored point and from fix 1107 the turn point: the rider is still on the way to it.
+    expect(updates(app).slice(1099, 1112).map((u) => [u['current-turn'], u['distance-to-turn']])).toEqual([
+      ...['56m', '51m', '46m', '41m', '36m', '31m', '26m', '21m', '16m', '11m', '6m', '1m'].map((m) => ['turn right', m]),
+      ['bear left', '396m'],
+    ]);
     const past = fixes.findIndex((f) => f.along > cum[291]);
     expect(updates(app)[past]).toMatchObject({ 'current-turn': 'end' });
     const metres = updates(app).slice(past).map((u) => Number.parseFloat(String(u['distance-to-turn'])) || 0);
