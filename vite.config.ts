@@ -1,5 +1,8 @@
 import { defineConfig } from 'vite';
 import { buildSwitches, loadSettings } from './tools/deployment';
+import { iconFont, precomputedMaterialColours } from './tools/bundle-plugins';
+import { ICON_GLYPHS } from './tools/icon-glyphs';
+import { projectRoot } from './tools/deployment';
 
 // The screens bundle: src/main.ts built into webroot/build/ (or dist-web/build/ for web mode),
 // loaded by the dashboard template webroot/index.html.
@@ -8,6 +11,7 @@ export default defineConfig(() => {
   const settings = loadSettings();
   return {
     publicDir: false as const,
+    plugins: [precomputedMaterialColours(), iconFont(ICON_GLYPHS, projectRoot)],
     // Files the bundle emits (the map renderer's worker) are addressed relative to the bundle,
     // which sits in build/ under the page, not at the site's root.
     base: './',
