@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import { buildSwitches, loadSettings } from './tools/deployment';
-import { iconFont, precomputedMaterialColours } from './tools/bundle-plugins';
+import { framework7CoreWithout, framework7Unused, iconFont, precomputedMaterialColours } from './tools/bundle-plugins';
 import { ICON_GLYPHS } from './tools/icon-glyphs';
 import { projectRoot } from './tools/deployment';
 
@@ -11,7 +11,7 @@ export default defineConfig(() => {
   const settings = loadSettings();
   return {
     publicDir: false as const,
-    plugins: [precomputedMaterialColours(), iconFont(ICON_GLYPHS, projectRoot)],
+    plugins: [precomputedMaterialColours(), framework7CoreWithout(), framework7Unused(), iconFont(ICON_GLYPHS, projectRoot)],
     // Files the bundle emits (the map renderer's worker) are addressed relative to the bundle,
     // which sits in build/ under the page, not at the site's root.
     base: './',

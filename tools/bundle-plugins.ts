@@ -184,3 +184,59 @@ export function iconFont(glyphs: IconGlyphs, root: string): Plugin {
     },
   };
 }
+
+// Framework7's core -----------------------------------------------------------------------------
+
+/**
+ * Leaves modules out of Framework7's core entry (`framework7/lite`). The ones named here do
+ * nothing in a plain WebView: the status bar and service-worker modules act only under Cordova,
+ * Capacitor or a configured worker, and no screen has a sub-navbar. The entry's shape is checked,
+ * so a Framework7 release that changes it stops the build rather than shipping something else.
+ */
+export function framework7CoreWithout(modules: readonly string[] = ['Statusbar', 'ServiceWorkerModule', 'Subnavbar']): Plugin {
+  return {
+    name: 'rovana-framework7-core',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.split('?')[0].replace(/\\/g, '/').endsWith('/framework7/framework7-lite.esm.js')) return null;
+      let out = code;
+      for (const name of modules) {
+        const importLine = new RegExp(`^import ${name} from '[^']+';\\n`, 'm');
+        const inUse = new RegExp(`(Framework7\\.use\\(\\[[^\\]]*?)\\b${name}, `);
+        if (!importLine.test(out) || !inUse.test(out)) throw new Error(`framework7 core: module ${name} not found in ${id}`);
+        out = out.replace(importLine, '').replace(inUse, '$1');
+      }
+      return { code: out, map: null };
+    },
+  };
+}
+
+/** Framework7 features the screens switch off, by the file that holds each and what turns it on. */
+export const FRAMEWORK7_UNUSED: ReadonlyArray<{ file: string; feature: string; exports: 'default' | readonly string[] }> = [
+  { file: 'modules/router/swipe-back.js', feature: 'swipe back (both views set iosSwipeBack and mdSwipeBack off)', exports: 'default' },
+  { file: 'components/panel/swipe-panel.js', feature: 'panel swipe (no panel sets swipe)', exports: 'default' },
+  { file: 'components/panel/resizable-panel.js', feature: 'resizable panels (no panel-resizable)', exports: 'default' },
+  { file: 'components/view/resizable-view.js', feature: 'resizable views (no view-resizable)', exports: 'default' },
+  { file: 'components/toolbar/tabbar-highlight.js', feature: 'tab-bar highlight (no tabbar)', exports: ['initTabbarHighlight', 'destroyTabbarHighlight'] },
+];
+
+/**
+ * Puts a stand-in in place of Framework7 features that the screens never switch on, each only
+ * ever called once its own setting or class is present. Should one be switched on after all, the
+ * stand-in says so in the console and does nothing, instead of failing silently or throwing.
+ */
+export function framework7Unused(unused = FRAMEWORK7_UNUSED): Plugin {
+  return {
+    name: 'rovana-framework7-unused',
+    enforce: 'pre',
+    load(id) {
+      const file = id.split('?')[0].replace(/\\/g, '/');
+      const hit = unused.find((u) => file.endsWith(`/framework7/${u.file}`));
+      if (!hit) return null;
+      const body = `() => { console.error(${JSON.stringify(`Framework7: ${hit.feature} is not part of this build`)}); }`;
+      return hit.exports === 'default'
+        ? `export default ${body};\n`
+        : hit.exports.map((name) => `export const ${name} = ${body};\n`).join('');
+    },
+  };
+}
