@@ -1,8 +1,7 @@
 import { defineConfig } from 'vite';
-import { buildSwitches, loadSettings } from './tools/deployment';
+import { buildSwitches, loadSettings, projectRoot } from './tools/deployment';
 import { framework7CoreWithout, framework7Unused, iconFont, precomputedMaterialColours } from './tools/bundle-plugins';
 import { ICON_GLYPHS } from './tools/icon-glyphs';
-import { projectRoot } from './tools/deployment';
 
 // The screens bundle: src/main.ts built into webroot/build/ (or dist-web/build/ for web mode),
 // loaded by the dashboard template webroot/index.html.
