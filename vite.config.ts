@@ -1,7 +1,6 @@
 import { defineConfig } from 'vite';
-import { buildSwitches, loadSettings, projectRoot } from './tools/deployment';
-import { framework7CoreWithout, framework7Unused, iconFont, precomputedMaterialColours } from './tools/bundle-plugins';
-import { ICON_GLYPHS } from './tools/icon-glyphs';
+import { buildSwitches, loadSettings } from './tools/deployment';
+import { framework7CoreWithout, framework7Unused, precomputedMaterialColours } from './tools/bundle-plugins';
 
 // The screens bundle: src/main.ts built into webroot/build/ (or dist-web/build/ for web mode),
 // loaded by the dashboard template webroot/index.html.
@@ -10,7 +9,7 @@ export default defineConfig(() => {
   const settings = loadSettings();
   return {
     publicDir: false as const,
-    plugins: [precomputedMaterialColours(), framework7CoreWithout(), framework7Unused(), iconFont(ICON_GLYPHS, projectRoot)],
+    plugins: [precomputedMaterialColours(), framework7CoreWithout(), framework7Unused()],
     // Files the bundle emits (the map renderer's worker) are addressed relative to the bundle,
     // which sits in build/ under the page, not at the site's root.
     base: './',

@@ -5,5 +5,3 @@ declare const __ROVANA_BUILD__: {
   settings: import('../tools/deployment').DeploymentSettings;
 } | null;
 
-// Font Awesome's classes with just the glyphs the screens show, made by the build (tools/bundle-plugins.ts).
-declare module 'virtual:icon-font.css';

@@ -1,6 +1,6 @@
 // Start-up: configuration, app state, the application object and its views, the page-init
 // handlers, then the dashboard's handler at once.
-import 'virtual:icon-font.css';
+import './core/icon-font/icon-font.css';
 import './core/app.css';
 import { inApp } from './core/config';
 import { createApp, onAnyPageInit, onPageInit, reportError, runPageInit } from './core/screens';

@@ -1,5 +1,5 @@
 // Build plugins that keep the screens bundle small without changing what the screens do.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Plugin } from 'vite';
@@ -137,52 +137,45 @@ export async function makeIconFont(style: IconStyle, outlines: readonly IconOutl
   return new o.Font({ familyName: info.family, styleName: info.styleName, unitsPerEm: 512, ascender: 448, descender: -64, glyphs }).toArrayBuffer();
 }
 
+export const ICON_FONT_DIR = 'src/core/icon-font';
+
 /**
- * `virtual:icon-font.css`: Font Awesome's base classes with the glyph rules and the font faces of
- * the listed glyphs only, and fonts that hold just those glyphs. The class names stay Font
- * Awesome's own (`fa-solid fa-xmark`), so templates and code are unchanged. An unknown name stops
- * the build, so a glyph can never silently go missing.
+ * Font Awesome's base classes with the glyph rules and font faces of the listed glyphs only, and
+ * fonts that hold just those glyphs: `icon-font.css` and one font file per style used. The class
+ * names stay Font Awesome's own (`fa-solid fa-xmark`), so templates and code are unchanged. An
+ * unknown name throws, so a glyph can never silently go missing.
  */
-export function iconFont(glyphs: IconGlyphs, root: string): Plugin {
-  const virtualId = 'virtual:icon-font.css';
-  const dir = join(root, 'node_modules', '.cache', 'rovana-icon-font');
-  const cssId = join(dir, 'icon-font.css');
+export async function makeIconFontFiles(glyphs: IconGlyphs, root: string): Promise<Map<string, string | Buffer>> {
   const fa = join(root, 'node_modules', '@fortawesome', 'fontawesome-free');
-  return {
-    name: 'rovana-icon-font',
-    enforce: 'pre',
-    resolveId(id) {
-      return id === virtualId ? cssId : null;
-    },
-    async load(id) {
-      if (id !== cssId) return null;
-      const base = readFileSync(join(fa, 'css', 'fontawesome.css'), 'utf8');
-      const brands = readFileSync(join(fa, 'css', 'brands.css'), 'utf8');
-      const families = JSON.parse(readFileSync(join(fa, 'metadata', 'icon-families.json'), 'utf8')) as IconFamilies;
-      const points = { classic: glyphCodePoints(base), brands: glyphCodePoints(brands) };
-      mkdirSync(dir, { recursive: true });
-      const rules = new Map<string, string>();
-      const faces: string[] = [];
-      for (const style of ['solid', 'regular', 'brands'] as const) {
-        const outlines: IconOutline[] = [];
-        for (const name of glyphs[style]) {
-          const unicode = (style === 'brands' ? points.brands : points.classic).get(name);
-          const outline = unicode ? iconOutline(families, unicode, style) : null;
-          if (!unicode || !outline) throw new Error(`icon font: no ${style} glyph named "${name}" in Font Awesome`);
-          outlines.push(outline);
-          rules.set(name, `.fa-${name} {\n  --fa: "\\${unicode}";\n}`);
-        }
-        if (outlines.length === 0) continue;
-        const info = FONT_FILES[style];
-        writeFileSync(join(dir, info.file), Buffer.from(await makeIconFont(style, outlines)));
-        faces.push(`@font-face {\n  font-family: "${info.family}";\n  font-style: normal;\n  font-weight: ${info.weight};\n  font-display: block;\n  src: url("./${info.file}") format("opentype");\n}`);
-      }
-      // The style sheets' own declarations around their font faces (family variables, .fa-solid ...).
-      const styleRules = ['solid', 'regular', 'brands'].filter((s) => glyphs[s as IconStyle].length > 0)
-        .map((s) => withoutGlyphRules(readFileSync(join(fa, 'css', `${s}.css`), 'utf8')).replace(/@font-face \{[^}]*\}\n?/g, ''));
-      return [withoutGlyphRules(base), ...styleRules, ...faces, ...rules.values()].join('\n');
-    },
-  };
+  const version = (JSON.parse(readFileSync(join(fa, 'package.json'), 'utf8')) as { version: string }).version;
+  const base = readFileSync(join(fa, 'css', 'fontawesome.css'), 'utf8');
+  const brands = readFileSync(join(fa, 'css', 'brands.css'), 'utf8');
+  const families = JSON.parse(readFileSync(join(fa, 'metadata', 'icon-families.json'), 'utf8')) as IconFamilies;
+  const points = { classic: glyphCodePoints(base), brands: glyphCodePoints(brands) };
+  const files = new Map<string, string | Buffer>();
+  const rules = new Map<string, string>();
+  const faces: string[] = [];
+  const styles: IconStyle[] = [];
+  for (const style of ['solid', 'regular', 'brands'] as const) {
+    const outlines: IconOutline[] = [];
+    for (const name of glyphs[style]) {
+      const unicode = (style === 'brands' ? points.brands : points.classic).get(name);
+      const outline = unicode ? iconOutline(families, unicode, style) : null;
+      if (!unicode || !outline) throw new Error(`icon font: no ${style} glyph named "${name}" in Font Awesome ${version}`);
+      outlines.push(outline);
+      rules.set(name, `.fa-${name} {\n  --fa: "\\${unicode}";\n}`);
+    }
+    if (outlines.length === 0) continue;
+    styles.push(style);
+    const info = FONT_FILES[style];
+    files.set(info.file, Buffer.from(await makeIconFont(style, outlines)));
+    faces.push(`@font-face {\n  font-family: "${info.family}";\n  font-style: normal;\n  font-weight: ${info.weight};\n  font-display: block;\n  src: url("./${info.file}") format("opentype");\n}`);
+  }
+  // The style sheets' own declarations around their font faces (family variables, .fa-solid ...).
+  const styleRules = styles.map((s) => withoutGlyphRules(readFileSync(join(fa, 'css', `${s}.css`), 'utf8')).replace(/@font-face \{[^}]*\}\n?/g, ''));
+  const head = `/* Generated by tools/make-icon-font.ts from Font Awesome Free ${version} (npm run icons): the glyphs of tools/icon-glyphs.ts. */`;
+  files.set('icon-font.css', [head, withoutGlyphRules(base), ...styleRules, ...faces, ...rules.values()].join('\n') + '\n');
+  return files;
 }
 
 // Framework7's core -----------------------------------------------------------------------------

@@ -10,36 +10,50 @@ export type OutlineCommand =
 
 const ARGS: Record<string, number> = { m: 2, l: 2, h: 1, v: 1, c: 6, s: 4, q: 4, t: 2, a: 7, z: 0 };
 
-function tokens(d: string): Array<string | number> {
-  const out: Array<string | number> = [];
-  const re = /([MmLlHhVvCcSsQqTtAaZz])|([-+]?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?)/g;
-  // Arc flags may be written without separators ("a1 1 0 0110 10"): read them as single digits.
-  let m: RegExpExecArray | null;
-  while ((m = re.exec(d)) !== null) out.push(m[1] ?? Number(m[2]));
-  return out;
+/** A reader over path data: commands, numbers, and arc flags, which may be single packed digits. */
+function reader(d: string) {
+  let pos = 0;
+  const skip = (): void => { while (pos < d.length && /[\s,]/.test(d[pos])) pos++; };
+  const numberRe = /[-+]?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?/y;
+  return {
+    done(): boolean { skip(); return pos >= d.length; },
+    command(): string | null {
+      skip();
+      const c = d[pos];
+      if (c !== undefined && /[MmLlHhVvCcSsQqTtAaZz]/.test(c)) { pos++; return c; }
+      return null;
+    },
+    number(): number {
+      skip();
+      numberRe.lastIndex = pos;
+      const m = numberRe.exec(d);
+      if (!m) throw new Error(`svg path: number expected at ${pos}, got ${JSON.stringify(d.slice(pos, pos + 8))}`);
+      pos += m[0].length;
+      return Number(m[0]);
+    },
+    flag(): number {
+      skip();
+      const c = d[pos];
+      if (c !== '0' && c !== '1') throw new Error(`svg path: arc flag expected at ${pos}, got ${JSON.stringify(d.slice(pos, pos + 8))}`);
+      pos++;
+      return Number(c);
+    },
+  };
 }
 
 /** Parses path data; throws on a malformed path, naming what it met. */
 export function parseSvgPath(d: string): OutlineCommand[] {
-  const t = tokens(d);
+  const r = reader(d);
   const out: OutlineCommand[] = [];
-  let i = 0;
   let cmd = '';
   let x = 0, y = 0, sx = 0, sy = 0;
   let cx = 0, cy = 0; // the last control point, for S and T
   let last = '';
-  const num = (): number => {
-    const v = t[i++];
-    if (typeof v !== 'number') throw new Error(`svg path: number expected, got ${String(v)}`);
-    return v;
-  };
-  const flag = (): number => {
-    const v = t[i];
-    if (typeof v === 'number' && (v === 0 || v === 1)) { i++; return v; }
-    throw new Error(`svg path: arc flag expected, got ${String(v)}`);
-  };
-  while (i < t.length) {
-    if (typeof t[i] === 'string') cmd = t[i++] as string;
+  const num = (): number => r.number();
+  const flag = (): number => r.flag();
+  while (!r.done()) {
+    const next = r.command();
+    if (next) cmd = next;
     else if (!cmd) throw new Error('svg path: must start with a command');
     const rel = cmd === cmd.toLowerCase();
     const c = cmd.toLowerCase();
