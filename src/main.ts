@@ -25,6 +25,7 @@ import './info/menu';
 import './bikecomputer/screen';
 import './settings/settings';
 import './gpx/gpx';
+import { loadChartLibrary } from './route/chart';
 
 function start(): void {
   if (!inApp) {
@@ -46,3 +47,5 @@ try {
 } catch (err) {
   reportError(err);
 }
+// The chart library is fetched now, after the dashboard, so that it is there by the first route.
+void loadChartLibrary();
