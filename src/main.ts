@@ -12,6 +12,7 @@ import { mockPreferences } from './bridge/preferences';
 import { resetRflktState } from './bikecomputer/rflkt';
 import { dashboardPageInit } from './planning/dashboard';
 import { installMapLifecycle } from './maps/lifecycle';
+import { loadRenderer } from './maps/renderer';
 import './planning/plan';
 import './planning/search';
 import './planning/places';
@@ -42,6 +43,9 @@ function start(): void {
   installBackLinkHook();
 }
 
+// The map renderer is fetched from the first moment, beside the dashboard's set-up; a map asked
+// for before it is there is made when it arrives.
+void loadRenderer();
 try {
   start();
 } catch (err) {
