@@ -28,7 +28,7 @@ export default defineConfig(() => {
           entryFileNames: 'rovana.js',
           chunkFileNames: 'rovana-[name].js',
           // The chart library, loaded after start-up, under its own name.
-          advancedChunks: { groups: [{ name: 'chartist', test: /[\\/]node_modules[\\/]chartist[\\/]/ }] },
+          codeSplitting: { groups: [{ name: 'chartist', test: /[\\/]node_modules[\\/]chartist[\\/]/ }] },
           assetFileNames: (info: { names?: string[] }) => (info.names?.[0]?.endsWith('.css') ? 'rovana.css' : 'assets/[name][extname]'),
         },
       },
