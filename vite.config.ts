@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import { buildSwitches, loadSettings } from './tools/deployment';
-import { framework7CoreWithout, framework7Unused, precomputedMaterialColours } from './tools/bundle-plugins';
+import { CHUNKS, framework7CoreWithout, framework7Unused, precomputedMaterialColours } from './tools/bundle-plugins';
 
 // The screens bundle: src/main.ts built into webroot/build/ (or dist-web/build/ for web mode),
 // loaded by the dashboard template webroot/index.html.
@@ -27,8 +27,8 @@ export default defineConfig(() => {
         output: {
           entryFileNames: 'rovana.js',
           chunkFileNames: 'rovana-[name].js',
-          // The chart library, loaded after start-up, under its own name.
-          codeSplitting: { groups: [{ name: 'chartist', test: /[\\/]node_modules[\\/]chartist[\\/]/ }] },
+          // The map renderer and the chart library, each loaded after start-up, under fixed names.
+          codeSplitting: { groups: CHUNKS.map((c) => ({ ...c })) },
           assetFileNames: (info: { names?: string[] }) => (info.names?.[0]?.endsWith('.css') ? 'rovana.css' : 'assets/[name][extname]'),
         },
       },

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { projectRoot } from './deployment';
-import { FRAMEWORK7_COLOURS, framework7CoreWithout, framework7Unused, materialColoursModule, precomputedMaterialColours } from './bundle-plugins';
+import { CHUNKS, FRAMEWORK7_COLOURS, framework7CoreWithout, framework7Unused, materialColoursModule, precomputedMaterialColours } from './bundle-plugins';
 
 type Palette = { light: Record<string, unknown>; dark: Record<string, unknown> };
 const f7 = join(projectRoot, 'node_modules', 'framework7');
@@ -66,5 +66,15 @@ describe('Framework7 trimmed to what the screens use', () => {
     }
     expect(logged).toEqual(['Framework7: tab-bar highlight (no tabbar) is not part of this build']);
     expect(load(join(f7, 'components', 'panel', 'panel-class.js'))).toBeNull();
+  });
+});
+
+describe('the chunks of the bundle', () => {
+  it('include the one the dashboard template preloads, under the same name', () => {
+    const html = readFileSync(join(projectRoot, 'webroot', 'index.html'), 'utf8');
+    const preloads = [...html.matchAll(/<link rel="modulepreload" href="build\/rovana-([a-z0-9-]+)\.js">/g)].map((m) => m[1]);
+    expect(preloads).toEqual(['maplibre-gl']);
+    expect(CHUNKS.map((c) => c.name)).toContain(preloads[0]);
+    expect(CHUNKS.find((c) => c.name === 'maplibre-gl')!.test.test(join(projectRoot, 'node_modules', 'maplibre-gl', 'dist', 'maplibre-gl.mjs'))).toBe(true);
   });
 });

@@ -5,6 +5,16 @@ import { pathToFileURL } from 'node:url';
 import type { Plugin } from 'vite';
 import { parseSvgPath } from './svg-path';
 
+/**
+ * The chunks the bundle is split into besides its entry, by name (`rovana-<name>.js`) and the
+ * packages they hold. The dashboard template preloads the renderer's chunk by this name.
+ */
+export const CHUNKS: ReadonlyArray<{ name: string; test: RegExp }> = [
+  // The library's module only: the worker's address (`?url`) stays in the entry.
+  { name: 'maplibre-gl', test: /[\\/]node_modules[\\/]maplibre-gl[\\/]dist[\\/]maplibre-gl\.mjs$/ },
+  { name: 'chartist', test: /[\\/]node_modules[\\/]chartist[\\/]/ },
+];
+
 /** The colours Framework7 themes by default (its app parameters' `colors`), with the default scheme. */
 export const FRAMEWORK7_COLOURS: readonly string[] = [
   '#007aff', '#ff3b30', '#4cd964', '#2196f3', '#ff2d55', '#ffcc00', '#ff9500', '#9c27b0',
