@@ -31,7 +31,7 @@ export async function run(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const app = await openApp(browser, {
-      viewport: { width: 360, height: 640 },
+      viewport: { width: 240, height: 400 },
       beforeLoad: async (page) => {
         await page.clock.install();
         await page.route(/\/build\//, (route) => {
@@ -75,7 +75,7 @@ export async function run(): Promise<void> {
       await app.callback('updateLocation', ...fixAt(k - 1));
       await page.clock.runFor(1000);
       if (k === WARM_UP) warm = await reading(cdp, page);
-      if (k % 1200 === 0) console.log(`   fix ${k} of ${FIXES} (${((Date.now() - started) / 1000).toFixed(0)} s)`);
+      if (k % 600 === 0) console.log(`   fix ${k} of ${FIXES} (${((Date.now() - started) / 1000).toFixed(0)} s)`);
     }
     const end = await reading(cdp, page);
     const tracking = await page.evaluate(() => document.querySelector('.page[data-name="route"] #stop-route-tracking')?.classList.contains('hide') === false);
