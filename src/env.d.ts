@@ -4,4 +4,3 @@ declare const __ROVANA_BUILD__: {
   android: boolean;
   settings: import('../tools/deployment').DeploymentSettings;
 } | null;
-
