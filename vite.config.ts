@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { buildSwitches, loadSettings } from './tools/deployment';
+import { CHUNKS, framework7CoreWithout, framework7Unused, precomputedMaterialColours } from './tools/bundle-plugins';
 
 // The screens bundle: src/main.ts built into webroot/build/ (or dist-web/build/ for web mode),
 // loaded by the dashboard template webroot/index.html.
@@ -8,6 +9,7 @@ export default defineConfig(() => {
   const settings = loadSettings();
   return {
     publicDir: false as const,
+    plugins: [precomputedMaterialColours(), framework7CoreWithout(), framework7Unused()],
     // Files the bundle emits (the map renderer's worker) are addressed relative to the bundle,
     // which sits in build/ under the page, not at the site's root.
     base: './',
@@ -25,6 +27,8 @@ export default defineConfig(() => {
         output: {
           entryFileNames: 'rovana.js',
           chunkFileNames: 'rovana-[name].js',
+          // The map renderer and the chart library, each loaded after start-up, under fixed names.
+          codeSplitting: { groups: CHUNKS.map((c) => ({ ...c })) },
           assetFileNames: (info: { names?: string[] }) => (info.names?.[0]?.endsWith('.css') ? 'rovana.css' : 'assets/[name][extname]'),
         },
       },

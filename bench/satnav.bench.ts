@@ -19,7 +19,7 @@ const R = 6_371_000;
 const RAD = Math.PI / 180;
 
 /** A winding synthetic route: 5 m steps whose heading drifts, cut into named segments with turns. */
-function syntheticJourney(): { response: unknown; line: Array<[number, number]> } {
+export function syntheticJourney(): { response: unknown; line: Array<[number, number]> } {
   const line: Array<[number, number]> = [];
   let lat = 52.2;
   let lng = 0.1;

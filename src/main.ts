@@ -1,6 +1,6 @@
 // Start-up: configuration, app state, the application object and its views, the page-init
 // handlers, then the dashboard's handler at once.
-import '@fortawesome/fontawesome-free/css/all.css';
+import './core/icon-font/icon-font.css';
 import './core/app.css';
 import { inApp } from './core/config';
 import { createApp, onAnyPageInit, onPageInit, reportError, runPageInit } from './core/screens';
@@ -12,6 +12,7 @@ import { mockPreferences } from './bridge/preferences';
 import { resetRflktState } from './bikecomputer/rflkt';
 import { dashboardPageInit } from './planning/dashboard';
 import { installMapLifecycle } from './maps/lifecycle';
+import { loadRenderer } from './maps/renderer';
 import './planning/plan';
 import './planning/search';
 import './planning/places';
@@ -25,6 +26,7 @@ import './info/menu';
 import './bikecomputer/screen';
 import './settings/settings';
 import './gpx/gpx';
+import { loadChartLibrary } from './route/chart';
 
 function start(): void {
   if (!inApp) {
@@ -41,8 +43,13 @@ function start(): void {
   installBackLinkHook();
 }
 
+// The map renderer is fetched from the first moment, beside the dashboard's set-up; a map asked
+// for before it is there is made when it arrives.
+void loadRenderer();
 try {
   start();
 } catch (err) {
   reportError(err);
 }
+// The chart library is fetched now, after the dashboard, so that it is there by the first route.
+void loadChartLibrary();

@@ -1,9 +1,36 @@
 // The screen-framework adapter: the only module that imports Framework7. It exposes the few
 // operations the app uses, named after what the app does.
-import Framework7, { Dom7 } from 'framework7/bundle';
-import 'framework7/css/bundle';
+//
+// Framework7's core (router, views, navbars, toolbars, lists, buttons, links, modals) with just the
+// components the screens use: the whole bundle would carry some forty components nobody shows.
+import Framework7, { Dom7 } from 'framework7/lite';
+import Dialog from 'framework7/components/dialog';
+import Popup from 'framework7/components/popup';
+import Actions from 'framework7/components/actions';
+import Preloader from 'framework7/components/preloader';
+import Panel from 'framework7/components/panel';
+import Input from 'framework7/components/input';
+import Checkbox from 'framework7/components/checkbox';
+import Toggle from 'framework7/components/toggle';
+import InfiniteScroll from 'framework7/components/infinite-scroll';
+import 'framework7/css';
+import 'framework7/components/dialog/css';
+import 'framework7/components/popup/css';
+import 'framework7/components/actions/css';
+import 'framework7/components/preloader/css';
+import 'framework7/components/panel/css';
+import 'framework7/components/card/css';
+import 'framework7/components/form/css';
+import 'framework7/components/input/css';
+import 'framework7/components/checkbox/css';
+import 'framework7/components/toggle/css';
+import 'framework7/components/infinite-scroll/css';
+import 'framework7/components/typography/css';
 import { bindLayerKeys, layerClosed, layerOpened, layerOpening, pageShown } from './focus';
 import { createSlot } from './timers';
+
+// Cards, forms and typography need only their styles: no screen uses expandable cards or form storage.
+Framework7.use([Dialog, Popup, Actions, Preloader, Panel, Input, Checkbox, Toggle, InfiniteScroll]);
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- Framework7's own types are loose here */
 type F7App = any;

@@ -2,8 +2,13 @@
 // the app does with a map, named after what the app does, on an opaque handle. A handle whose map
 // has been removed answers every call with nothing (no throw), so a late timer or reply that still
 // holds one cannot break the screen it fires on.
-import { Map as LibreMap, Marker, setWorkerUrl } from 'maplibre-gl';
-import type { GeoJSONSource, MapGeoJSONFeature, MapTouchEvent, StyleSpecification } from 'maplibre-gl';
+//
+// MapLibre GL is most of the screens' code, so it comes as a chunk of its own, fetched when this
+// module starts and never in the way of the dashboard's first paint. A map asked for before it has
+// arrived gets its handle at once and is made as soon as the library is there: until then the
+// handle keeps its camera, holds the event bindings, box fits and markers to apply, and answers
+// the rest as a map that has not loaded yet.
+import type { Map as LibreMap, Marker, GeoJSONSource, MapGeoJSONFeature, MapTouchEvent, StyleSpecification } from 'maplibre-gl';
 import type { GeoJSON } from 'geojson';
 import 'maplibre-gl/dist/maplibre-gl.css';
 // The renderer finds its worker next to its own module by default; bundled into the screens, the
@@ -12,7 +17,28 @@ import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { mapContainerBackground } from './style';
 import type { StyleDocument } from './style';
 
-setWorkerUrl(workerUrl);
+type Library = { Map: typeof LibreMap; Marker: typeof Marker };
+const library: { loaded: Library | null; loading: Promise<Library | null> | null } = { loaded: null, loading: null };
+
+/** Fetches the renderer once (again after a failure); maps asked for meanwhile are made on arrival. */
+export function loadRenderer(): Promise<Library | null> {
+  library.loading ??= import('maplibre-gl').then(
+    ({ Map, Marker: MarkerClass, setWorkerUrl }) => {
+      setWorkerUrl(workerUrl);
+      library.loaded = { Map, Marker: MarkerClass };
+      makePendingMaps(library.loaded);
+      return library.loaded;
+    },
+    (err: unknown) => {
+      console.error(err);
+      library.loading = null;
+      // The maps waiting for it cannot be made: their handles go dead, as a failed creation's would.
+      pending.clear();
+      return null;
+    },
+  );
+  return library.loading;
+}
 
 export interface LngLat { lng: number; lat: number }
 export interface ScreenPoint { x: number; y: number }
@@ -62,6 +88,42 @@ interface Live { map: LibreMap; markers: Set<Marker> }
 
 const live = new WeakMap<MapHandle, Live>();
 
+/** A map asked for before the renderer arrived: its options, camera so far and what to apply. */
+interface Pending {
+  options: CreateMapOptions;
+  camera: { center: LngLat; zoom: number; bearing: number; pitch: number };
+  apply: Array<(entry: Live) => void>;
+}
+
+const pending = new Map<MapHandle, Pending>();
+
+function makePendingMaps(lib: Library): void {
+  for (const [handle, p] of [...pending]) {
+    pending.delete(handle);
+    if (!handle.container.isConnected) continue;
+    const map = newMap(lib, handle.container, { ...p.options, ...p.camera });
+    if (!map) continue;
+    const entry: Live = { map, markers: new Set() };
+    live.set(handle, entry);
+    for (const fn of p.apply) fn(entry);
+  }
+}
+
+/** Runs `fn` on the map now, or once a pending map is made; an unbinding `fn` returns is kept. */
+function whenMade(handle: MapHandle, fn: (entry: Live) => (() => void) | void): () => void {
+  const entry = get(handle);
+  if (entry) return fn(entry) ?? (() => undefined);
+  const p = pending.get(handle);
+  if (!p) return () => undefined;
+  let off: (() => void) | void;
+  let cancelled = false;
+  p.apply.push((e) => { if (!cancelled) off = fn(e); });
+  return () => {
+    cancelled = true;
+    off?.();
+  };
+}
+
 function get(handle: MapHandle | null | undefined): Live | undefined {
   return handle ? live.get(handle) : undefined;
 }
@@ -88,9 +150,25 @@ export function createMap(options: CreateMapOptions): MapHandle | null {
   const container = typeof options.container === 'string' ? document.getElementById(options.container) : options.container;
   if (!container) return null;
   container.style.backgroundColor = mapContainerBackground;
-  let map: LibreMap;
+  const handle: MapHandle = { container };
+  if (!library.loaded) {
+    pending.set(handle, {
+      options: { ...options, container },
+      camera: { center: options.center, zoom: options.zoom, bearing: options.bearing ?? 0, pitch: options.pitch ?? 0 },
+      apply: [],
+    });
+    void loadRenderer();
+    return handle;
+  }
+  const map = newMap(library.loaded, container, options);
+  if (!map) return null;
+  live.set(handle, { map, markers: new Set() });
+  return handle;
+}
+
+function newMap(lib: Library, container: HTMLElement, options: CreateMapOptions): LibreMap | null {
   try {
-    map = new LibreMap({
+    return new lib.Map({
       container,
       style: absoluteStyle(options.style),
       center: [options.center.lng, options.center.lat],
@@ -109,13 +187,11 @@ export function createMap(options: CreateMapOptions): MapHandle | null {
   } catch {
     return null;
   }
-  const handle: MapHandle = { container };
-  live.set(handle, { map, markers: new Set() });
-  return handle;
 }
 
 /** Removes the map and frees its resources; the handle goes dead. */
 export function removeMap(handle: MapHandle | null | undefined): void {
+  if (handle) pending.delete(handle);
   const entry = get(handle);
   if (!entry || !handle) return;
   live.delete(handle);
@@ -129,23 +205,25 @@ export function removeMap(handle: MapHandle | null | undefined): void {
 }
 
 export function isMapAlive(handle: MapHandle | null | undefined): boolean {
-  return get(handle) !== undefined;
+  return get(handle) !== undefined || (handle !== null && handle !== undefined && pending.has(handle));
 }
 
 /** Runs `fn` once, when the map has loaded its style and first tiles. */
 export function onMapLoad(handle: MapHandle, fn: () => void): void {
-  get(handle)?.map.once('load', () => {
-    if (isMapAlive(handle)) fn();
+  whenMade(handle, (entry) => {
+    entry.map.once('load', () => {
+      if (isMapAlive(handle)) fn();
+    });
   });
 }
 
 /** The renderer's own error reports (a tile, sprite or glyph that failed, a bad layer). */
 export function onMapError(handle: MapHandle, fn: (message: string) => void): () => void {
-  const entry = get(handle);
-  if (!entry) return () => undefined;
-  const listener = (e: { error?: { message?: string } }): void => fn(e.error?.message ?? 'map error');
-  entry.map.on('error', listener);
-  return () => entry.map.off('error', listener);
+  return whenMade(handle, (entry) => {
+    const listener = (e: { error?: { message?: string } }): void => fn(e.error?.message ?? 'map error');
+    entry.map.on('error', listener);
+    return () => entry.map.off('error', listener);
+  });
 }
 
 /**
@@ -153,9 +231,19 @@ export function onMapError(handle: MapHandle, fn: (message: string) => void): ()
  * @public The renderer's browser test waits on it through its test page.
  */
 export function onMapIdle(handle: MapHandle, fn: () => void): void {
-  get(handle)?.map.once('idle', () => {
-    if (isMapAlive(handle)) fn();
+  whenMade(handle, (entry) => {
+    entry.map.once('idle', () => {
+      if (isMapAlive(handle)) fn();
+    });
   });
+}
+
+/**
+ * Whether the map has loaded its style and first tiles.
+ * @public The pending-map browser test reads it through its test page.
+ */
+export function isMapLoaded(handle: MapHandle): boolean {
+  return get(handle)?.map.loaded() ?? false;
 }
 
 // Sources and layers ---------------------------------------------------------------------------
@@ -237,34 +325,47 @@ export function getLayoutProperty(handle: MapHandle, layerId: string, name: stri
 
 export function getCenter(handle: MapHandle): LngLat | null {
   const entry = get(handle);
-  if (!entry) return null;
+  if (!entry) return pending.get(handle)?.camera.center ?? null;
   const c = entry.map.getCenter();
   return { lng: c.lng, lat: c.lat };
 }
 
 export function getBearing(handle: MapHandle): number {
-  return get(handle)?.map.getBearing() ?? 0;
+  return get(handle)?.map.getBearing() ?? pending.get(handle)?.camera.bearing ?? 0;
 }
 
 export function getPitch(handle: MapHandle): number {
-  return get(handle)?.map.getPitch() ?? 0;
+  return get(handle)?.map.getPitch() ?? pending.get(handle)?.camera.pitch ?? 0;
 }
 
 export function getZoom(handle: MapHandle): number {
-  return get(handle)?.map.getZoom() ?? 0;
+  return get(handle)?.map.getZoom() ?? pending.get(handle)?.camera.zoom ?? 0;
+}
+
+/** A camera move on a map still to be made: it opens where the moves so far end. */
+function movePending(handle: MapHandle, move: CameraMove): void {
+  const camera = pending.get(handle)?.camera;
+  if (!camera) return;
+  if (move.center) camera.center = { lng: move.center.lng, lat: move.center.lat };
+  if (move.bearing !== undefined) camera.bearing = move.bearing;
+  if (move.pitch !== undefined) camera.pitch = move.pitch;
+  if (move.zoom !== undefined) camera.zoom = move.zoom;
 }
 
 /** Moves the centre to `center`, animated unless `animate` is false. */
 export function panTo(handle: MapHandle, center: LngLat, animate = true): void {
+  movePending(handle, { center });
   get(handle)?.map.panTo([center.lng, center.lat], { animate });
 }
 
 /** Puts the centre at `center` at once. */
 export function jumpTo(handle: MapHandle, center: LngLat): void {
+  movePending(handle, { center });
   get(handle)?.map.jumpTo({ center: [center.lng, center.lat] });
 }
 
 export function easeTo(handle: MapHandle, move: CameraMove): void {
+  movePending(handle, move);
   const entry = get(handle);
   if (!entry) return;
   entry.map.easeTo({
@@ -281,24 +382,27 @@ export interface Box { west: number; south: number; east: number; north: number 
 
 /** Fits the view to `box` with `padding` pixels on every side; `linear` moves straight, not in an arc. */
 export function fitToBox(handle: MapHandle, box: Box, options: { padding: number; linear: boolean; duration?: number }): void {
-  get(handle)?.map.fitBounds([[box.west, box.south], [box.east, box.north]], {
-    padding: options.padding,
-    linear: options.linear,
-    ...(options.duration !== undefined ? { duration: options.duration } : {}),
+  whenMade(handle, (entry) => {
+    entry.map.fitBounds([[box.west, box.south], [box.east, box.north]], {
+      padding: options.padding,
+      linear: options.linear,
+      ...(options.duration !== undefined ? { duration: options.duration } : {}),
+    });
   });
 }
 
 /** Turns the map back to north, animated. */
 export function resetNorth(handle: MapHandle): void {
+  movePending(handle, { bearing: 0 });
   get(handle)?.map.resetNorth();
 }
 
 /** Whether the map's own one-finger panning is on. */
 export function setDragPan(handle: MapHandle, enabled: boolean): void {
-  const entry = get(handle);
-  if (!entry) return;
-  if (enabled) entry.map.dragPan.enable();
-  else entry.map.dragPan.disable();
+  whenMade(handle, (entry) => {
+    if (enabled) entry.map.dragPan.enable();
+    else entry.map.dragPan.disable();
+  });
 }
 
 /** The canvas point of a position. */
@@ -331,21 +435,33 @@ export type TouchKind = 'start' | 'move' | 'end';
 
 /** Calls `fn` for each touch event of one kind on the map; returns the unbinding. */
 export function onTouch(handle: MapHandle, kind: TouchKind, fn: (touch: MapTouch) => void): () => void {
-  const entry = get(handle);
-  if (!entry) return () => undefined;
   const type = kind === 'start' ? 'touchstart' : kind === 'move' ? 'touchmove' : 'touchend';
-  const listener = (e: MapTouchEvent): void => fn(toTouch(e));
-  entry.map.on(type, listener);
-  return () => entry.map.off(type, listener);
+  return whenMade(handle, (entry) => {
+    const listener = (e: MapTouchEvent): void => fn(toTouch(e));
+    entry.map.on(type, listener);
+    return () => entry.map.off(type, listener);
+  });
 }
 
 /** Calls `fn` with the bearing on every change of the map's bearing, by gesture or camera move. */
 export function onRotate(handle: MapHandle, fn: (bearing: number) => void): () => void {
-  const entry = get(handle);
-  if (!entry) return () => undefined;
-  const listener = (): void => fn(entry.map.getBearing());
-  entry.map.on('rotate', listener);
-  return () => entry.map.off('rotate', listener);
+  return whenMade(handle, (entry) => {
+    const listener = (): void => fn(entry.map.getBearing());
+    entry.map.on('rotate', listener);
+    return () => entry.map.off('rotate', listener);
+  });
+}
+
+/**
+ * Calls `fn` when a camera move (animated or a gesture) has come to rest.
+ * @public The pending-map browser test binds it through its test page.
+ */
+export function onMoveEnd(handle: MapHandle, fn: () => void): () => void {
+  return whenMade(handle, (entry) => {
+    const listener = (): void => fn();
+    entry.map.on('moveend', listener);
+    return () => entry.map.off('moveend', listener);
+  });
 }
 
 /**
@@ -382,8 +498,7 @@ export interface ImageMarkerOptions {
 
 /** Lays an image, centred on `position`, over the map. */
 export function addImageMarker(handle: MapHandle, options: ImageMarkerOptions): MarkerHandle | null {
-  const entry = get(handle);
-  if (!entry) return null;
+  if (!isMapAlive(handle)) return null;
   const element = document.createElement('div');
   element.className = 'rv-map-marker';
   element.style.width = `${options.width}px`;
@@ -402,24 +517,35 @@ export function addImageMarker(handle: MapHandle, options: ImageMarkerOptions): 
       tap();
     });
   }
-  const marker = new Marker({ element, anchor: 'center' }).setLngLat([options.position.lng, options.position.lat]).addTo(entry.map);
   if (options.label !== undefined) {
     element.setAttribute('role', 'button');
     element.setAttribute('aria-label', options.label);
     element.tabIndex = 0;
   }
-  entry.markers.add(marker);
-  markerOwners.set(element, { marker, entry });
+  // On a map still to be made the marker is laid on once it is, unless removed before.
+  const owner: MarkerOwner = { marker: null, entry: null, cancel: () => undefined };
+  markerOwners.set(element, owner);
+  owner.cancel = whenMade(handle, (entry) => {
+    if (!library.loaded) return;
+    owner.marker = new library.loaded.Marker({ element, anchor: 'center' }).setLngLat([options.position.lng, options.position.lat]).addTo(entry.map);
+    owner.entry = entry;
+    entry.markers.add(owner.marker);
+  });
   return { element };
 }
 
-const markerOwners = new WeakMap<HTMLElement, { marker: Marker; entry: Live }>();
+interface MarkerOwner { marker: Marker | null; entry: Live | null; cancel: () => void }
+
+const markerOwners = new WeakMap<HTMLElement, MarkerOwner>();
 
 export function removeImageMarker(marker: MarkerHandle | null | undefined): void {
   if (!marker) return;
   const owner = markerOwners.get(marker.element);
   if (!owner) return;
   markerOwners.delete(marker.element);
-  owner.entry.markers.delete(owner.marker);
-  owner.marker.remove();
+  owner.cancel();
+  if (owner.marker && owner.entry) {
+    owner.entry.markers.delete(owner.marker);
+    owner.marker.remove();
+  }
 }

@@ -1,27 +1,46 @@
 // The elevation chart: the one module that uses the chart library. It draws the route's profile
 // as a smoothed, filled line across the full width, with whole-number heights on the value axis.
-import { Interpolation, lineChart } from 'chartist';
+// The library is a chunk of its own, fetched once the dashboard is up (`loadChartLibrary`), so it
+// costs nothing before the first screen can be used; a chart asked for before it has arrived is
+// drawn as soon as it does, unless another chart or a clear came in between.
+import type * as Chartist from 'chartist';
 import 'chartist/styles.css';
 
-type ChartHandle = ReturnType<typeof lineChart>;
+type ChartHandle = ReturnType<typeof Chartist.lineChart>;
+/** The two parts of the library the chart uses: naming them lets the build leave the rest out. */
+type ChartLibrary = Pick<typeof Chartist, 'lineChart' | 'Interpolation'>;
 
-const chart: { handle: ChartHandle | null } = { handle: null };
+const chart: { handle: ChartHandle | null; pending: number } = { handle: null, pending: 0 };
+const library: { loaded: ChartLibrary | null; loading: Promise<ChartLibrary | null> | null } = { loaded: null, loading: null };
+
+/** Fetches the chart library once; resolves to null (and reports why) if it cannot be loaded. */
+export function loadChartLibrary(): Promise<ChartLibrary | null> {
+  library.loading ??= import('chartist').then(
+    ({ lineChart, Interpolation }) => (library.loaded = { lineChart, Interpolation }),
+    (err: unknown) => {
+      console.error(err);
+      // A later chart tries again.
+      library.loading = null;
+      return null;
+    },
+  );
+  return library.loading;
+}
 
 /** Removes the chart drawn last (its size watcher too), wherever it is. */
 export function clearElevationChart(container?: HTMLElement | null): void {
+  chart.pending++;
   chart.handle?.destroy();
   chart.handle = null;
   container?.replaceChildren();
 }
 
-/** Draws the profile into `container`, replacing any chart drawn before. */
-export function drawElevationChart(container: HTMLElement, values: Array<number | null>): void {
-  clearElevationChart(container);
-  chart.handle = lineChart(
+function draw(lib: ChartLibrary, container: HTMLElement, values: Array<number | null>): void {
+  chart.handle = lib.lineChart(
     container,
     { series: [values] },
     {
-      lineSmooth: Interpolation.simple(),
+      lineSmooth: lib.Interpolation.simple(),
       fullWidth: true,
       showPoint: false,
       showArea: true,
@@ -30,4 +49,17 @@ export function drawElevationChart(container: HTMLElement, values: Array<number 
       chartPadding: { top: 10, right: 10, bottom: 5, left: 0 },
     },
   );
+}
+
+/** Draws the profile into `container`, replacing any chart drawn before. */
+export function drawElevationChart(container: HTMLElement, values: Array<number | null>): void {
+  clearElevationChart(container);
+  if (library.loaded) {
+    draw(library.loaded, container, values);
+    return;
+  }
+  const ticket = chart.pending;
+  void loadChartLibrary().then((lib) => {
+    if (lib && ticket === chart.pending && container.isConnected) draw(lib, container, values);
+  });
 }

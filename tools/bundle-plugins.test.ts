@@ -1,0 +1,80 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { projectRoot } from './deployment';
+import { CHUNKS, FRAMEWORK7_COLOURS, framework7CoreWithout, framework7Unused, materialColoursModule, precomputedMaterialColours } from './bundle-plugins';
+
+type Palette = { light: Record<string, unknown>; dark: Record<string, unknown> };
+const f7 = join(projectRoot, 'node_modules', 'framework7');
+
+async function standIn(): Promise<(hex?: string, scheme?: string) => Palette> {
+  const plugin = precomputedMaterialColours() as unknown as { load(id: string): Promise<string | null> };
+  const code = await plugin.load(join(f7, 'shared', 'material-colors.js'));
+  expect(code).not.toBeNull();
+  const mod = await import(`data:text/javascript;base64,${Buffer.from(code as string).toString('base64')}`);
+  return mod.materialColors;
+}
+
+describe('palettes prepared by the build', () => {
+  it('are the palettes Framework7 works out itself, for every default colour', async () => {
+    const real = (await import(join(f7, 'shared', 'material-colors.js'))).materialColors as (h: string, s: string) => Palette;
+    const prepared = await standIn();
+    for (const hex of FRAMEWORK7_COLOURS) expect(prepared(hex, 'default'), hex).toEqual(real(hex, 'default'));
+  });
+
+  it('give a colour outside the table the palette of the nearest one, and never throw', async () => {
+    const prepared = await standIn();
+    expect(prepared('#0079fe', 'default')).toEqual(prepared('#007aff', 'default'));
+    expect(prepared('#FF3B30', 'default')).toEqual(prepared('#ff3b30', 'default'));
+    expect(prepared('not a colour', 'vibrant')).toHaveProperty('light');
+    expect(prepared()).toHaveProperty('dark');
+  });
+
+  it('leave every other module alone', async () => {
+    const plugin = precomputedMaterialColours() as unknown as { load(id: string): Promise<string | null> };
+    expect(await plugin.load(join(f7, 'shared', 'utils.js'))).toBeNull();
+    expect(materialColoursModule({})).toContain('export const materialColors');
+  });
+});
+
+describe('Framework7 trimmed to what the screens use', () => {
+  const entry = join(f7, 'framework7-lite.esm.js');
+  const transform = (names?: string[]) => (framework7CoreWithout(names) as unknown as { transform(code: string, id: string): { code: string } | null }).transform;
+
+  it('drops the named modules from the core entry, import and registration both', () => {
+    const out = transform()(readFileSync(entry, 'utf8'), entry)!.code;
+    for (const name of ['Statusbar', 'ServiceWorkerModule', 'Subnavbar']) expect(out).not.toMatch(new RegExp(`\\b${name}\\b`));
+    expect(out).toMatch(/Framework7\.use\(\[DeviceModule, [^\]]*View, Navbar, Toolbar, TouchRipple, TouchHighlight, Modal\]\)/);
+  });
+
+  it('stops the build when the entry no longer has a module it expects', () => {
+    expect(() => transform(['NoSuchModule'])(readFileSync(entry, 'utf8'), entry)).toThrow(/NoSuchModule not found/);
+    expect(transform()('export default 1;', join(f7, 'framework7.esm.js'))).toBeNull();
+  });
+
+  it('puts a stand-in that only reports in place of each feature left out', async () => {
+    const load = (framework7Unused() as unknown as { load(id: string): string | null }).load;
+    const code = load(join(f7, 'components', 'toolbar', 'tabbar-highlight.js'))!;
+    const mod = await import(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`);
+    const logged: unknown[] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => { logged.push(args.join(' ')); };
+    try {
+      expect(mod.initTabbarHighlight()).toBeUndefined();
+    } finally {
+      console.error = original;
+    }
+    expect(logged).toEqual(['Framework7: tab-bar highlight (no tabbar) is not part of this build']);
+    expect(load(join(f7, 'components', 'panel', 'panel-class.js'))).toBeNull();
+  });
+});
+
+describe('the chunks of the bundle', () => {
+  it('include the one the dashboard template preloads, under the same name', () => {
+    const html = readFileSync(join(projectRoot, 'webroot', 'index.html'), 'utf8');
+    const preloads = [...html.matchAll(/<link rel="modulepreload" href="build\/rovana-([a-z0-9-]+)\.js">/g)].map((m) => m[1]);
+    expect(preloads).toEqual(['maplibre-gl']);
+    expect(CHUNKS.map((c) => c.name)).toContain(preloads[0]);
+    expect(CHUNKS.find((c) => c.name === 'maplibre-gl')!.test.test(join(projectRoot, 'node_modules', 'maplibre-gl', 'dist', 'maplibre-gl.mjs'))).toBe(true);
+  });
+});

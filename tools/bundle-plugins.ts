@@ -1,0 +1,245 @@
+// Build plugins that keep the screens bundle small without changing what the screens do.
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Plugin } from 'vite';
+import { parseSvgPath } from './svg-path';
+
+/**
+ * The chunks the bundle is split into besides its entry, by name (`rovana-<name>.js`) and the
+ * packages they hold. The dashboard template preloads the renderer's chunk by this name.
+ */
+export const CHUNKS: ReadonlyArray<{ name: string; test: RegExp }> = [
+  // The library's module only: the worker's address (`?url`) stays in the entry.
+  { name: 'maplibre-gl', test: /[\\/]node_modules[\\/]maplibre-gl[\\/]dist[\\/]maplibre-gl\.mjs$/ },
+  { name: 'chartist', test: /[\\/]node_modules[\\/]chartist[\\/]/ },
+];
+
+/** The colours Framework7 themes by default (its app parameters' `colors`), with the default scheme. */
+export const FRAMEWORK7_COLOURS: readonly string[] = [
+  '#007aff', '#ff3b30', '#4cd964', '#2196f3', '#ff2d55', '#ffcc00', '#ff9500', '#9c27b0',
+  '#673ab7', '#5ac8fa', '#009688', '#cddc39', '#ff6b22', '#ffffff', '#000000',
+];
+
+type MaterialColours = (hex?: string, scheme?: string) => { light: Record<string, unknown>; dark: Record<string, unknown> };
+
+/**
+ * Framework7 works out its Material palettes at start-up, for every theme colour, with a colour
+ * science library of its own (about 20 kB gzipped, and some milliseconds of a slow phone's CPU).
+ * The screens only ever use the default colours, so the build runs that same code once and
+ * puts the finished palettes in its place. A colour outside the table (none is used today) gets
+ * the palette of the nearest listed colour in RGB, so a theme change can never throw.
+ */
+export function precomputedMaterialColours(colours: readonly string[] = FRAMEWORK7_COLOURS, schemes: readonly string[] = ['default']): Plugin {
+  return {
+    name: 'rovana-precomputed-material-colours',
+    enforce: 'pre',
+    async load(id) {
+      const file = id.split('?')[0];
+      if (!file.replace(/\\/g, '/').endsWith('/framework7/shared/material-colors.js')) return null;
+      const mod = (await import(pathToFileURL(file).href)) as { materialColors: MaterialColours };
+      const table: Record<string, unknown> = {};
+      for (const scheme of schemes) {
+        for (const hex of colours) table[`${hex}-${scheme}`] = mod.materialColors(hex, scheme);
+      }
+      return materialColoursModule(table);
+    },
+  };
+}
+
+/** The module that stands in for Framework7's palette maker: a lookup in the prepared table. */
+export function materialColoursModule(table: Record<string, unknown>): string {
+  return `const table = ${JSON.stringify(table)};
+const rgb = (hex) => { const n = parseInt(String(hex).replace('#', '').padEnd(6, '0').slice(0, 6), 16) || 0; return [n >> 16 & 255, n >> 8 & 255, n & 255]; };
+export const materialColors = (hexColor = '', colorScheme = 'default') => {
+  const key = String(hexColor).toLowerCase() + '-' + colorScheme;
+  if (table[key]) return table[key];
+  const want = rgb(hexColor);
+  const own = Object.keys(table).filter((k) => k.endsWith('-' + colorScheme));
+  let best = null;
+  let bestDistance = Infinity;
+  for (const k of own.length ? own : Object.keys(table)) {
+    const have = rgb(k.split('-')[0]);
+    const d = (have[0] - want[0]) ** 2 + (have[1] - want[1]) ** 2 + (have[2] - want[2]) ** 2;
+    if (d < bestDistance) { best = k; bestDistance = d; }
+  }
+  return table[best];
+};
+`;
+}
+
+// The icon font ---------------------------------------------------------------------------------
+
+export type IconStyle = 'solid' | 'regular' | 'brands';
+export type IconGlyphs = Readonly<Record<IconStyle, readonly string[]>>;
+
+/** The class name -> code point table of one Font Awesome style sheet (`.fa-xmark { --fa: "\f00d"; }`). */
+export function glyphCodePoints(css: string): Map<string, string> {
+  const points = new Map<string, string>();
+  for (const m of css.matchAll(/^\.fa-([a-z0-9-]+) \{\s*--fa: "\\([^"]+)";\s*\}/gm)) {
+    // A CSS escape: hexadecimal digits, or one character standing for itself ("\+").
+    const point = /^[0-9a-f]+$/.test(m[2]) ? m[2] : m[2].length === 1 ? m[2].charCodeAt(0).toString(16) : null;
+    if (point) points.set(m[1], point);
+  }
+  return points;
+}
+
+/** The style sheet without its glyph rules: the base classes, sizes, rotations and animations. */
+export function withoutGlyphRules(css: string): string {
+  return css.replace(/^\.fa-[a-z0-9-]+ \{\s*--fa: "\\[^"]+";\s*\}\n*/gm, '');
+}
+
+export interface IconOutline { unicode: string; width: number; d: string }
+
+interface IconFamilies {
+  [name: string]: { unicode: string; svgs?: { classic?: Partial<Record<IconStyle, { raw: string }>> } };
+}
+
+/** The outline of the glyph at a code point in one style, from Font Awesome's own drawings. */
+export function iconOutline(families: IconFamilies, unicode: string, style: IconStyle): IconOutline | null {
+  for (const icon of Object.values(families)) {
+    if (icon.unicode !== unicode) continue;
+    const raw = icon.svgs?.classic?.[style]?.raw;
+    if (!raw) return null;
+    const box = /viewBox="0 0 ([\d.]+) ([\d.]+)"/.exec(raw);
+    const paths = [...raw.matchAll(/\sd="([^"]+)"/g)].map((m) => m[1]);
+    if (!box || paths.length === 0) return null;
+    // Every drawing is 512 high; the font's em is the same 512 units.
+    if (Number(box[2]) !== 512) return null;
+    return { unicode, width: Number(box[1]), d: paths.join(' ') };
+  }
+  return null;
+}
+
+const FONT_FILES: Record<IconStyle, { file: string; family: string; weight: number; styleName: string }> = {
+  solid: { file: 'fa-solid-900.otf', family: 'Font Awesome 7 Free', weight: 900, styleName: 'Solid' },
+  regular: { file: 'fa-regular-400.otf', family: 'Font Awesome 7 Free', weight: 400, styleName: 'Regular' },
+  brands: { file: 'fa-brands-400.otf', family: 'Font Awesome 7 Brands', weight: 400, styleName: 'Regular' },
+};
+
+/** An OpenType font of these outlines, on Font Awesome's metrics (em 512, ascender 448). */
+export async function makeIconFont(style: IconStyle, outlines: readonly IconOutline[]): Promise<ArrayBuffer> {
+  const { default: opentype } = await import('opentype.js');
+  const o = opentype as unknown as {
+    Path: new () => {
+      moveTo(x: number, y: number): void; lineTo(x: number, y: number): void; close(): void;
+      quadraticCurveTo(x1: number, y1: number, x: number, y: number): void;
+      bezierCurveTo(x1: number, y1: number, x2: number, y2: number, x: number, y: number): void;
+    };
+    Glyph: new (options: object) => unknown;
+    Font: new (options: object) => { toArrayBuffer(): ArrayBuffer };
+  };
+  const glyphs = [new o.Glyph({ name: '.notdef', unicode: 0, advanceWidth: 512, path: new o.Path() })];
+  // Drawings point y down from the top of a 512 box; the font's y points up from the baseline at 448.
+  const fy = (y: number): number => 448 - y;
+  for (const outline of outlines) {
+    const path = new o.Path();
+    for (const c of parseSvgPath(outline.d)) {
+      if (c.type === 'M') path.moveTo(c.x, fy(c.y));
+      else if (c.type === 'L') path.lineTo(c.x, fy(c.y));
+      else if (c.type === 'Q') path.quadraticCurveTo(c.x1, fy(c.y1), c.x, fy(c.y));
+      else if (c.type === 'C') path.bezierCurveTo(c.x1, fy(c.y1), c.x2, fy(c.y2), c.x, fy(c.y));
+      else path.close();
+    }
+    glyphs.push(new o.Glyph({ name: `u${outline.unicode}`, unicode: parseInt(outline.unicode, 16), advanceWidth: outline.width, path }));
+  }
+  const info = FONT_FILES[style];
+  return new o.Font({ familyName: info.family, styleName: info.styleName, unitsPerEm: 512, ascender: 448, descender: -64, glyphs }).toArrayBuffer();
+}
+
+export const ICON_FONT_DIR = 'src/core/icon-font';
+
+/**
+ * Font Awesome's base classes with the glyph rules and font faces of the listed glyphs only, and
+ * fonts that hold just those glyphs: `icon-font.css` and one font file per style used. The class
+ * names stay Font Awesome's own (`fa-solid fa-xmark`), so templates and code are unchanged. An
+ * unknown name throws, so a glyph can never silently go missing.
+ */
+export async function makeIconFontFiles(glyphs: IconGlyphs): Promise<Map<string, string | Buffer>> {
+  const fa = dirname(fileURLToPath(import.meta.resolve('@fortawesome/fontawesome-free/package.json')));
+  const version = (JSON.parse(readFileSync(join(fa, 'package.json'), 'utf8')) as { version: string }).version;
+  const base = readFileSync(join(fa, 'css', 'fontawesome.css'), 'utf8');
+  const brands = readFileSync(join(fa, 'css', 'brands.css'), 'utf8');
+  const families = JSON.parse(readFileSync(join(fa, 'metadata', 'icon-families.json'), 'utf8')) as IconFamilies;
+  const points = { classic: glyphCodePoints(base), brands: glyphCodePoints(brands) };
+  const files = new Map<string, string | Buffer>();
+  const rules = new Map<string, string>();
+  const faces: string[] = [];
+  const styles: IconStyle[] = [];
+  for (const style of ['solid', 'regular', 'brands'] as const) {
+    const outlines: IconOutline[] = [];
+    for (const name of glyphs[style]) {
+      const unicode = (style === 'brands' ? points.brands : points.classic).get(name);
+      const outline = unicode ? iconOutline(families, unicode, style) : null;
+      if (!unicode || !outline) throw new Error(`icon font: no ${style} glyph named "${name}" in Font Awesome ${version}`);
+      outlines.push(outline);
+      rules.set(name, `.fa-${name} {\n  --fa: "\\${unicode}";\n}`);
+    }
+    if (outlines.length === 0) continue;
+    styles.push(style);
+    const info = FONT_FILES[style];
+    files.set(info.file, Buffer.from(await makeIconFont(style, outlines)));
+    faces.push(`@font-face {\n  font-family: "${info.family}";\n  font-style: normal;\n  font-weight: ${info.weight};\n  font-display: block;\n  src: url("./${info.file}") format("opentype");\n}`);
+  }
+  // The style sheets' own declarations around their font faces (family variables, .fa-solid ...).
+  const styleRules = styles.map((s) => withoutGlyphRules(readFileSync(join(fa, 'css', `${s}.css`), 'utf8')).replace(/@font-face \{[^}]*\}\n?/g, ''));
+  const head = `/* Generated by tools/make-icon-font.ts from Font Awesome Free ${version} (npm run icons): the glyphs of tools/icon-glyphs.ts. */`;
+  files.set('icon-font.css', [head, withoutGlyphRules(base), ...styleRules, ...faces, ...rules.values()].join('\n') + '\n');
+  return files;
+}
+
+// Framework7's core -----------------------------------------------------------------------------
+
+/**
+ * Leaves modules out of Framework7's core entry (`framework7/lite`). The ones named here do
+ * nothing in a plain WebView: the status bar and service-worker modules act only under Cordova,
+ * Capacitor or a configured worker, and no screen has a sub-navbar. The entry's shape is checked,
+ * so a Framework7 release that changes it stops the build rather than shipping something else.
+ */
+export function framework7CoreWithout(modules: readonly string[] = ['Statusbar', 'ServiceWorkerModule', 'Subnavbar']): Plugin {
+  return {
+    name: 'rovana-framework7-core',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.split('?')[0].replace(/\\/g, '/').endsWith('/framework7/framework7-lite.esm.js')) return null;
+      let out = code;
+      for (const name of modules) {
+        const importLine = new RegExp(`^import ${name} from '[^']+';\\n`, 'm');
+        const inUse = new RegExp(`(Framework7\\.use\\(\\[[^\\]]*?)\\b${name}, `);
+        if (!importLine.test(out) || !inUse.test(out)) throw new Error(`framework7 core: module ${name} not found in ${id}`);
+        out = out.replace(importLine, '').replace(inUse, '$1');
+      }
+      return { code: out, map: null };
+    },
+  };
+}
+
+/** Framework7 features the screens switch off, by the file that holds each and what turns it on. */
+export const FRAMEWORK7_UNUSED: ReadonlyArray<{ file: string; feature: string; exports: 'default' | readonly string[] }> = [
+  { file: 'modules/router/swipe-back.js', feature: 'swipe back (both views set iosSwipeBack and mdSwipeBack off)', exports: 'default' },
+  { file: 'components/panel/swipe-panel.js', feature: 'panel swipe (no panel sets swipe)', exports: 'default' },
+  { file: 'components/panel/resizable-panel.js', feature: 'resizable panels (no panel-resizable)', exports: 'default' },
+  { file: 'components/view/resizable-view.js', feature: 'resizable views (no view-resizable)', exports: 'default' },
+  { file: 'components/toolbar/tabbar-highlight.js', feature: 'tab-bar highlight (no tabbar)', exports: ['initTabbarHighlight', 'destroyTabbarHighlight'] },
+];
+
+/**
+ * Puts a stand-in in place of Framework7 features that the screens never switch on, each only
+ * ever called once its own setting or class is present. Should one be switched on after all, the
+ * stand-in says so in the console and does nothing, instead of failing silently or throwing.
+ */
+export function framework7Unused(unused = FRAMEWORK7_UNUSED): Plugin {
+  return {
+    name: 'rovana-framework7-unused',
+    enforce: 'pre',
+    load(id) {
+      const file = id.split('?')[0].replace(/\\/g, '/');
+      const hit = unused.find((u) => file.endsWith(`/framework7/${u.file}`));
+      if (!hit) return null;
+      const body = `() => { console.error(${JSON.stringify(`Framework7: ${hit.feature} is not part of this build`)}); }`;
+      return hit.exports === 'default'
+        ? `export default ${body};\n`
+        : hit.exports.map((name) => `export const ${name} = ${body};\n`).join('');
+    },
+  };
+}
