@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { projectRoot } from './deployment';
@@ -19,7 +19,26 @@ describe('palettes prepared by the build', () => {
   it('are the palettes Framework7 works out itself, for every default colour', async () => {
     const real = (await import(join(f7, 'shared', 'material-colors.js'))).materialColors as (h: string, s: string) => Palette;
     const prepared = await standIn();
-    for (const hex of FRAMEWORK7_COLOURS) expect(prepared(hex, 'default'), hex).toEqual(real(hex, 'default'));
+    for (const hex of Object.values(FRAMEWORK7_COLOURS)) expect(prepared(hex, 'default'), hex).toEqual(real(hex, 'default'));
+  });
+
+  it('cover every colour class the templates and the code use, at the value Framework7 gives it', () => {
+    // Framework7's default colours, read from its app parameters.
+    const block = /colors:\s*\{([^}]*)\}/.exec(readFileSync(join(f7, 'components', 'app', 'app-class.js'), 'utf8'))![1];
+    const defaults = Object.fromEntries([...block.matchAll(/(\w+):\s*'(#[0-9a-f]{6})'/g)].map((m) => [m[1], m[2]]));
+    const used = new Set<string>();
+    const walk = (folder: string): void => {
+      for (const e of readdirSync(folder, { withFileTypes: true })) {
+        if (e.isDirectory()) { if (!['build', 'assets', 'icon-font'].includes(e.name)) walk(join(folder, e.name)); continue; }
+        if (!/\.(html|ts|css)$/.test(e.name) || e.name.endsWith('.test.ts')) continue;
+        for (const m of readFileSync(join(folder, e.name), 'utf8').matchAll(/\bcolor-([a-z]+)\b/g)) if (m[1] in defaults) used.add(m[1]);
+      }
+    };
+    walk(join(projectRoot, 'webroot'));
+    walk(join(projectRoot, 'src'));
+    expect(used.size).toBeGreaterThan(0);
+    for (const name of used) expect(FRAMEWORK7_COLOURS[name], `color-${name}`).toBe(defaults[name]);
+    expect(FRAMEWORK7_COLOURS.primary).toBe(defaults.primary);
   });
 
   it('give a colour outside the table the palette of the nearest one, and never throw', async () => {

@@ -15,11 +15,14 @@ export const CHUNKS: ReadonlyArray<{ name: string; test: RegExp }> = [
   { name: 'chartist', test: /[\\/]node_modules[\\/]chartist[\\/]/ },
 ];
 
-/** The colours Framework7 themes by default (its app parameters' `colors`), with the default scheme. */
-export const FRAMEWORK7_COLOURS: readonly string[] = [
-  '#007aff', '#ff3b30', '#4cd964', '#2196f3', '#ff2d55', '#ffcc00', '#ff9500', '#9c27b0',
-  '#673ab7', '#5ac8fa', '#009688', '#cddc39', '#ff6b22', '#ffffff', '#000000',
-];
+/**
+ * The Framework7 colours the screens show (its default `colors` of these names: primary, red,
+ * green, blue, white, black), with the default scheme. Framework7 still writes a rule for each of
+ * its other default colours, which no screen uses; those get the nearest prepared palette.
+ */
+export const FRAMEWORK7_COLOURS: Readonly<Record<string, string>> = {
+  primary: '#007aff', red: '#ff3b30', green: '#4cd964', blue: '#2196f3', white: '#ffffff', black: '#000000',
+};
 
 type MaterialColours = (hex?: string, scheme?: string) => { light: Record<string, unknown>; dark: Record<string, unknown> };
 
@@ -30,7 +33,7 @@ type MaterialColours = (hex?: string, scheme?: string) => { light: Record<string
  * puts the finished palettes in its place. A colour outside the table (none is used today) gets
  * the palette of the nearest listed colour in RGB, so a theme change can never throw.
  */
-export function precomputedMaterialColours(colours: readonly string[] = FRAMEWORK7_COLOURS, schemes: readonly string[] = ['default']): Plugin {
+export function precomputedMaterialColours(colours: readonly string[] = Object.values(FRAMEWORK7_COLOURS), schemes: readonly string[] = ['default']): Plugin {
   return {
     name: 'rovana-precomputed-material-colours',
     enforce: 'pre',
