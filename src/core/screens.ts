@@ -212,7 +212,7 @@ export function confirm(text: string, title: string, onConfirm: () => void, onCa
   trackAlert(title, dialog);
 }
 
-/** An action sheet: a label row, one bold action and a red "Cancel". */
+/** An action sheet: a label row, one bold action (the framework's `strong`) and a red "Cancel". */
 export function actionSheet(label: string, actionText: string, onAction: () => void): void {
   const app = screens.rvApp;
   if (!app) return;
@@ -220,7 +220,7 @@ export function actionSheet(label: string, actionText: string, onAction: () => v
     buttons: [
       [
         { text: escapeHtml(label), label: true },
-        { text: escapeHtml(actionText), bold: true, onClick: onAction },
+        { text: escapeHtml(actionText), strong: true, onClick: onAction },
       ],
       [{ text: 'Cancel', color: 'red' }],
     ],
@@ -240,13 +240,13 @@ export function actionSheetChoices(label: string, choices: ReadonlyArray<{ text:
   };
   app.actions.create({
     buttons: [
-      [{ text: escapeHtml(label), label: true }, ...choices.map((c) => ({ text: escapeHtml(c.text), bold: true, onClick: guarded(c.onClick) }))],
+      [{ text: escapeHtml(label), label: true }, ...choices.map((c) => ({ text: escapeHtml(c.text), strong: true, onClick: guarded(c.onClick) }))],
       [{ text: 'Cancel', color: 'red' }],
     ],
   }).open();
 }
 
-export interface ModalButton { text: string; bold?: boolean; onClick?: (input: string) => void }
+export interface ModalButton { text: string; strong?: boolean; onClick?: (input: string) => void }
 
 /** A free modal with a title, a text, an optional one-line text field and its buttons. */
 export function textFieldModal(opts: {
@@ -265,7 +265,7 @@ export function textFieldModal(opts: {
     content,
     buttons: opts.buttons.map((b) => ({
       text: escapeHtml(b.text),
-      bold: b.bold ?? false,
+      strong: b.strong ?? false,
       onClick: () => {
         const input = dialog.el.querySelector('input') as HTMLInputElement | null;
         b.onClick?.(input ? input.value : '');

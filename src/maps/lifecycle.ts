@@ -5,6 +5,7 @@
 // a map register how to create it (`registerMapCreator`) and create it through `createAppMap`;
 // this module decides when. Each map's load handler rebuilds everything on it from the app state,
 // so a removed map keeps nothing.
+import './style-button.css';
 import { applyDownloadButtonRule, preferences, updateUserPreferences } from '../bridge/preferences';
 import { positionHooks, setCallback } from '../bridge/callbacks';
 import { onApiFailure } from '../bridge/api';
