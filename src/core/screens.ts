@@ -38,6 +38,17 @@ export function onPageInit(page: string, handler: PageInitHandler): void {
   pageInitHandlers.set(page, handler);
 }
 
+const pageReturnHooks: Array<() => void> = [];
+
+/**
+ * Registers a hook that runs each time the main view has come back to a screen (by a back link,
+ * the system back button, or a screen that closes itself), once that screen is the current one.
+ * A screen come back to runs no page init: its page was kept.
+ */
+export function onPageReturn(hook: () => void): void {
+  pageReturnHooks.push(hook);
+}
+
 /** Registers a hook that runs on every page init, whatever the screen. */
 export function onAnyPageInit(hook: PageInitHandler): void {
   allPagesHooks.push(hook);
@@ -115,6 +126,16 @@ export function createApp(opts: CreateAppOptions): void {
       pageInit: (page: { name?: string; el: HTMLElement }) => {
         // The dashboard is part of the template; start-up runs its handler itself.
         if (page.name && page.name !== 'dashboard') runPageInit(page.name, page.el);
+      },
+      pageAfterIn: (page: { from?: string; el: HTMLElement }) => {
+        if (page.from !== 'previous' || !page.el.closest('.view-main')) return;
+        for (const hook of pageReturnHooks) {
+          try {
+            hook();
+          } catch (err) {
+            reportError(err);
+          }
+        }
       },
     },
   });

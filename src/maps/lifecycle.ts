@@ -12,13 +12,13 @@ import { onApiFailure } from '../bridge/api';
 import { sendCommand } from '../bridge/commands';
 import { setBackLinkAction } from '../core/backlinks';
 import {
-  closePanel, closePopup, closeTopModal, currentPage, goBack, isModalOpen, isPanelOpen, isPopupOpen, reportError,
+  closePanel, closePopup, closeTopModal, currentPage, goBack, isModalOpen, isPanelOpen, isPopupOpen, onPageReturn, reportError,
 } from '../core/screens';
 import { createSlot } from '../core/timers';
 import { position } from '../satnav/position';
 import { createMap, isMapAlive, onMapError, onMapLoad, removeMap, resizeMap, setLayoutProperty } from './renderer';
 import type { LngLat, MapHandle } from './renderer';
-import { backStep, MAP_CONTAINERS, MAP_KINDS, mainMapWantedAfterBack, mapsToRecreate, mapsToResize, ownMapOf } from './rules';
+import { backStep, isMainMapScreen, MAP_CONTAINERS, MAP_KINDS, mainMapWantedAfterBack, mapsToRecreate, mapsToResize, ownMapOf } from './rules';
 import type { MapKind } from './rules';
 import { mapTiles, nextMapStyle, styleLayerVisibility } from './style';
 
@@ -214,15 +214,41 @@ function facts(): { page: string; paused: boolean; okToRecreateMaps: boolean; ha
 /** Creates the maps that the screen showing needs and lacks. */
 export function recreateMaps(): void {
   removeMainMapTimeout.cancel();
+  createScreenMaps();
+}
+
+/**
+ * Creates the maps that the screen showing needs and lacks, leaving a pending removal of the main
+ * map to run (the first position fix, which may come just after a route has opened).
+ */
+export function createScreenMaps(): void {
   for (const kind of mapsToRecreate(facts())) create(kind);
+}
+
+function armMainMapCheck(): void {
+  recreateMainMapTimeout.arm(MAIN_MAP_RECREATE_DELAY, () => {
+    if (mainMapWantedAfterBack(facts())) create('main');
+  });
 }
 
 /** The back links' extra action: the main map comes back 1500 ms later over a main-map screen. */
 export function checkForMainMapRecreate(): void {
   removeMainMapTimeout.cancel();
-  recreateMainMapTimeout.arm(MAIN_MAP_RECREATE_DELAY, () => {
-    if (mainMapWantedAfterBack(facts())) create('main');
-  });
+  armMainMapCheck();
+}
+
+/**
+ * The main view has come back to a screen, by whatever way (a back link, the system back button,
+ * a chosen place, the start of a GPX import): the screen gets the maps it needs and lacks. A
+ * main-map screen gets its map by the same 1500 ms check as after a back link (one a back link
+ * armed already stands); any other screen gets its own maps at once, since it runs no page init.
+ */
+export function recreateMapsOnReturn(): void {
+  if (isMainMapScreen(currentPage())) {
+    if (!recreateMainMapTimeout.isPending() && !mapOf('main')) armMainMapCheck();
+    return;
+  }
+  recreateMaps();
 }
 
 export function setOkToRecreateMaps(value: boolean): void {
@@ -349,6 +375,7 @@ export function installMapLifecycle(): void {
   setCallback('resume', resume);
   setCallback('back', back);
   setBackLinkAction(checkForMainMapRecreate);
+  onPageReturn(recreateMapsOnReturn);
   // A first location error sets the fallback centre: the current screen's maps appear there.
   positionHooks.onLocationError.push(recreateMaps);
   // A failed journey-planner fetch ends any GPX import, so maps may be re-created again.
