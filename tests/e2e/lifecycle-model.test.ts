@@ -185,11 +185,9 @@ async function perform(a: AppHandle, m: Model, step: Step): Promise<void> {
         await a.page.clock.runFor(2000);
         await settle(a, () => apiRequests(a).slice(before).some((r) => r.type === 'keyword-search'));
         await a.callback('apiReturned', geocoderReply('Mill Road', 'Cambridge', 52.2 + m.streets * 0.001, 0.13), 'keyword-search');
-        await tap(a, '.page-current li.keyword-result');
-      } else {
-        await tap(a, '.page-current .shortcut-current');
       }
       const after = apiRequests(a).length;
+      await tap(a, step.k === 'chooseResult' ? '.page-current li.keyword-result' : '.page-current .shortcut-current');
       if (title === 'Choose a POI location') m.poiTitle = step.k === 'chooseResult' ? 'Mill Road' : 'Current location';
       else await answerStreet(a, m, after, title === 'Where do you want to finish?' ? 'end' : 'start');
       break;
@@ -338,7 +336,12 @@ async function runSequence(browser: Browser, steps: Step[]): Promise<void> {
     await settle(a, () => a.actionsTo('retrieve-user-preferences').length > 0);
     const m: Model = { positionKnown: false, paused: false, chainOpen: false, chunks: [], gpxAnswered: 0, start: PROMPT, end: PROMPT, poiTitle: null, streets: 0 };
     for (let i = 0; i < steps.length; i++) {
-      await perform(a, m, steps[i]);
+      try {
+        await perform(a, m, steps[i]);
+      } catch (err) {
+        const last = apiRequests(a).slice(-3).map((r) => r.type);
+        throw new Error(`step ${i + 1} could not be taken: ${String(err)} (last requests ${JSON.stringify(last)}, on ${await pageName(a)})\n  steps to here: ${JSON.stringify(steps.slice(0, i + 1))}`, { cause: err });
+      }
       const shown = await look(a);
       if (process.env.ROVANA_MODEL_TRACE) console.log(JSON.stringify(steps[i]), shown.page, JSON.stringify(shown.counts), JSON.stringify(shown.labels));
       const failures = check(m, shown, [...a.pageErrors.map(String), ...consoleErrors]);
@@ -356,7 +359,12 @@ beforeAll(async () => { browser = await launchBrowser(); });
 afterAll(async () => { await browser?.close(); });
 
 describe('the map lifecycle under random rider and host sequences', () => {
-  it(`keeps every screen's map and the rider's choices over ${RUNS} sequences of ${STEPS} steps`, async () => {
+  // ROVANA_MODEL_REPLAY='[{"k":"fix"},...]' replays one printed sequence step by step.
+  it.runIf(Boolean(process.env.ROVANA_MODEL_REPLAY))('replays the given sequence', async () => {
+    await runSequence(browser!, JSON.parse(process.env.ROVANA_MODEL_REPLAY ?? '[]') as Step[]);
+  }, 300_000);
+
+  it.skipIf(Boolean(process.env.ROVANA_MODEL_REPLAY))(`keeps every screen's map and the rider's choices over ${RUNS} sequences of ${STEPS} steps`, async () => {
     const perPage = Math.ceil(RUNS / PAGES);
     const results = await Promise.allSettled(Array.from({ length: PAGES }, (_, p) => fc.assert(
       fc.asyncProperty(fc.array(stepArb, { minLength: STEPS, maxLength: STEPS }), (steps) => runSequence(browser!, steps)),
