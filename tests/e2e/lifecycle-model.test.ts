@@ -323,7 +323,15 @@ function responder(action: HostAction) {
 }
 
 async function runSequence(browser: Browser, steps: Step[]): Promise<void> {
-  const a = await openApp(browser, { clockAt: T0, responder });
+  // The page's clock is installed here rather than by the harness: pausing it a minute ahead leaves
+  // room for a busy machine between the install and the pause (nothing runs before the page loads).
+  const a = await openApp(browser, {
+    responder,
+    beforeLoad: async (page) => {
+      await page.clock.install({ time: T0 });
+      await page.clock.pauseAt(T0 + 60_000);
+    },
+  });
   const consoleErrors: string[] = [];
   a.page.on('console', (msg) => {
     // Errors caught inside the app's own handlers are written to the console; the browser's own
@@ -373,8 +381,8 @@ describe('the map lifecycle under random rider and host sequences', () => {
         seed: SEED + p,
         numRuns: Math.min(perPage, RUNS - p * perPage),
         endOnFailure: process.env.ROVANA_MODEL_SHRINK === 'off',
-        // Shrinking replays whole sequences; it stops after ten minutes with the smallest case found.
-        interruptAfterTimeLimit: 600_000,
+        // Shrinking replays whole sequences; it stops with the smallest case found by this limit.
+        interruptAfterTimeLimit: perPage * 60_000 + 600_000,
         markInterruptAsFailure: true,
         includeErrorInReport: true,
       },
@@ -382,5 +390,5 @@ describe('the map lifecycle under random rider and host sequences', () => {
     const failed = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
     for (const f of failed) console.error(f.reason instanceof Error ? f.reason.message : String(f.reason));
     expect(failed.map((f) => (f.reason instanceof Error ? f.reason.message : String(f.reason)))).toEqual([]);
-  }, Math.max(600_000, RUNS * 60_000));
+  }, Math.ceil(RUNS / PAGES) * 60_000 + 900_000);
 });
