@@ -225,9 +225,20 @@ export function createScreenMaps(): void {
   for (const kind of mapsToRecreate(facts())) create(kind);
 }
 
+/**
+ * 1500 ms after a back: over a main-map screen its map comes back. Any other screen on show then
+ * is one the back did not leave (the framework ignores a back while it is still changing screens)
+ * or came back to; it gets the maps it lacks, so a map removed for a leave that did not happen
+ * returns.
+ */
 function armMainMapCheck(): void {
   recreateMainMapTimeout.arm(MAIN_MAP_RECREATE_DELAY, () => {
-    if (mainMapWantedAfterBack(facts())) create('main');
+    const f = facts();
+    if (isMainMapScreen(f.page)) {
+      if (mainMapWantedAfterBack(f)) create('main');
+    } else {
+      createScreenMaps();
+    }
   });
 }
 
