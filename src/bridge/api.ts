@@ -21,19 +21,21 @@ export interface ApiHandlers {
   'keyword-search'?: (data: ApiData) => void;
   'gpx-route-'?: (data: ApiData, index: number) => void;
   'gpx-route-failed'?: () => void;
+  /** Whether a GPX chain is running; a chunk reply that comes after its chain has ended is dropped. */
+  gpxChainRunning?: () => boolean;
   route?: (data: ApiData, type: 'ab-route' | 'aa-route') => void;
 }
 
 const handlers: ApiHandlers = {};
-const failureHooks: Array<() => void> = [];
+const failureHooks: Array<(type: unknown) => void> = [];
 const failureClosedHooks: Array<() => void> = [];
 
 export function setApiHandler<K extends keyof ApiHandlers>(kind: K, handler: NonNullable<ApiHandlers[K]>): void {
   handlers[kind] = handler;
 }
 
-/** Runs when a journey-planner fetch fails (e.g. allowing map re-creation again). */
-export function onApiFailure(hook: () => void): void {
+/** Runs when a journey-planner fetch fails (e.g. allowing map re-creation again), with its type. */
+export function onApiFailure(hook: (type: unknown) => void): void {
   failureHooks.push(hook);
 }
 
@@ -113,6 +115,10 @@ function dispatch(data: ApiData, type: string): void {
     if (handlers['keyword-search']) handlers['keyword-search'](data);
     else hideApiLoading();
   } else if (type.startsWith('gpx-route-')) {
+    if (handlers.gpxChainRunning && !handlers.gpxChainRunning()) {
+      hideApiLoading();
+      return;
+    }
     const index = Number.parseInt(type.slice('gpx-route-'.length), 10);
     if (!hasJourneyMarker(data)) {
       hideApiLoading();
@@ -145,11 +151,11 @@ export function apiReturned(data: unknown, type: unknown): void {
 }
 
 /** Host callback: the host could not fetch a journey-planner URL. */
-export function apiFailed(_type?: unknown): void {
+export function apiFailed(type?: unknown): void {
   hideGpxLoading();
   for (const hook of failureHooks) {
     try {
-      hook();
+      hook(type);
     } catch (err) {
       reportError(err);
     }

@@ -72,23 +72,28 @@ export function appConnectionError(): void {
   hideApiLoading();
 }
 
-/** Sends one host action; the reply goes to `handleAppRetrieveData`. */
-export async function callApp(action: string, payload?: Payload, link?: string): Promise<void> {
+/**
+ * Sends one host action; the reply goes to `handleAppRetrieveData`. The promise gives the caller
+ * that same reply once dispatched (null when none came or it was not JSON), for a caller that must
+ * tie the reply to its own request.
+ */
+export async function callApp(action: string, payload?: Payload, link?: string): Promise<Reply | null> {
   const path = link ?? action;
   if (!inApp) {
     const reply = webModeReply?.(action) ?? null;
     if (reply) handleAppRetrieveData(action, reply);
-    return;
+    return reply;
   }
   const quiet = QUIET_ACTIONS.has(action);
   if (!quiet) showPageLoading();
   const result = await postForm(`${hostBase}/${path}`, payloadFields(payload));
   if (!result.ok) {
     if (!quiet) appConnectionError();
-    return;
+    return null;
   }
   const reply = parseReply(result.text);
   if (reply) handleAppRetrieveData(action, reply);
+  return reply;
 }
 
 /** The dispatcher of host-action replies. An action without a branch only hides the page indicator. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import {
-  abRouteRequest, circularRouteRequest, encodePlaceName, gpxChunkRequest, gpxSavedRouteRequest, keywordSearchRequest,
+  abRouteRequest, circularRouteRequest, coord, encodePlaceName, gpxChunkRequest, gpxSavedRouteRequest, keywordSearchRequest,
   nearestPointRequest, offRouteRequest, poiLocationsRequest, poiTypesRequest, randomRideDuration, randomRideRequest,
   retrievalRequest, routeTypeRequest, savedRouteRequest, type Endpoints,
 } from './urls';
@@ -84,5 +85,32 @@ describe('v2 requests', () => {
 
   it('encodes place names as URI components with + for spaces', () => {
     expect(encodePlaceName('St. Mary\'s Lane, Ely & Co')).toBe("St.+Mary's+Lane%2C+Ely+%26+Co");
+  });
+});
+
+describe('coordinates in request URLs', () => {
+  it.each([
+    [-4e-7, '-0.0000004'],
+    [1.234e-7, '0.0000001234'],
+    [-0.000001, '-0.000001'],
+    [5e-324, `0.${'0'.repeat(323)}5`],
+    [1e21, '1000000000000000000000'],
+    [-0.1234567891, '-0.1234567891'],
+    [-0, '0'],
+  ])('%s is written %s', (value, text) => {
+    expect(coord(value)).toBe(text);
+  });
+
+  it('near the meridian every request writes plain decimals that read back as the same numbers', () => {
+    const r = nearestPointRequest('start', 51.4779, -4e-7, ep);
+    expect(r.url).toBe('https://v2.test/v2/nearestpoint?lonlat=-0.0000004,51.4779&key=abcdef0123456789');
+    expect(offRouteRequest(51.4779, 3.2e-8, 51.48, -9e-9, null, ep).itineraryPoints)
+      .toBe('0.000000032,51.4779,Current+location|-0.000000009,51.48,finsh');
+    const seed = 20261223;
+    fc.assert(fc.property(fc.double({ min: -180, max: 180, noNaN: true }), (v) => {
+      const text = coord(v);
+      expect(text).toMatch(/^-?\d+(\.\d+)?$/);
+      expect(Number(text)).toBe(v === 0 ? 0 : v);
+    }), { seed, numRuns: 2000, verbose: true });
   });
 });

@@ -25,9 +25,23 @@ export function encodePlaceName(name: string): string {
   return encodeURIComponent(name).replace(/%20/g, '+');
 }
 
-/** Coordinates at full precision, as plain decimal numbers. */
-function coord(value: number): string {
-  return String(value);
+/**
+ * A coordinate at full precision as a plain decimal number. The shortest text that reads back as
+ * the same double keeps every digit; its exponent form (`-4e-7`, near the Greenwich meridian or
+ * the equator) is written out with the decimal point moved, since the journey planner reads plain
+ * decimals only.
+ */
+export function coord(value: number): string {
+  const text = String(value);
+  const m = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!m) return text;
+  const [, sign, whole, fraction = '', exp] = m;
+  const digits = whole + fraction;
+  // Where the decimal point goes, counted in digits from the left of `digits`.
+  const point = whole.length + Number(exp);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return `${sign}${digits}${'0'.repeat(point - digits.length)}`;
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
 function journeyUrl(query: string, ep: Endpoints): string {

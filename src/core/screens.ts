@@ -67,6 +67,17 @@ export function onPageInit(page: string, handler: PageInitHandler): void {
   pageInitHandlers.set(page, handler);
 }
 
+const pageReturnHooks: Array<() => void> = [];
+
+/**
+ * Registers a hook that runs each time the main view has come back to a screen (by a back link,
+ * the system back button, or a screen that closes itself), once that screen is the current one.
+ * A screen come back to runs no page init: its page was kept.
+ */
+export function onPageReturn(hook: () => void): void {
+  pageReturnHooks.push(hook);
+}
+
 /** Registers a hook that runs on every page init, whatever the screen. */
 export function onAnyPageInit(hook: PageInitHandler): void {
   allPagesHooks.push(hook);
@@ -154,10 +165,20 @@ export function createApp(opts: CreateAppOptions): void {
       panelClosed: (panel: { el: HTMLElement }) => layerClosed(panel.el, currentPageEl()),
       routerAjaxStart: () => opts.onRequestStart(),
       routerAjaxComplete: () => opts.onRequestEnd(),
-      pageAfterIn: (page: { el: HTMLElement }) => pageShown(page.el),
       pageInit: (page: { name?: string; el: HTMLElement }) => {
         // The dashboard is part of the template; start-up runs its handler itself.
         if (page.name && page.name !== 'dashboard') runPageInit(page.name, page.el);
+      },
+      pageAfterIn: (page: { from?: string; el: HTMLElement }) => {
+        pageShown(page.el);
+        if (page.from !== 'previous' || !page.el.closest('.view-main')) return;
+        for (const hook of pageReturnHooks) {
+          try {
+            hook();
+          } catch (err) {
+            reportError(err);
+          }
+        }
       },
     },
   });
@@ -273,7 +294,7 @@ export function confirm(text: string, title: string, onConfirm: () => void, onCa
   trackAlert(title, dialog);
 }
 
-/** An action sheet: a label row, one bold action and a red "Cancel". */
+/** An action sheet: a label row, one bold action (the framework's `strong`) and a red "Cancel". */
 export function actionSheet(label: string, actionText: string, onAction: () => void): void {
   const app = screens.rvApp;
   if (!app) return;
@@ -281,7 +302,7 @@ export function actionSheet(label: string, actionText: string, onAction: () => v
     buttons: [
       [
         { text: escapeHtml(label), label: true },
-        { text: escapeHtml(actionText), bold: true, onClick: onAction },
+        { text: escapeHtml(actionText), strong: true, onClick: onAction },
       ],
       [{ text: 'Cancel', color: 'red' }],
     ],
@@ -301,13 +322,13 @@ export function actionSheetChoices(label: string, choices: ReadonlyArray<{ text:
   };
   app.actions.create({
     buttons: [
-      [{ text: escapeHtml(label), label: true }, ...choices.map((c) => ({ text: escapeHtml(c.text), bold: true, onClick: guarded(c.onClick) }))],
+      [{ text: escapeHtml(label), label: true }, ...choices.map((c) => ({ text: escapeHtml(c.text), strong: true, onClick: guarded(c.onClick) }))],
       [{ text: 'Cancel', color: 'red' }],
     ],
   }).open();
 }
 
-export interface ModalButton { text: string; bold?: boolean; onClick?: (input: string) => void }
+export interface ModalButton { text: string; strong?: boolean; onClick?: (input: string) => void }
 
 /** A free modal with a title, a text, an optional one-line text field and its buttons. */
 export function textFieldModal(opts: {
@@ -326,7 +347,7 @@ export function textFieldModal(opts: {
     content,
     buttons: opts.buttons.map((b) => ({
       text: escapeHtml(b.text),
-      bold: b.bold ?? false,
+      strong: b.strong ?? false,
       onClick: () => {
         const input = dialog.el.querySelector('input') as HTMLInputElement | null;
         b.onClick?.(input ? input.value : '');

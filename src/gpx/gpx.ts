@@ -3,15 +3,15 @@
 // back here for the next request; the route map appears once, with the whole route, at the end.
 // A saved GPX route (favourites, history) is replayed by the same chain from its stored journey ids.
 import { formatDistance } from '../core/format';
-import { hideGpxLoading, showGpxLoading } from '../core/indicators';
+import { hideApiLoading, hideGpxLoading, showGpxLoading } from '../core/indicators';
 import {
   alert, closeModal, closePanel, closePopup, currentPage, isModalOpen, isPanelOpen, isPopupOpen, loadPage, onTap, openPopup,
 } from '../core/screens';
 import { createSlot } from '../core/timers';
-import { callApi, setApiHandler, type ApiData } from '../bridge/api';
+import { callApi, onApiFailure, setApiHandler, type ApiData } from '../bridge/api';
 import { setCallback } from '../bridge/callbacks';
 import { gpxChunkRequest, gpxSavedRouteRequest } from '../bridge/urls';
-import { mapOf, removeRouteMap, scheduleMainMapRemoval, setOkToRecreateMaps } from '../maps/lifecycle';
+import { mapOf, recreateMaps, removeRouteMap, scheduleMainMapRemoval, setOkToRecreateMaps } from '../maps/lifecycle';
 import { setCurrentItineraryPoints, setCurrentRoute, setRoutePageType, startNewRoute } from '../route/journey';
 import { addRouteLayers, createRouteMap, drawCurrentRoute, routeMapReady, setGpxDrawHooks } from '../route/screen';
 import { setSavedGpxReplay, type SavedRouteSource } from '../saved/favourites';
@@ -37,6 +37,11 @@ export interface GpxState {
   maxGpxCalls: number;
   /** The last chunk is in and the route waits to be drawn on the route map. */
   pendingGpxDraw: boolean;
+  /**
+   * A chain is running, from the start of an import or replay to its last chunk, its failure or
+   * the next route that is not a GPX route. Only while it runs are chunk replies read.
+   */
+  chainRunning: boolean;
 }
 
 export const gpx: GpxState = {
@@ -48,6 +53,7 @@ export const gpx: GpxState = {
   totalGpxCalls: 0,
   maxGpxCalls: MAX_GPX_CALLS,
   pendingGpxDraw: false,
+  chainRunning: false,
 };
 
 export const IMPORT_DELAY = 1000;
@@ -130,6 +136,7 @@ export function importGpxRoute(route: GpxRoute): void {
   gpx.totalGpxCalls = chunks.length - 1;
   gpx.currentGpxCall = 0;
   gpx.pendingGpxDraw = false;
+  gpx.chainRunning = true;
   endTrackingForImport();
   gpx.gpxSource = 'file';
   if (isModalOpen()) closeModal();
@@ -161,7 +168,10 @@ export function makeGpxCall(index: number): void {
 /** A chunk's route (the dispatcher has checked it has one). */
 function gpxRouteReturned(data: ApiData, index: number): void {
   // Chunks beyond the limit cannot belong to a chain.
-  if (index >= gpx.maxGpxCalls) return;
+  if (index >= gpx.maxGpxCalls) {
+    hideApiLoading();
+    return;
+  }
   gpx.currentGpxCall = index;
   if (index === 0) {
     startNewRoute('gpx-route', data);
@@ -182,6 +192,7 @@ function chainStep(): void {
     makeGpxCall(current + 1);
     setProgress(gpxProgressPercent(current, total));
   } else if (current === total) {
+    gpx.chainRunning = false;
     gpx.pendingGpxDraw = true;
     if (routeMapReady()) {
       addRouteLayers(true);
@@ -209,18 +220,46 @@ export function replaySavedGpxRoute(source: SavedRouteSource, journeyIds: string
   gpx.totalGpxCalls = journeyIds.length - 1;
   gpx.currentGpxCall = 0;
   gpx.pendingGpxDraw = false;
+  gpx.chainRunning = true;
   makeGpxCall(0);
+}
+
+/**
+ * A chain that ends without its last chunk (a chunk without a route, a failed request): the
+ * indicator goes, maps may be made again, and the screen on show gets the maps it needs at once;
+ * after a first chunk the route screen shows on its map what was read.
+ */
+function chainFailed(): void {
+  gpx.chainRunning = false;
+  gpx.pendingGpxDraw = false;
+  hideGpxLoading();
+  setOkToRecreateMaps(true);
+  recreateMaps();
+}
+
+/** A route that is not a GPX route has come: a chain still running (or about to start) ends. */
+function chainOvertaken(): void {
+  if (!gpx.chainRunning) return;
+  gpxDashboardTimeout.cancel();
+  gpxFirstCallTimeout.cancel();
+  gpx.chainRunning = false;
+  gpx.pendingGpxDraw = false;
+  hideGpxLoading();
+  setOkToRecreateMaps(true);
 }
 
 setCallback('importGpx', importGpx);
 setApiHandler('gpx-route-', gpxRouteReturned);
-setApiHandler('gpx-route-failed', () => {
-  gpx.pendingGpxDraw = false;
-  setOkToRecreateMaps(true);
+setApiHandler('gpx-route-failed', chainFailed);
+setApiHandler('gpxChainRunning', () => gpx.chainRunning);
+onApiFailure((type) => {
+  if (gpx.chainRunning && (typeof type !== 'string' || type.startsWith('gpx-route-'))) chainFailed();
 });
 setGpxDrawHooks({
   chainStep,
-  chainComplete: () => gpx.currentGpxCall === gpx.totalGpxCalls,
+  newRoute: chainOvertaken,
+  // A chain that has ended (its last chunk in, or failed after some) draws what it read.
+  chainComplete: () => !gpx.chainRunning,
   takePendingGpxDraw: () => {
     const pending = gpx.pendingGpxDraw;
     gpx.pendingGpxDraw = false;

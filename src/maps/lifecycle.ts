@@ -5,19 +5,20 @@
 // a map register how to create it (`registerMapCreator`) and create it through `createAppMap`;
 // this module decides when. Each map's load handler rebuilds everything on it from the app state,
 // so a removed map keeps nothing.
+import './style-button.css';
 import { applyDownloadButtonRule, preferences, updateUserPreferences } from '../bridge/preferences';
 import { positionHooks, setCallback } from '../bridge/callbacks';
 import { onApiFailure } from '../bridge/api';
 import { sendCommand } from '../bridge/commands';
 import { setBackLinkAction } from '../core/backlinks';
 import {
-  closePanel, closePopup, closeTopModal, currentPage, goBack, isModalOpen, isPanelOpen, isPopupOpen, reportError,
+  closePanel, closePopup, closeTopModal, currentPage, goBack, isModalOpen, isPanelOpen, isPopupOpen, onPageReturn, reportError,
 } from '../core/screens';
 import { createSlot } from '../core/timers';
 import { position } from '../core/position';
 import { createMap, isMapAlive, onMapError, onMapLoad, removeMap, resizeMap, setLayoutProperty } from './renderer';
 import type { LngLat, MapHandle } from './renderer';
-import { backStep, MAP_CONTAINERS, MAP_KINDS, mainMapWantedAfterBack, mapsToRecreate, mapsToResize, ownMapOf } from './rules';
+import { backStep, isMainMapScreen, MAP_CONTAINERS, MAP_KINDS, mainMapWantedAfterBack, mapsToRecreate, mapsToResize, ownMapOf } from './rules';
 import type { MapKind } from './rules';
 import { mapTiles, nextMapStyle, styleLayerVisibility } from './style';
 
@@ -213,15 +214,52 @@ function facts(): { page: string; paused: boolean; okToRecreateMaps: boolean; ha
 /** Creates the maps that the screen showing needs and lacks. */
 export function recreateMaps(): void {
   removeMainMapTimeout.cancel();
+  createScreenMaps();
+}
+
+/**
+ * Creates the maps that the screen showing needs and lacks, leaving a pending removal of the main
+ * map to run (the first position fix, which may come just after a route has opened).
+ */
+export function createScreenMaps(): void {
   for (const kind of mapsToRecreate(facts())) create(kind);
+}
+
+/**
+ * 1500 ms after a back: over a main-map screen its map comes back. Any other screen on show then
+ * is one the back did not leave (the framework ignores a back while it is still changing screens)
+ * or came back to; it gets the maps it lacks, so a map removed for a leave that did not happen
+ * returns.
+ */
+function armMainMapCheck(): void {
+  recreateMainMapTimeout.arm(MAIN_MAP_RECREATE_DELAY, () => {
+    const f = facts();
+    if (isMainMapScreen(f.page)) {
+      if (mainMapWantedAfterBack(f)) create('main');
+    } else {
+      createScreenMaps();
+    }
+  });
 }
 
 /** The back links' extra action: the main map comes back 1500 ms later over a main-map screen. */
 export function checkForMainMapRecreate(): void {
   removeMainMapTimeout.cancel();
-  recreateMainMapTimeout.arm(MAIN_MAP_RECREATE_DELAY, () => {
-    if (mainMapWantedAfterBack(facts())) create('main');
-  });
+  armMainMapCheck();
+}
+
+/**
+ * The main view has come back to a screen, by whatever way (a back link, the system back button,
+ * a chosen place, the start of a GPX import): the screen gets the maps it needs and lacks. A
+ * main-map screen gets its map by the same 1500 ms check as after a back link (one a back link
+ * armed already stands); any other screen gets its own maps at once, since it runs no page init.
+ */
+export function recreateMapsOnReturn(): void {
+  if (isMainMapScreen(currentPage())) {
+    if (!recreateMainMapTimeout.isPending() && !mapOf('main')) armMainMapCheck();
+    return;
+  }
+  recreateMaps();
 }
 
 export function setOkToRecreateMaps(value: boolean): void {
@@ -332,6 +370,7 @@ export function installMapLifecycle(): void {
   setCallback('resume', resume);
   setCallback('back', back);
   setBackLinkAction(checkForMainMapRecreate);
+  onPageReturn(recreateMapsOnReturn);
   // A first location error sets the fallback centre: the current screen's maps appear there.
   positionHooks.onLocationError.push(recreateMaps);
   // A failed journey-planner fetch ends any GPX import, so maps may be re-created again.

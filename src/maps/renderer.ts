@@ -74,6 +74,8 @@ export interface CameraMove {
 export interface MapTouch {
   /** Fingers on the map during the event; at a touch end this counts the lifted finger(s) too. */
   fingers: number;
+  /** Fingers still on the map after the event (0 when the last has lifted). */
+  remaining: number;
   point: ScreenPoint;
   lngLat: LngLat;
   /** Stops the map's own pan and pinch handling of this touch (meaningful on a touch start). */
@@ -425,6 +427,7 @@ function toTouch(e: MapTouchEvent): MapTouch {
   const fingers = e.type === 'touchend' || e.type === 'touchcancel' ? t.touches.length + t.changedTouches.length : t.touches.length;
   return {
     fingers,
+    remaining: t.touches.length,
     point: { x: e.point.x, y: e.point.y },
     lngLat: { lng: e.lngLat.lng, lat: e.lngLat.lat },
     consume: () => e.preventDefault(),

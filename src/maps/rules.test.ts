@@ -30,6 +30,10 @@ describe('re-creating the maps of the screen showing', () => {
     { page: 'poi', containers: ['main'], want: ['main'] },
     { page: 'dashboard', paused: true, want: [] },
     { page: 'route', ok: false, want: [] },
+    // A GPX import that has drawn nothing yet holds back only the route map.
+    { page: 'dashboard', ok: false, want: ['main'] },
+    { page: 'poi', ok: false, want: ['main', 'poi'] },
+    { page: 'set-home', ok: false, want: ['home'] },
   ] as Array<{ page: string; live?: MapKind[]; containers?: MapKind[]; paused?: boolean; ok?: boolean; want: MapKind[] }>)(
     '$page (live $live, containers $containers, paused $paused, ok $ok) creates $want',
     ({ page, want, ...opts }) => {

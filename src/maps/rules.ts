@@ -50,12 +50,16 @@ export interface MapFacts {
   containerExists(kind: MapKind): boolean;
 }
 
-/** The maps the screen showing needs and lacks, in the order to create them. */
+/**
+ * The maps the screen showing needs and lacks, in the order to create them. While a GPX import
+ * has drawn nothing yet only the route map is held back (the chain makes it, with the whole
+ * route, at its end); the screen the import returns to keeps its map like any other.
+ */
 export function mapsToRecreate(f: MapFacts): MapKind[] {
-  if (!f.okToRecreateMaps || f.paused) return [];
+  if (f.paused) return [];
   const wanted: MapKind[] = isMainMapScreen(f.page) ? ['main'] : f.page === 'poi' ? ['main', 'poi'] : [];
   const own = ownMapOf(f.page);
-  if (own && own !== 'poi') wanted.push(own);
+  if (own && own !== 'poi' && (own !== 'route' || f.okToRecreateMaps)) wanted.push(own);
   return wanted.filter((kind) => f.containerExists(kind) && !f.has(kind));
 }
 

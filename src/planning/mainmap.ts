@@ -248,6 +248,58 @@ export function removeEndMarkerMain(): void {
   setMainPolylineGuide();
 }
 
+// Chosen places ------------------------------------------------------------------------------
+
+/**
+ * A chosen place (a search result, a shortcut, "Start ride here") becomes the start: both start
+ * rows take it (with its name, if it brings one) and its street is looked up. On the loaded main
+ * map its marker is placed again; without one the lookup goes all the same and the next map puts
+ * the marker back from the form, so the choice is never lost.
+ */
+export function placeStartMain(lat: number, lng: number, label?: string): void {
+  writeStart(lat, lng, label);
+  if (liveMainMap()) {
+    removeStartMarkerMain();
+    setStartMarkerMain(lat, lng, true);
+  } else {
+    setStartLabel(SEARCHING_TEXT);
+    lookUpStreet('start', lat, lng);
+  }
+}
+
+/** The same for the end. */
+export function placeEndMain(lat: number, lng: number, label?: string): void {
+  writeEnd(lat, lng, label);
+  if (liveMainMap()) {
+    removeEndMarkerMain();
+    setEndMarkerMain(lat, lng, true);
+  } else {
+    setEndLabel(SEARCHING_TEXT);
+    lookUpStreet('end', lat, lng);
+  }
+}
+
+/**
+ * The same for a via row, if it still exists. A named place for a via whose marker the rider
+ * placed before only moves that marker and keeps the name; otherwise the street is looked up.
+ */
+export function placeViaMain(id: number, lat: number, lng: number, label?: string): boolean {
+  if (!writeVia(id, lat, lng, label)) return false;
+  const map = liveMainMap();
+  const placed = mainMapState.waypointMarkers.includes(id);
+  if (label !== undefined && placed && (!map || waypointMarkerExists(id))) {
+    moveWaypointMarker(id, lat, lng);
+  } else if (map) {
+    removeWaypointMarker(id);
+    setNewWaypointMarker(id, lat, lng, true);
+  } else {
+    if (!placed) mainMapState.waypointMarkers.push(id);
+    setViaLabel(id, SEARCHING_TEXT);
+    lookUpStreet(`waypoint-${id}`, lat, lng);
+  }
+  return true;
+}
+
 /** Puts the markers back from the form, without street lookups: start, end, then set vias. */
 export function recreateMapMarkersMain(): void {
   if (isPointSet(planForm.start)) setStartMarkerMain(planForm.start.lat, planForm.start.lng, false);
@@ -374,8 +426,37 @@ function resetDrag(map: MapHandle): void {
   setDragPan(map, true);
 }
 
+/** Ends any gesture's marks: the form is no longer dimmed, no ghost shows, nothing is dragged. */
+function endGesture(map: MapHandle): void {
+  setMapDragging(false);
+  showGhost(null);
+  resetDrag(map);
+}
+
+/** A marker let go without a drop goes back to the point its row holds. */
+function restoreDraggedMarker(map: MapHandle, layer: string): void {
+  const id = layer === START_LAYER || layer === END_LAYER ? null : waypointIdOf(layer, WAYPOINT_PREFIX);
+  const point = layer === START_LAYER ? planForm.start : layer === END_LAYER ? planForm.end : id !== null ? findVia(planForm, id) : undefined;
+  if (point && isPointSet(point)) setGeoJsonSource(map, layer, markerCollection(point.lat, point.lng, layerSymbol(layer)));
+  setMainPolylineGuide();
+}
+
+/**
+ * A second finger has landed: the gesture is a pinch, which never drags or places a marker. What
+ * the first finger began (a drag, a chosen marker, its ghost, the dimmed form) is undone.
+ */
+function cancelGesture(map: MapHandle): void {
+  if (!mainMapState.creating_marker) return;
+  mainMapState.creating_marker = false;
+  if (mainMapState.isDraggingMain && mainMapState.markerBeingDragged !== '') restoreDraggedMarker(map, mainMapState.markerBeingDragged);
+  endGesture(map);
+}
+
 function touchStart(map: MapHandle, t: MapTouch): void {
-  if (t.fingers > 1) return;
+  if (t.fingers > 1) {
+    cancelGesture(map);
+    return;
+  }
   mainMapState.creating_marker = true;
   mainMapState.markerToCreateMain = '';
   if (!isCover(planForm.mode)) return;
@@ -397,6 +478,7 @@ function touchStart(map: MapHandle, t: MapTouch): void {
 
 function touchMove(map: MapHandle, t: MapTouch): void {
   setFollowMode(false);
+  if (t.fingers > 1) cancelGesture(map);
   if (t.fingers > 1 || !mainMapState.creating_marker) return;
   if (isCover(planForm.mode)) setMapDragging(true);
   if (mainMapState.isDraggingMain && mainMapState.markerBeingDragged !== '') {
@@ -415,7 +497,12 @@ function touchMove(map: MapHandle, t: MapTouch): void {
 }
 
 function touchEnd(map: MapHandle, t: MapTouch): void {
-  if (t.fingers > 1 || !mainMapState.creating_marker) return;
+  if (t.fingers > 1) cancelGesture(map);
+  if (t.fingers > 1 || !mainMapState.creating_marker) {
+    // However the gesture went, its marks go when the last finger lifts.
+    if (t.remaining === 0) endGesture(map);
+    return;
+  }
   mainMapState.creating_marker = false;
   if (isCover(planForm.mode)) {
     setMapDragging(false);

@@ -8,14 +8,11 @@ import { callApi, setApiHandler } from '../bridge/api';
 import { numeric, placeIsSet, preferences } from '../bridge/preferences';
 import { keywordSearchRequest } from '../bridge/urls';
 import { position } from '../core/position';
-import { mapOf, resizeMaps } from '../maps/lifecycle';
+import { resizeMaps } from '../maps/lifecycle';
 import { findVia, keywordResults, planForm, planning, searchTitle, waypointIdOf } from './form';
 import type { KeywordResult } from './form';
-import { displayDiscButtons, writeEnd, writeStart, writeVia } from './formview';
-import {
-  jumpMainMapTo, mainMapState, moveWaypointMarker, panMainMapTo, removeEndMarkerMain, removeStartMarkerMain,
-  removeWaypointMarker, setEndMarkerMain, setNewWaypointMarker, setStartMarkerMain, waypointMarkerExists,
-} from './mainmap';
+import { displayDiscButtons } from './formview';
+import { jumpMainMapTo, panMainMapTo, placeEndMain, placeStartMain, placeViaMain } from './mainmap';
 
 /** The pending search (at most one): it belongs to the app, not to the screen. */
 export const keywordSearchTimeout = createSlot('keywordSearchTimeout');
@@ -125,32 +122,21 @@ export function createKeywordResultsList(data: unknown): void {
 // Filling the point ---------------------------------------------------------------------------
 
 /**
- * Writes a chosen place into the dashboard point that opened the screen and places its marker.
- * A search result brings its name (a via marker already placed is only moved, keeping it); a
- * shortcut brings none and every marker looks up its street.
+ * Writes a chosen place into the dashboard point that opened the screen and places its marker,
+ * with or without the main map (the next map puts the marker back from the form). A search result
+ * brings its name; a shortcut brings none and the street is looked up.
  */
 function fillDashboardPoint(type: string, place: ChosenPlace): boolean {
-  if (!mapOf('main')) return false;
   const name = place.source === 'search' ? place.name : undefined;
   const { lat, lng } = place;
   if (type === 'ab-start' || type === 'aa-start-end') {
-    writeStart(lat, lng, name);
-    removeStartMarkerMain();
-    setStartMarkerMain(lat, lng, true);
+    placeStartMain(lat, lng, name);
   } else if (type === 'ab-end') {
-    writeEnd(lat, lng, name);
-    removeEndMarkerMain();
-    setEndMarkerMain(lat, lng, true);
+    placeEndMain(lat, lng, name);
   } else {
     const id = waypointIdOf(type);
     if (id === null || !findVia(planForm, id)) return false;
-    writeVia(id, lat, lng, name);
-    if (name !== undefined && mainMapState.waypointMarkers.includes(id) && waypointMarkerExists(id)) {
-      moveWaypointMarker(id, lat, lng);
-    } else {
-      removeWaypointMarker(id);
-      setNewWaypointMarker(id, lat, lng, true);
-    }
+    placeViaMain(id, lat, lng, name);
   }
   return true;
 }

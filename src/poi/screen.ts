@@ -291,8 +291,9 @@ const LOCATION_TITLES: Readonly<Record<ChosenPlace['source'], string | null>> = 
 
 /** A place chosen on the set-location screen becomes the search centre; its POIs are fetched anew. */
 export function fillPoiSearch(place: ChosenPlace): void {
+  // Without a POI map (paused and resumed on the search screen) the centre is still taken: the
+  // map made when the POI screen shows again opens on it.
   const map = mapOf('poi');
-  if (!map) return;
   poi.poiLocation = place.source;
   poi.poiLatitude = place.lat;
   poi.poiLongitude = place.lng;
@@ -301,6 +302,7 @@ export function fillPoiSearch(place: ChosenPlace): void {
   if (title) title.textContent = poi.poiLocationTitle;
   poi.allPois = Object.create(null) as Record<string, unknown[]>;
   requestSelectedPois();
+  if (!map) return;
   if (place.source === 'search') jumpTo(map, { lat: place.lat, lng: place.lng });
   else panTo(map, { lat: place.lat, lng: place.lng }, true);
 }

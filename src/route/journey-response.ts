@@ -165,9 +165,12 @@ function utf8SequenceLength(bytes: number[], i: number): number {
   return length;
 }
 
-/** The route name as shown: percent-decoded, each double quote turned into an apostrophe. */
+/**
+ * The route name as shown: written as a query value, with `+` for each space (a real plus comes
+ * as `%2B`), then percent-decoded, each double quote turned into an apostrophe.
+ */
 export function routeNameFromText(text: string): string {
-  return decodeRouteName(text).replace(/"/g, "'");
+  return decodeRouteName(text.replace(/\+/g, ' ')).replace(/"/g, "'");
 }
 
 /** The plan as the app uses it: any plan mentioning "leisure" is "leisure". */

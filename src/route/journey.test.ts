@@ -47,7 +47,8 @@ describe('reading a journey response', () => {
   it.each([
     ['%22Quiet%22%20way', "'Quiet' way"],
     ['Caf%C3%A9%20run', 'Café run'],
-    ['City+Centre to Thoday+Street', 'City+Centre to Thoday+Street'],
+    ['City+Centre to Thoday+Street', 'City Centre to Thoday Street'],
+    ['A%2BB+loop', 'A+B loop'],
     // Broken escapes stay as written; the rest of the name is still decoded.
     ['100%%20off-road', '100% off-road'],
     ['%ZZ%20loop', '%ZZ loop'],
@@ -235,7 +236,7 @@ describe.skipIf(!hasFixture)('the recorded journey response', () => {
   it('reads its line, bounds, ends, distance, duration, elevations and summary texts', () => {
     const json = load();
     const reading = readJourneyResponse(data, json);
-    expect(reading).toEqual({ name: 'City+Centre to Thoday+Street', plan: 'quietest', itinerary: '62909947' });
+    expect(reading).toEqual({ name: 'City Centre to Thoday Street', plan: 'quietest', itinerary: '62909947' });
     expect(data.routePolyline.geometry.coordinates).toHaveLength(305);
     expect(data.routePolyline.geometry.coordinates.slice(0, 2)).toEqual([
       [0.11783, 52.2053],

@@ -26,6 +26,8 @@ export interface GpxDrawHooks {
   chainComplete: () => boolean;
   /** Whether the chain's end is waiting for the route to be drawn; clears that mark. */
   takePendingGpxDraw: () => boolean;
+  /** A route that is not a GPX route has become the current route: a running chain ends. */
+  newRoute: () => void;
 }
 
 export interface RouteScreenHooks {
@@ -48,7 +50,7 @@ export const routeHooks: RouteScreenHooks = {
   mapLoaded: [],
   screenOpening: [],
   journeyShown: [],
-  gpx: { chainStep: () => undefined, chainComplete: () => true, takePendingGpxDraw: () => false },
+  gpx: { chainStep: () => undefined, chainComplete: () => true, takePendingGpxDraw: () => false, newRoute: () => undefined },
 };
 
 /** What a tap on one of the route screen's buttons does (start/stop tracking, camera, stars). */

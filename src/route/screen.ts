@@ -200,6 +200,7 @@ function routePageInit(pageEl: HTMLElement): void {
 
 /** A route response: a new route starts; it opens the route screen or redraws it in place. */
 function routeReturned(data: unknown, type: 'ab-route' | 'aa-route'): void {
+  runHook(routeHooks.gpx.newRoute);
   startNewRoute(type, data);
   if (currentPage() === 'route' && routeScreen.pageEl?.isConnected) {
     drawCurrentRoute();

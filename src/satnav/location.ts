@@ -3,7 +3,7 @@
 // the heading kept for the marker and the camera, and the satnav's work of every fix.
 import { positionHooks } from '../bridge/callbacks';
 import { currentPage } from '../core/screens';
-import { mapOf, mapState, recreateMaps, type MapKind } from '../maps/lifecycle';
+import { createScreenMaps, mapOf, mapState, type MapKind } from '../maps/lifecycle';
 import { hasLayer, setLayoutProperty } from '../maps/renderer';
 import { onRouteMapLoad } from '../route/screen';
 import { placeRiderOnRouteMap, ROUTE_MARKER_ID } from './camera';
@@ -39,30 +39,27 @@ function moveOrCreate(kind: 'main' | 'poi'): void {
   else ops.create();
 }
 
-/** A map that waits for the first position is made by it (not by any later fix). */
-function firstPositionMakes(kind: MapKind): void {
-  if (mapOf(kind) || mapState.paused || position.locationHasBeenDetermined) return;
-  recreateMaps();
+/**
+ * The first position makes the maps of the screen on show that waited for it: the main map of
+ * any main-map screen whose container is there (the dashboard, or the favourites and search
+ * screens over it), the POI map (with the main map behind it), the home and work maps. Later
+ * fixes make none.
+ */
+function firstPositionMakesMaps(): void {
+  if (mapState.paused || position.locationHasBeenDetermined) return;
+  createScreenMaps();
 }
 
 /** Places or moves the rider's marker on the map of the screen on show. */
 export function setCurrentLocation(): void {
   if (position.currentLatitude === 0 || position.currentLongitude === 0) return;
+  firstPositionMakesMaps();
   switch (currentPage()) {
     case 'dashboard':
-      if (document.getElementById('mapcanvas-main')) {
-        if (mapOf('main')) moveOrCreate('main');
-        else firstPositionMakes('main');
-      }
+      moveOrCreate('main');
       break;
     case 'poi':
       moveOrCreate('poi');
-      break;
-    case 'set-home':
-      firstPositionMakes('home');
-      break;
-    case 'set-work':
-      firstPositionMakes('work');
       break;
     case 'route':
       placeRiderOnRouteMap();

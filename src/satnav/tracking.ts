@@ -105,10 +105,12 @@ function endTracking(): void {
 
 /**
  * Ends tracking at once, without asking: an imported GPX route replaces the one followed. The
- * route screen is drawn afresh for the new route, so only the flags, the host and the marker's
- * symbol change here.
+ * route screen is drawn afresh for the new route, so only the ride's record, the flags, the host
+ * and the marker's symbol change here.
  */
 export function endTrackingForImport(): void {
+  // A ride stopped by an import is closed as a stop closes it.
+  if (satnav.isTracking) runHook(satnavHooks.endHistoryRoute);
   satnav.isTracking = false;
   satnav.offRouteAlerted = false;
   sendCommand('stop-satnav');

@@ -87,7 +87,7 @@ export function saveFavouriteRoute(): void {
       { text: 'Cancel' },
       {
         text: 'Save',
-        bold: true,
+        strong: true,
         onClick: (typed) => {
           const name = typed !== '' ? typed : route.name;
           void callApp('save-favourite', { sql: insertFavouriteSql({ ...route, name }) }, 'sql');

@@ -34,8 +34,41 @@ export function getHistoryRoutes(): void {
 
 // Opening and closing a ride -----------------------------------------------------------------
 
+/**
+ * The ride being tracked: its track id once the insert reply has brought one, and the stop time
+ * once the rider has stopped. Replies come in any order, so each insert's own reply is tied to its
+ * ride here; a ride stopped before its id came is closed the moment the id arrives.
+ */
+interface Ride { trackId: string; stoppedAt: number | null }
+let openRide: Ride | null = null;
+
+/** The route screen keeps the track number of the ride on show on its stop button. */
+function holdTrackId(id: string): void {
+  const stop = routeEl('stop-route-tracking');
+  if (stop) stop.dataset.trackid = id;
+}
+
+function closeRide(trackId: string, endTime: number): void {
+  const sql = endHistorySql(endTime, trackId);
+  if (sql) void callApp('end-history-route', { sql }, 'sql');
+}
+
+async function recordRide(ride: Ride, sql: string): Promise<void> {
+  const reply = await callApp('start-history-route', { sql }, 'sql');
+  if (!reply || Number(reply.success) !== 1 || !isPresent(reply.id)) return;
+  const id = String(reply.id);
+  ride.trackId = id;
+  if (ride.stoppedAt !== null) closeRide(id, ride.stoppedAt);
+  else if (openRide === ride) holdTrackId(id);
+  getHistoryRoutes();
+}
+
 /** At the start of tracking: a record of the route on show, started now. Tracking goes on without one. */
 export function startHistoryRoute(): void {
+  // The stop button must never name the ride before this one: stopping this ride early would
+  // otherwise end the earlier record again.
+  holdTrackId('');
+  openRide = null;
   const data = routeEl('save-favourite-route')?.dataset;
   const route = data
     ? readHeldRoute({ journeyid: data.journeyid, gpxjourneyids: data.gpxjourneyids, name: data.name, distance: data.distance, routetype: data.routetype })
@@ -44,15 +77,19 @@ export function startHistoryRoute(): void {
     alert('Save history error - Required route data missing');
     return;
   }
-  void callApp('start-history-route', { sql: insertHistorySql(route, unixSeconds(Date.now())) }, 'sql');
+  const ride: Ride = { trackId: '', stoppedAt: null };
+  openRide = ride;
+  void recordRide(ride, insertHistorySql(route, unixSeconds(Date.now())));
 }
 
-/** At the stop of tracking: the open ride, as the stop button names it, ends now. */
+/** At the stop of tracking: the open ride ends now, or as soon as its track id arrives. */
 export function endHistoryRoute(): void {
-  const trackId = routeEl('stop-route-tracking')?.dataset.trackid ?? '';
-  if (trackId === '') return;
-  const sql = endHistorySql(unixSeconds(Date.now()), trackId);
-  if (sql) void callApp('end-history-route', { sql }, 'sql');
+  const now = unixSeconds(Date.now());
+  const ride = openRide;
+  openRide = null;
+  const trackId = routeEl('stop-route-tracking')?.dataset.trackid || ride?.trackId || '';
+  if (ride) ride.stoppedAt = now;
+  if (trackId !== '') closeRide(trackId, now);
 }
 
 // Deleting -----------------------------------------------------------------------------------
@@ -175,13 +212,8 @@ setReplyHandler('get-history', (reply) => {
   history.historyRoutesGlobal = reply.result.filter((row): row is HistoryRow => typeof row === 'object' && row !== null);
   displayHistory();
 });
-setReplyHandler('start-history-route', (reply) => {
-  if (Number(reply.success) !== 1 || !isPresent(reply.id)) return;
-  // The route screen keeps the track number of the started ride on its stop button.
-  const stop = routeEl('stop-route-tracking');
-  if (stop) stop.dataset.trackid = String(reply.id);
-  getHistoryRoutes();
-});
+// The insert's reply is taken by the ride that sent it (recordRide); the dispatcher only hides the
+// page indicator for it.
 for (const action of ['end-history-route', 'clear-history', 'delete-history-row'] as const) {
   setReplyHandler(action, () => getHistoryRoutes());
 }

@@ -148,9 +148,9 @@ describe('GPX import', () => {
     expect(await gpxIndicatorShown(app)).toBe(false);
     await app.page.clock.runFor(5000);
     expect(gpxRequests(app).map((r) => r.type)).toEqual(['gpx-route-0', 'gpx-route-1']);
-    // The route screen keeps what was read, and no route map is made.
+    // The route screen keeps what was read and shows it on a route map of its own.
     expect(await pageName(app)).toBe('route');
-    expect(await app.page.$('#mapcanvas-route canvas')).toBeNull();
+    await expect.poll(() => app.page.$('#mapcanvas-route canvas').then((c) => c !== null)).toBe(true);
   });
 
   it('replays a favourite GPX route by its stored journey ids, one after another', async () => {

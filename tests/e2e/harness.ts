@@ -208,8 +208,10 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
   await context.route(/^rvapp:/, (route) => route.abort());
 
   if (opts.clockAt !== undefined) {
-    // Time stands still from here on: only the test moves it (runFor, fastForward).
-    await page.clock.install({ time: opts.clockAt });
+    // Time stands still from here on: only the test moves it (runFor, fastForward). The clock runs
+    // between install and pause, so it starts a few seconds early: on a busy machine more than a
+    // millisecond can pass in between, and pausing at a time already gone throws.
+    await page.clock.install({ time: opts.clockAt - 5_000 });
     await page.clock.pauseAt(opts.clockAt + 1);
   }
   // A page that navigates to rvapp:// while it loads is never reported as loaded: wait for the

@@ -146,7 +146,7 @@ describe.skipIf(!hasFixture)('a recorded journey response', () => {
     expect(await text(app, '#route-distance-text')).toBe('Distance: 6.3km');
     expect(await texts(app, '.route-arrival-times [class^="arrival-time-"]')).toEqual(['10:00', '10:10', '10:20', '10:40']);
     expect(await text(app, '.route-leave-now .arrival-time-0')).toBe('10:00');
-    expect(await text(app, '#route-name-text')).toBe('City+Centre to Thoday+Street');
+    expect(await text(app, '#route-name-text')).toBe('City Centre to Thoday Street');
     expect(await hidden(app, '#ab-route-toggle')).toBe(false);
     expect(await app.page.$$eval('.set-route-type.button-active', (els) => els.map((e) => (e as HTMLElement).dataset.type))).toEqual(['quietest']);
 
@@ -205,7 +205,7 @@ describe.skipIf(!hasFixture)('a recorded journey response', () => {
     });
     await dispatch(app, recorded(), 'ab-route');
     const data = (id: string) => app!.page.$eval(id, (el) => ({ ...(el as HTMLElement).dataset }));
-    expect(await data('#save-favourite-route')).toEqual({ journeyid: '62909947', gpxjourneyids: '', name: 'City+Centre to Thoday+Street', distance: '6257', routetype: 'quietest' });
+    expect(await data('#save-favourite-route')).toEqual({ journeyid: '62909947', gpxjourneyids: '', name: 'City Centre to Thoday Street', distance: '6257', routetype: 'quietest' });
     expect(await data('#delete-favourite-route')).toEqual({ journeyid: '62909947' });
     await settle(app, () => app!.actionsTo('sql').length >= 1);
     await expect.poll(() => hidden(app!, '#save-favourite-route')).toBe(true);
@@ -215,7 +215,7 @@ describe.skipIf(!hasFixture)('a recorded journey response', () => {
     await tap(app, '#share-this-route');
     await settle(app, () => app!.actionsTo('share-this-route').length === 1);
     expect(app.actionsTo('share-this-route')[0].fields).toEqual({
-      journey_id: '62909947', name: 'City+Centre to Thoday+Street', distance: '6257', duration: '1584', route_type: 'quietest',
+      journey_id: '62909947', name: 'City Centre to Thoday Street', distance: '6257', duration: '1584', route_type: 'quietest',
     });
   });
 });

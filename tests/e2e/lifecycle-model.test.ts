@@ -1,0 +1,394 @@
+// A model-based test of the map lifecycle in the running app: seeded random sequences of what a
+// rider and the host do (screens reached by their rows and buttons and left by back links and the
+// system back button, pause and resume, the first fix at any moment, location errors, journey
+// responses, failures and late replies, GPX hand-overs, tracking started and stopped). After every
+// step the app must show a live map on each screen that has one, never two maps in a container,
+// the plan form's values as the rider chose them, and no error.
+//
+// ROVANA_MODEL_RUNS sets the number of sequences (40 by default), run on four pages at once.
+import fc from 'fast-check';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createPreferences, defaultReplies, launchBrowser, openApp, settle, tap, type AppHandle, type HostAction } from './harness';
+import { apiRequests, RIDER, T0, touch, mapCentre, typeInto } from './planning-helpers';
+import {
+  createChunkJourney, createGpxRoute, createJourney, createTrack, geocoderReply, mapCounts, pageName, streetReply, type Point,
+} from './paths-helpers';
+
+const RUNS = Number(process.env.ROVANA_MODEL_RUNS ?? 40);
+const STEPS = 25;
+const PAGES = Number(process.env.ROVANA_MODEL_PAGES ?? 4);
+const SEED = Number(process.env.ROVANA_MODEL_SEED ?? 20261223);
+const PROMPT = 'Search or move the map';
+
+type Step =
+  | { k: 'fix' } | { k: 'locationError' } | { k: 'pause' } | { k: 'resume' }
+  | { k: 'systemBack' } | { k: 'backLink' }
+  | { k: 'planAB' } | { k: 'openRow'; row: 'ab-start' | 'ab-end' }
+  | { k: 'menu'; to: 'favourites' | 'history' | 'settings' | 'explore' } | { k: 'exploreRow' }
+  | { k: 'poiSearch' } | { k: 'placeScreen'; which: 'home' | 'work' }
+  | { k: 'chooseResult' } | { k: 'shortcutCurrent' }
+  | { k: 'route'; ok: boolean } | { k: 'apiFailed' }
+  | { k: 'importGpx'; points: number } | { k: 'gpxAnswer'; how: 'ok' | 'none' | 'fail' | 'late' }
+  | { k: 'startTracking' } | { k: 'stopTracking' } | { k: 'pinch' };
+
+const stepArb: fc.Arbitrary<Step> = fc.oneof(
+  { weight: 4, arbitrary: fc.constant<Step>({ k: 'fix' }) },
+  { weight: 1, arbitrary: fc.constant<Step>({ k: 'locationError' }) },
+  { weight: 2, arbitrary: fc.constant<Step>({ k: 'pause' }) },
+  { weight: 3, arbitrary: fc.constant<Step>({ k: 'resume' }) },
+  { weight: 3, arbitrary: fc.constant<Step>({ k: 'systemBack' }) },
+  { weight: 3, arbitrary: fc.constant<Step>({ k: 'backLink' }) },
+  { weight: 2, arbitrary: fc.constant<Step>({ k: 'planAB' }) },
+  { weight: 3, arbitrary: fc.constantFrom<'ab-start' | 'ab-end'>('ab-start', 'ab-end').map((row): Step => ({ k: 'openRow', row })) },
+  { weight: 3, arbitrary: fc.constantFrom<'favourites' | 'history' | 'settings' | 'explore'>('favourites', 'history', 'settings', 'explore').map((to): Step => ({ k: 'menu', to })) },
+  { weight: 1, arbitrary: fc.constant<Step>({ k: 'exploreRow' }) },
+  { weight: 2, arbitrary: fc.constant<Step>({ k: 'poiSearch' }) },
+  { weight: 1, arbitrary: fc.constantFrom<'home' | 'work'>('home', 'work').map((which): Step => ({ k: 'placeScreen', which })) },
+  { weight: 3, arbitrary: fc.constant<Step>({ k: 'chooseResult' }) },
+  { weight: 1, arbitrary: fc.constant<Step>({ k: 'shortcutCurrent' }) },
+  { weight: 3, arbitrary: fc.boolean().map((ok): Step => ({ k: 'route', ok })) },
+  { weight: 1, arbitrary: fc.constant<Step>({ k: 'apiFailed' }) },
+  { weight: 2, arbitrary: fc.integer({ min: 5, max: 25 }).map((points): Step => ({ k: 'importGpx', points })) },
+  { weight: 3, arbitrary: fc.constantFrom<'ok' | 'none' | 'fail' | 'late'>('ok', 'ok', 'none', 'fail', 'late').map((how): Step => ({ k: 'gpxAnswer', how })) },
+  { weight: 2, arbitrary: fc.constant<Step>({ k: 'startTracking' }) },
+  { weight: 1, arbitrary: fc.constant<Step>({ k: 'stopTracking' }) },
+  { weight: 1, arbitrary: fc.constant<Step>({ k: 'pinch' }) },
+);
+
+/** What the test expects of the app, kept from the steps it took. */
+interface Model {
+  positionKnown: boolean;
+  paused: boolean;
+  /** A GPX chain runs: the route screen may wait for its map until the chain ends. */
+  chainOpen: boolean;
+  /** Index of the last chunk of the running chain, and its chunks' points. */
+  chunks: Point[][];
+  /** GPX requests answered so far (in the order sent). */
+  gpxAnswered: number;
+  start: string;
+  end: string;
+  poiTitle: string | null;
+  streets: number;
+}
+
+const MAIN_MAP_SCREENS = new Set(['dashboard', 'favourites', 'set-location']);
+
+/** Page transitions and the dashboard's own animations finish at once, so steps need not wait on real time. */
+const INSTANT = '*, *::before, *::after { animation-duration: 1ms !important; animation-delay: 0s !important; transition-duration: 0s !important; transition-delay: 0s !important; }';
+
+async function calm(a: AppHandle): Promise<void> {
+  // A screen's template comes over the routed network and its transition ends on an animation
+  // event: wait until no page is moving, a few polls in a row.
+  let still = 0;
+  for (let i = 0; i < 200 && still < 3; i++) {
+    const moving = await a.page.evaluate(() => document.querySelector('.view-main .router-transition, .view-main .page-next, .view-main .page-transitioning') !== null);
+    still = moving ? 0 : still + 1;
+    await new Promise((r) => setTimeout(r, 15));
+  }
+}
+
+async function run(a: AppHandle, ms: number): Promise<void> {
+  await a.page.clock.runFor(ms);
+  await calm(a);
+}
+
+/** Closes every dialog on show with its last button ("OK": an alert read, a confirm accepted). */
+async function answerDialogs(a: AppHandle): Promise<void> {
+  for (let i = 0; i < 6; i++) {
+    const open = await a.page.$$eval('.dialog.modal-in .dialog-button', (els) => {
+      const last = els.pop() as HTMLElement | undefined;
+      last?.click();
+      return last !== undefined;
+    });
+    if (!open) return;
+    await run(a, 400);
+  }
+}
+
+const gpxRequests = (a: AppHandle) => apiRequests(a).filter((r) => r.type.startsWith('gpx-route-'));
+
+async function answerStreet(a: AppHandle, m: Model, before: number, target: 'start' | 'end'): Promise<void> {
+  await settle(a, () => apiRequests(a).length > before && apiRequests(a).slice(before).some((r) => r.type === `geolocate-${target}`));
+  m.streets += 1;
+  const name = `Street ${m.streets}`;
+  await a.callback('apiReturned', streetReply(name), `geolocate-${target}`);
+  if (target === 'start') m.start = name;
+  else m.end = name;
+}
+
+async function perform(a: AppHandle, m: Model, step: Step): Promise<void> {
+  const page = await pageName(a);
+  const dashboardMode = await a.page.evaluate(() => {
+    const d = document.querySelector('.page[data-name="dashboard"]');
+    return d ? (d.classList.contains('mode-ab') ? 'ab' : d.classList.contains('mode-aa') ? 'aa' : 'plain') : '';
+  });
+  switch (step.k) {
+    case 'fix':
+      await a.callback('updateLocation', RIDER.lat, RIDER.lng, 90);
+      m.positionKnown = true;
+      break;
+    case 'locationError':
+      await a.callback('locationError');
+      m.positionKnown = true;
+      break;
+    case 'pause':
+      await a.callback('pause');
+      m.paused = true;
+      break;
+    case 'resume':
+      await a.callback('resume');
+      m.paused = false;
+      break;
+    case 'systemBack':
+      await a.callback('back');
+      break;
+    case 'backLink': {
+      const link = await a.page.$('.view-main .page-current a.back');
+      if (link) await tap(a, '.view-main .page-current a.back');
+      break;
+    }
+    case 'planAB':
+      if (page === 'dashboard' && dashboardMode === 'plain') await tap(a, '#plan-a-route');
+      break;
+    case 'openRow':
+      if (page !== 'dashboard' || dashboardMode !== 'ab') break;
+      // A row whose point is set clears it instead of opening the search.
+      if (step.row === 'ab-start' && m.start !== PROMPT) m.start = PROMPT;
+      else if (step.row === 'ab-end' && m.end !== PROMPT) m.end = PROMPT;
+      await tap(a, `li[data-row="${step.row}"]`);
+      break;
+    case 'menu':
+      await tap(a, `#menu-${step.to === 'explore' ? 'explore-nearby' : step.to}`);
+      break;
+    case 'exploreRow':
+      if (page !== 'dashboard' || dashboardMode !== 'plain') break;
+      // Leaving the cover empties the plan.
+      m.start = PROMPT;
+      m.end = PROMPT;
+      await tap(a, '#explore-nearby');
+      break;
+    case 'poiSearch':
+      if (page === 'poi') await tap(a, '.page-current .poi-search-row');
+      break;
+    case 'placeScreen':
+      if (page === 'favourites') await tap(a, `#favourites-${step.which}-unset`);
+      break;
+    case 'chooseResult':
+    case 'shortcutCurrent': {
+      if (page !== 'set-location') break;
+      const title = await a.page.$eval('.page-current .set-location-title', (el) => el.textContent ?? '');
+      if (step.k === 'shortcutCurrent' && !(await a.page.$eval('.page-current .shortcut-current', (el) => !el.classList.contains('hide')))) break;
+      const before = apiRequests(a).length;
+      if (step.k === 'chooseResult') {
+        await typeInto(a, '.page-current #keyword-search', 'Mill');
+        await a.page.clock.runFor(2000);
+        await settle(a, () => apiRequests(a).slice(before).some((r) => r.type === 'keyword-search'));
+        await a.callback('apiReturned', geocoderReply('Mill Road', 'Cambridge', 52.2 + m.streets * 0.001, 0.13), 'keyword-search');
+      }
+      const after = apiRequests(a).length;
+      await tap(a, step.k === 'chooseResult' ? '.page-current li.keyword-result' : '.page-current .shortcut-current');
+      if (title === 'Choose a POI location') m.poiTitle = step.k === 'chooseResult' ? 'Mill Road' : 'Current location';
+      else await answerStreet(a, m, after, title === 'Where do you want to finish?' ? 'end' : 'start');
+      break;
+    }
+    case 'route':
+      if (step.ok) {
+        await a.callback('apiReturned', createJourney({ name: 'Model+route' }), 'ab-route');
+        m.chainOpen = false;
+      } else {
+        await a.callback('apiReturned', { error: 'no route' }, 'ab-route');
+      }
+      break;
+    case 'apiFailed':
+      await a.callback('apiFailed', 'ab-route');
+      break;
+    case 'importGpx': {
+      const track = createTrack(step.points);
+      await a.callback('importGpx', [createGpxRoute('Model track', track)]);
+      m.chunks = [];
+      for (let i = 0; i < track.length; i += 11) m.chunks.push(track.slice(i > 0 ? i - 1 : 0, i + 11));
+      m.chainOpen = true;
+      // The import starts a second later and asks for its first chunk a further 2000 ms on.
+      await run(a, 3100);
+      break;
+    }
+    case 'gpxAnswer': {
+      const sent = gpxRequests(a);
+      if (step.how === 'late') {
+        if (m.gpxAnswered === 0) break;
+        const old = sent[m.gpxAnswered - 1];
+        const k = Number(old.type.slice('gpx-route-'.length));
+        await a.callback('apiReturned', createChunkJourney(m.chunks[k] ?? m.chunks[0], String(8000 + k), 500), old.type);
+        if (m.chainOpen && k === m.chunks.length - 1) m.chainOpen = false;
+        break;
+      }
+      if (m.gpxAnswered >= sent.length) break;
+      const request = sent[m.gpxAnswered];
+      m.gpxAnswered += 1;
+      const k = Number(request.type.slice('gpx-route-'.length));
+      if (step.how === 'ok') {
+        await a.callback('apiReturned', createChunkJourney(m.chunks[k] ?? m.chunks[0], String(6000 + k), 900), request.type);
+        if (m.chainOpen && k === m.chunks.length - 1) m.chainOpen = false;
+      } else if (step.how === 'none') {
+        await a.callback('apiReturned', { error: 'too long' }, request.type);
+        m.chainOpen = false;
+      } else {
+        await a.callback('apiFailed', request.type);
+        m.chainOpen = false;
+      }
+      break;
+    }
+    case 'startTracking':
+      if (page === 'route' && await a.page.$eval('.page-current #start-route-tracking', (el) => !el.classList.contains('hide')).catch(() => false)) {
+        await tap(a, '.page-current #start-route-tracking');
+      }
+      break;
+    case 'stopTracking':
+      if (page === 'route' && await a.page.$eval('.page-current #stop-route-tracking', (el) => !el.classList.contains('hide')).catch(() => false)) {
+        await tap(a, '.page-current #stop-route-tracking');
+      }
+      break;
+    case 'pinch': {
+      if (page !== 'dashboard' || !(await a.page.$('#mapcanvas-main canvas'))) break;
+      const c = await mapCentre(a);
+      const f1 = { x: c.x - 50, y: c.y + 80 };
+      const f2 = { x: c.x + 50, y: c.y - 80 };
+      await touch(a, 'touchstart', [f1]);
+      await touch(a, 'touchmove', [{ x: f1.x + 20, y: f1.y }]);
+      await touch(a, 'touchstart', [{ x: f1.x + 20, y: f1.y }, f2], [f2]);
+      await touch(a, 'touchmove', [{ x: f1.x + 10, y: f1.y + 10 }, { x: f2.x + 10, y: f2.y - 10 }]);
+      await touch(a, 'touchend', [], [{ x: f1.x + 10, y: f1.y + 10 }, { x: f2.x + 10, y: f2.y - 10 }]);
+      break;
+    }
+  }
+  // Let the step's timers (map removal and re-creation, GPX delays, page loads) run out.
+  await calm(a);
+  await run(a, 2100);
+  await answerDialogs(a);
+  // A closed dialog may have started or stopped tracking or let a screen go on.
+  await run(a, 2100);
+  // Street lookups and other requests the step sent are answered or left unanswered as the host
+  // pleases; only those the model chose were answered above.
+}
+
+interface Shown {
+  page: string;
+  counts: Record<string, number>;
+  mainContainer: boolean;
+  labels: { start: string; end: string } | null;
+  poiTitle: string | null;
+}
+
+async function look(a: AppHandle): Promise<Shown> {
+  const page = await pageName(a);
+  const counts = await mapCounts(a);
+  const rest = await a.page.evaluate(() => {
+    const start = document.querySelector('#ab-start-value');
+    const end = document.querySelector('#ab-end-value');
+    return {
+      mainContainer: document.getElementById('mapcanvas-main') !== null,
+      labels: start && end ? { start: start.textContent ?? '', end: end.textContent ?? '' } : null,
+      poiTitle: document.querySelector('.view-main .page-current[data-name="poi"] #poi-location-title')?.textContent ?? null,
+    };
+  });
+  return { page, counts, ...rest };
+}
+
+/** The failures of the invariants after a step, as texts (none when all hold). */
+function check(m: Model, s: Shown, errors: string[]): string[] {
+  const out: string[] = [...errors];
+  for (const [id, n] of Object.entries(s.counts)) if (n > 1) out.push(`${id} holds ${n} maps`);
+  if (m.paused) {
+    for (const id of ['mapcanvas-main', 'mapcanvas-poi', 'mapcanvas-home', 'mapcanvas-work']) {
+      if (s.counts[id] > 0) out.push(`${id} has a map while paused`);
+    }
+  } else {
+    if (m.positionKnown && MAIN_MAP_SCREENS.has(s.page) && s.mainContainer && s.counts['mapcanvas-main'] !== 1) out.push(`no main map on ${s.page}`);
+    if (m.positionKnown && s.page === 'poi' && s.counts['mapcanvas-poi'] !== 1) out.push('no POI map on the POI screen');
+    if (m.positionKnown && s.page === 'set-home' && s.counts['mapcanvas-home'] !== 1) out.push('no home map');
+    if (m.positionKnown && s.page === 'set-work' && s.counts['mapcanvas-work'] !== 1) out.push('no work map');
+    if (s.page === 'route' && !m.chainOpen && s.counts['mapcanvas-route'] !== 1) out.push('no route map on the route screen');
+  }
+  if (s.labels && (s.labels.start !== m.start || s.labels.end !== m.end)) {
+    out.push(`plan form shows ${JSON.stringify(s.labels)}, chosen ${JSON.stringify({ start: m.start, end: m.end })}`);
+  }
+  if (s.page === 'poi' && m.poiTitle !== null && s.poiTitle !== m.poiTitle) out.push(`POI centre "${s.poiTitle}", chosen "${m.poiTitle}"`);
+  return out;
+}
+
+function responder(action: HostAction) {
+  if (action.path === 'retrieve-user-preferences') return { user_preferences: createPreferences() };
+  return defaultReplies(action);
+}
+
+async function runSequence(browser: Browser, steps: Step[]): Promise<void> {
+  // The page's clock is installed here rather than by the harness: pausing it a minute ahead leaves
+  // room for a busy machine between the install and the pause (nothing runs before the page loads).
+  const a = await openApp(browser, {
+    responder,
+    beforeLoad: async (page) => {
+      await page.clock.install({ time: T0 });
+      await page.clock.pauseAt(T0 + 60_000);
+    },
+  });
+  const consoleErrors: string[] = [];
+  a.page.on('console', (msg) => {
+    // Errors caught inside the app's own handlers are written to the console; the browser's own
+    // notes on commands (rvapp://, which only the host handles) and refused loads are not errors.
+    const text = msg.text();
+    if (msg.type() === 'error' && !text.startsWith('Failed to load resource') && !text.startsWith("Not allowed to launch 'rvapp:")) consoleErrors.push(text);
+  });
+  try {
+    await a.page.addStyleTag({ content: INSTANT });
+    await settle(a, () => a.actionsTo('retrieve-user-preferences').length > 0);
+    const m: Model = { positionKnown: false, paused: false, chainOpen: false, chunks: [], gpxAnswered: 0, start: PROMPT, end: PROMPT, poiTitle: null, streets: 0 };
+    for (let i = 0; i < steps.length; i++) {
+      try {
+        await perform(a, m, steps[i]);
+      } catch (err) {
+        const last = apiRequests(a).slice(-3).map((r) => r.type);
+        throw new Error(`step ${i + 1} could not be taken: ${String(err)} (last requests ${JSON.stringify(last)}, on ${await pageName(a)})\n  steps to here: ${JSON.stringify(steps.slice(0, i + 1))}`, { cause: err });
+      }
+      const shown = await look(a);
+      if (process.env.ROVANA_MODEL_TRACE) console.log(JSON.stringify(steps[i]), shown.page, JSON.stringify(shown.counts), JSON.stringify(shown.labels));
+      const failures = check(m, shown, [...a.pageErrors.map(String), ...consoleErrors]);
+      if (failures.length > 0) {
+        throw new Error(`after step ${i + 1}: ${failures.join('; ')}\n  steps to here: ${JSON.stringify(steps.slice(0, i + 1))}`);
+      }
+    }
+  } finally {
+    await a.close();
+  }
+}
+
+let browser: Browser | undefined;
+beforeAll(async () => { browser = await launchBrowser(); });
+afterAll(async () => { await browser?.close(); });
+
+describe('the map lifecycle under random rider and host sequences', () => {
+  // ROVANA_MODEL_REPLAY='[{"k":"fix"},...]' replays one printed sequence step by step.
+  it.runIf(Boolean(process.env.ROVANA_MODEL_REPLAY))('replays the given sequence', async () => {
+    await runSequence(browser!, JSON.parse(process.env.ROVANA_MODEL_REPLAY ?? '[]') as Step[]);
+  }, 300_000);
+
+  it.skipIf(Boolean(process.env.ROVANA_MODEL_REPLAY))(`keeps every screen's map and the rider's choices over ${RUNS} sequences of ${STEPS} steps`, async () => {
+    const perPage = Math.ceil(RUNS / PAGES);
+    const results = await Promise.allSettled(Array.from({ length: PAGES }, (_, p) => fc.assert(
+      fc.asyncProperty(fc.array(stepArb, { minLength: STEPS, maxLength: STEPS }), (steps) => runSequence(browser!, steps)),
+      // Each page explores its own seeded share; a failure reports that seed and the shrunk steps.
+      {
+        seed: SEED + p,
+        numRuns: Math.min(perPage, RUNS - p * perPage),
+        endOnFailure: process.env.ROVANA_MODEL_SHRINK === 'off',
+        // Shrinking replays whole sequences; it stops with the smallest case found by this limit.
+        interruptAfterTimeLimit: perPage * 60_000 + 600_000,
+        markInterruptAsFailure: true,
+        includeErrorInReport: true,
+      },
+    )));
+    const failed = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
+    for (const f of failed) console.error(f.reason instanceof Error ? f.reason.message : String(f.reason));
+    expect(failed.map((f) => (f.reason instanceof Error ? f.reason.message : String(f.reason)))).toEqual([]);
+  }, Math.ceil(RUNS / PAGES) * 60_000 + 900_000);
+});
