@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import { buildSwitches, loadSettings } from './tools/deployment';
-import { CHUNKS, framework7CoreWithout, framework7Unused, precomputedMaterialColours } from './tools/bundle-plugins';
+import { CHUNKS, contractWithoutMeanings, framework7CoreWithout, framework7Unused, precomputedMaterialColours } from './tools/bundle-plugins';
 
 // The screens bundle: src/main.ts built into webroot/build/ (or dist-web/build/ for web mode),
 // loaded by the dashboard template webroot/index.html.
@@ -9,7 +9,7 @@ export default defineConfig(() => {
   const settings = loadSettings();
   return {
     publicDir: false as const,
-    plugins: [precomputedMaterialColours(), framework7CoreWithout(), framework7Unused()],
+    plugins: [precomputedMaterialColours(), framework7CoreWithout(), framework7Unused(), contractWithoutMeanings()],
     // Files the bundle emits (the map renderer's worker) are addressed relative to the bundle,
     // which sits in build/ under the page, not at the site's root.
     base: './',

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { projectRoot } from './deployment';
-import { CHUNKS, FRAMEWORK7_COLOURS, framework7CoreWithout, framework7Unused, materialColoursModule, precomputedMaterialColours } from './bundle-plugins';
+import { CHUNKS, FRAMEWORK7_COLOURS, framework7CoreWithout, framework7Unused, materialColoursModule, precomputedMaterialColours, withoutMeanings } from './bundle-plugins';
 
 type Palette = { light: Record<string, unknown>; dark: Record<string, unknown> };
 const f7 = join(projectRoot, 'node_modules', 'framework7');
@@ -95,5 +95,29 @@ describe('the chunks of the bundle', () => {
     expect(preloads).toEqual(['maplibre-gl']);
     expect(CHUNKS.map((c) => c.name)).toContain(preloads[0]);
     expect(CHUNKS.find((c) => c.name === 'maplibre-gl')!.test.test(join(projectRoot, 'node_modules', 'maplibre-gl', 'dist', 'maplibre-gl.mjs'))).toBe(true);
+  });
+});
+
+describe('the contract in the screens bundle', () => {
+  it.each([
+    ["{ name: 'a', meaning: 'the rider\\'s home' }", "{ name: 'a', meaning: '' }"],
+    ['{ meaning: "the rider\'s home", required: true }', "{ meaning: '', required: true }"],
+    ['{ meaning: `plain template` }', "{ meaning: '' }"],
+    // A template with a substitution stays as it is: emptying it could drop a call.
+    ['{ meaning: `the statement that ${statement}` }', '{ meaning: `the statement that ${statement}` }'],
+    ["readonly meaning: string;", "readonly meaning: string;"],
+  ])('%s', (source, expected) => {
+    expect(withoutMeanings(source)).toBe(expected);
+  });
+
+  it('empties every literal meaning of every contract module and keeps its other lines', () => {
+    const dir = join(projectRoot, 'contract');
+    for (const file of readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))) {
+      const source = readFileSync(join(dir, file), 'utf8');
+      const out = withoutMeanings(source);
+      expect(out.split('meaning:').length, file).toBe(source.split('meaning:').length);
+      expect(out, file).not.toMatch(/meaning: ['"][^'"]/);
+      expect(out.split('\n').filter((l) => !l.includes('meaning:')), file).toEqual(source.split('\n').filter((l) => !l.includes('meaning:')));
+    }
   });
 });

@@ -246,3 +246,29 @@ export function framework7Unused(unused = FRAMEWORK7_UNUSED): Plugin {
     },
   };
 }
+
+// The host contract ---------------------------------------------------------------------------
+
+/** `meaning: <string literal>` in the contract's source (single, double or back quotes). */
+const MEANING = /\bmeaning:\s*('(?:[^'\\\n]|\\.)*'|"(?:[^"\\\n]|\\.)*"|`(?:[^`\\$]|\\.|\$(?!\{))*`)/g;
+
+/** The contract's source with every literal meaning text emptied. */
+export function withoutMeanings(source: string): string {
+  return source.replace(MEANING, "meaning: ''");
+}
+
+/**
+ * The host contract's one-line meanings are for its generated document and the conformance
+ * report; the screens read only its names, fields and members. The screens bundle carries the
+ * contract without them.
+ */
+export function contractWithoutMeanings(): Plugin {
+  return {
+    name: 'rovana-contract-without-meanings',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]contract[\\/][^\\/]+\.ts$/.test(id.split('?')[0])) return null;
+      return { code: withoutMeanings(code), map: null };
+    },
+  };
+}
