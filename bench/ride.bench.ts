@@ -7,13 +7,11 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import { buildTestBundle, launchBrowser, openApp, tap } from '../tests/e2e/harness';
-import { syntheticJourney } from './satnav.bench';
+import { fixBesideRoute, syntheticJourney } from './satnav.bench';
 
 const FIXES = Number(process.env.ROVANA_BENCH_RIDE_FIXES ?? 7200);
 const WARM_UP = 600;
 const HEAP_LIMIT = 2 * 1024 * 1024;
-const R = 6_371_000;
-const RAD = Math.PI / 180;
 
 interface Reading { heap: number; nodes: number; inDocument: number }
 
@@ -59,16 +57,7 @@ export async function run(): Promise<void> {
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
 
     // Fixes 3 m beside the route, evenly along it, heading along it.
-    const fixAt = (k: number): [number, number, number] => {
-      const i = 1 + Math.floor((k * (line.length - 3)) / FIXES);
-      const [x0, y0] = line[i];
-      const [x1, y1] = line[i + 1];
-      const dx = (x1 - x0) * Math.cos(y0 * RAD);
-      const dy = y1 - y0;
-      const norm = Math.hypot(dx, dy);
-      const side = (3 / R) / RAD;
-      return [(y0 + y1) / 2 + (dx / norm) * side, (x0 + x1) / 2 - ((dy / norm) * side) / Math.cos(y0 * RAD), (Math.atan2(dx, dy) / RAD + 360) % 360];
-    };
+    const fixAt = (k: number): [number, number, number] => fixBesideRoute(line, k, FIXES);
     const started = Date.now();
     let warm: Reading | null = null;
     for (let k = 1; k <= FIXES; k++) {

@@ -53,6 +53,21 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+/**
+ * Fix `k` of `count` spread evenly along `line` ([lng, lat] pairs): 3 m to the left of the route,
+ * midway between two of its points, heading along it, as [lat, lng, course].
+ */
+export function fixBesideRoute(line: ReadonlyArray<[number, number]>, k: number, count: number): [number, number, number] {
+  const i = 1 + Math.floor((k * (line.length - 3)) / count);
+  const [x0, y0] = line[i];
+  const [x1, y1] = line[i + 1];
+  const dx = (x1 - x0) * Math.cos(y0 * RAD);
+  const dy = y1 - y0;
+  const norm = Math.hypot(dx, dy);
+  const side = (3 / R) / RAD;
+  return [(y0 + y1) / 2 + (dx / norm) * side, (x0 + x1) / 2 - ((dy / norm) * side) / Math.cos(y0 * RAD), (Math.atan2(dx, dy) / RAD + 360) % 360];
+}
+
 export async function run(): Promise<void> {
   const bundleDir = await buildTestBundle('src/main.ts', 'rovana');
   const browser = await launchBrowser();
@@ -93,18 +108,7 @@ export async function run(): Promise<void> {
     await app.page.waitForTimeout(2500);
 
     // Fixes 3 m to the left of the route, between its points, riding forward.
-    const fixes: Array<[number, number, number]> = [];
-    for (let k = 0; k < FIXES; k++) {
-      const i = 1 + Math.floor((k * (POINTS - 3)) / FIXES);
-      const [x0, y0] = line[i];
-      const [x1, y1] = line[i + 1];
-      const dx = (x1 - x0) * Math.cos(y0 * RAD);
-      const dy = y1 - y0;
-      const norm = Math.hypot(dx, dy);
-      const side = (3 / R) / RAD;
-      const heading = (Math.atan2(dx, dy) / RAD + 360) % 360;
-      fixes.push([(y0 + y1) / 2 + (dx / norm) * side, (x0 + x1) / 2 - ((dy / norm) * side) / Math.cos(y0 * RAD), heading]);
-    }
+    const fixes = Array.from({ length: FIXES }, (_, k) => fixBesideRoute(line, k, FIXES));
     // The page's clock ticks in steps of about 0.1 ms, so fixes are timed in batches of BATCH: the
     // time from the first callback to the last update-data sent, per fix, one sample per batch.
     const measure = (stub: boolean) => app.page.evaluate(({ fixes: list, line: route, batch, stub: stubbed }) => {

@@ -19,7 +19,24 @@ describe('palettes prepared by the build', () => {
   it('are the palettes Framework7 works out itself, for every default colour', async () => {
     const real = (await import(join(f7, 'shared', 'material-colors.js'))).materialColors as (h: string, s: string) => Palette;
     const prepared = await standIn();
-    for (const hex of Object.values(FRAMEWORK7_COLOURS)) expect(prepared(hex, 'default'), hex).toEqual(real(hex, 'default'));
+    for (const hex of Object.values(FRAMEWORK7_COLOURS)) {
+      expect(prepared(hex, 'default').light, hex).toEqual(real(hex, 'default').light);
+      // Dark mode is never on: the light palette stands for the dark one.
+      expect(prepared(hex, 'default').dark, hex).toEqual(real(hex, 'default').light);
+    }
+  });
+
+  it('stand for the dark palettes only while no screen turns dark mode on', () => {
+    const sources: string[] = [];
+    const walk = (folder: string): void => {
+      for (const e of readdirSync(folder, { withFileTypes: true })) {
+        if (e.isDirectory()) { if (!['build', 'assets', 'icon-font'].includes(e.name)) walk(join(folder, e.name)); continue; }
+        if (/\.(html|ts)$/.test(e.name) && !e.name.endsWith('.test.ts')) sources.push(readFileSync(join(folder, e.name), 'utf8'));
+      }
+    };
+    walk(join(projectRoot, 'src'));
+    walk(join(projectRoot, 'webroot'));
+    for (const source of sources) expect(source).not.toMatch(/darkMode|enableAutoDarkMode|classList\.(add|toggle)\(\s*['"]dark['"]|class="[^"]*\bdark\b/);
   });
 
   it('cover every colour class the templates and the code use, at the value Framework7 gives it', () => {

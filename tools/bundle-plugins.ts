@@ -32,8 +32,12 @@ type MaterialColours = (hex?: string, scheme?: string) => { light: Record<string
  * The screens only ever use the default colours, so the build runs that same code once and
  * puts the finished palettes in its place. A colour outside the table (none is used today) gets
  * the palette of the nearest listed colour in RGB, so a theme change can never throw.
+ *
+ * The screens never turn on Framework7's dark mode (no `darkMode` parameter, no `dark` class), so
+ * unless `dark` is asked for, only the light palettes are prepared and they stand for the dark
+ * ones as well: the `.dark` rules Framework7 writes then never apply and cost nothing.
  */
-export function precomputedMaterialColours(colours: readonly string[] = Object.values(FRAMEWORK7_COLOURS), schemes: readonly string[] = ['default']): Plugin {
+export function precomputedMaterialColours(colours: readonly string[] = Object.values(FRAMEWORK7_COLOURS), schemes: readonly string[] = ['default'], dark = false): Plugin {
   return {
     name: 'rovana-precomputed-material-colours',
     enforce: 'pre',
@@ -43,7 +47,10 @@ export function precomputedMaterialColours(colours: readonly string[] = Object.v
       const mod = (await import(pathToFileURL(file).href)) as { materialColors: MaterialColours };
       const table: Record<string, unknown> = {};
       for (const scheme of schemes) {
-        for (const hex of colours) table[`${hex}-${scheme}`] = mod.materialColors(hex, scheme);
+        for (const hex of colours) {
+          const palette = mod.materialColors(hex, scheme);
+          table[`${hex}-${scheme}`] = dark ? palette : { light: palette.light };
+        }
       }
       return materialColoursModule(table);
     },
@@ -54,9 +61,10 @@ export function precomputedMaterialColours(colours: readonly string[] = Object.v
 export function materialColoursModule(table: Record<string, unknown>): string {
   return `const table = ${JSON.stringify(table)};
 const rgb = (hex) => { const n = parseInt(String(hex).replace('#', '').padEnd(6, '0').slice(0, 6), 16) || 0; return [n >> 16 & 255, n >> 8 & 255, n & 255]; };
+const whole = (p) => (p.dark ? p : { light: p.light, dark: p.light });
 export const materialColors = (hexColor = '', colorScheme = 'default') => {
   const key = String(hexColor).toLowerCase() + '-' + colorScheme;
-  if (table[key]) return table[key];
+  if (table[key]) return whole(table[key]);
   const want = rgb(hexColor);
   const own = Object.keys(table).filter((k) => k.endsWith('-' + colorScheme));
   let best = null;
@@ -66,7 +74,7 @@ export const materialColors = (hexColor = '', colorScheme = 'default') => {
     const d = (have[0] - want[0]) ** 2 + (have[1] - want[1]) ** 2 + (have[2] - want[2]) ** 2;
     if (d < bestDistance) { best = k; bestDistance = d; }
   }
-  return table[best];
+  return whole(table[best]);
 };
 `;
 }
@@ -224,6 +232,8 @@ export const FRAMEWORK7_UNUSED: ReadonlyArray<{ file: string; feature: string; e
   { file: 'components/panel/resizable-panel.js', feature: 'resizable panels (no panel-resizable)', exports: 'default' },
   { file: 'components/view/resizable-view.js', feature: 'resizable views (no view-resizable)', exports: 'default' },
   { file: 'components/toolbar/tabbar-highlight.js', feature: 'tab-bar highlight (no tabbar)', exports: ['initTabbarHighlight', 'destroyTabbarHighlight'] },
+  { file: 'modules/router/tab.js', feature: 'routable tabs (no route has tab or tabs)', exports: ['tabLoad', 'tabRemove'] },
+  { file: 'modules/router/modal.js', feature: 'routable modals (no route opens a popup, sheet, popover, panel or other modal)', exports: ['modalLoad', 'modalRemove'] },
 ];
 
 /**

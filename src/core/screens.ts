@@ -13,6 +13,7 @@ import Input from 'framework7/components/input';
 import Checkbox from 'framework7/components/checkbox';
 import Toggle from 'framework7/components/toggle';
 import InfiniteScroll from 'framework7/components/infinite-scroll';
+import Swipeout from 'framework7/components/swipeout';
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/popup/css';
@@ -25,12 +26,13 @@ import 'framework7/components/input/css';
 import 'framework7/components/checkbox/css';
 import 'framework7/components/toggle/css';
 import 'framework7/components/infinite-scroll/css';
+import 'framework7/components/swipeout/css';
 import 'framework7/components/typography/css';
 import { bindLayerKeys, layerClosed, layerOpened, layerOpening, pageShown } from './focus';
 import { createSlot } from './timers';
 
 // Cards, forms and typography need only their styles: no screen uses expandable cards or form storage.
-Framework7.use([Dialog, Popup, Actions, Preloader, Panel, Input, Checkbox, Toggle, InfiniteScroll]);
+Framework7.use([Dialog, Popup, Actions, Preloader, Panel, Input, Checkbox, Toggle, InfiniteScroll, Swipeout]);
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- Framework7's own types are loose here */
 type F7App = any;

@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openApp, projectRoot, settle, tap, type AppHandle, useBrowser } from './harness';
+import { journeyPoints as routePoints } from './tour';
 
 const FIXTURE = resolve(projectRoot, '../shared/fixtures/cyclestreets/journey-v1api.json');
 const haveFixture = existsSync(FIXTURE);
@@ -16,18 +17,6 @@ const session = useBrowser(haveFixture);
 
 interface Journey { marker: Array<Record<string, Record<string, string>>> }
 const journey = (): Journey => JSON.parse(readFileSync(FIXTURE, 'utf8')) as Journey;
-
-/** The route line of the recorded journey as [lat, lng] pairs, read here from its summary text. */
-function routePoints(): Array<[number, number]> {
-  const summary = Object.values(journey().marker[0])[0];
-  const points: Array<[number, number]> = [];
-  for (const token of summary.coordinates.split(' ')) {
-    const [lng, lat] = token.split(',').map(Number);
-    const last = points[points.length - 1];
-    if (!last || last[0] !== lat || last[1] !== lng) points.push([lat, lng]);
-  }
-  return points;
-}
 
 // The test's own sphere (radius 6371 km, the app's): distances along the ride and points a
 // given distance due south of another.
