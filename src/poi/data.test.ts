@@ -77,15 +77,16 @@ describe('the markers', () => {
     expect(specs.map((s) => s.name)).toContain('Bicycle Ambulance');
   });
 
-  it('skips features without two numeric coordinates and keeps names as text', () => {
+  it('skips features without two numeric coordinates on the globe and keeps names as text', () => {
     const at = (coordinates: unknown, name: unknown = 'X') => ({ geometry: { coordinates }, properties: { name } });
     const specs = poiMarkerSpecs({
-      cafes: [at([0.1]), at(['0.1', '52']), at(null), at([0.1, 52.2], '<b>Café</b>'), at([0.2, 52.3], null), { properties: {} }],
+      cafes: [at([0.1]), at(['0.1', '52']), at(null), at([0.1, 52.2], '<b>Café</b>'), at([0.2, 52.3], null), { properties: {} }, at([0.1, 90.5]), at([180.5, 52]), at([-180, -90], 'Edge')],
       pubs: [at([0.3, 52.4, 12], 'The Eagle')],
     }, { cafes: 'https://example.com/x.png' });
     expect(specs.map((s) => [s.type, s.lng, s.lat, s.displayName, s.imageUrl])).toEqual([
       ['cafes', 0.1, 52.2, '<b>Café</b> (cafes)', undefined],
       ['cafes', 0.2, 52.3, ' (cafes)', undefined],
+      ['cafes', -180, -90, 'Edge (cafes)', undefined],
       ['pubs', 0.3, 52.4, 'The Eagle (pubs)', undefined],
     ]);
   });

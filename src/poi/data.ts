@@ -86,7 +86,8 @@ function finite(value: unknown): number | null {
 
 /**
  * The markers of the loaded POIs: for each kind and each of its features with at least two numeric
- * coordinates, one marker at the feature's position with the kind's image.
+ * coordinates on the globe (latitude within ±90, longitude within ±180), one marker at the
+ * feature's position with the kind's image. A position off the globe is left out: the map refuses it.
  */
 export function poiMarkerSpecs(allPois: Readonly<Record<string, readonly unknown[]>>, icons: Readonly<Record<string, string>>): PoiMarkerSpec[] {
   const out: PoiMarkerSpec[] = [];
@@ -99,7 +100,7 @@ export function poiMarkerSpecs(allPois: Readonly<Record<string, readonly unknown
       if (!Array.isArray(coordinates) || coordinates.length < 2) continue;
       const lng = finite(coordinates[0]);
       const lat = finite(coordinates[1]);
-      if (lng === null || lat === null) continue;
+      if (lng === null || lat === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) continue;
       const name = typeof f.properties === 'object' && f.properties !== null ? text(f.properties.name) : '';
       out.push({ type, lat, lng, name, displayName: `${name} (${type})`, imageUrl: image });
     }

@@ -5,7 +5,7 @@
 // no native dialog, and afterwards the app still plans a route, shows it and tracks it.
 //
 // ROVANA_FUZZ_CALLS sets the number of calls (default 3000, about three minutes; 10 000 took ten on a busy machine), ROVANA_FUZZ_SEED the seed (default
-// a new one, printed). A failing run prints its seed and the shrunk case.
+// 20261223; `random` for a new one, printed). A failing run prints its seed and the shrunk case.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import fc from 'fast-check';
@@ -18,7 +18,10 @@ const haveFixtures = existsSync(join(FIXTURES, 'journey-v1api.json'));
 if (!haveFixtures) console.warn(`bad-input browser tests skipped: no recorded responses in ${FIXTURES}`);
 
 const CALLS = Number(process.env.ROVANA_FUZZ_CALLS ?? 3000);
-const SEED = process.env.ROVANA_FUZZ_SEED !== undefined ? Number(process.env.ROVANA_FUZZ_SEED) : Date.now() % 2 ** 31;
+// A fixed seed by default, so that every run of the test suite tries the same calls; `random`
+// tries a new one (printed, so a failure can be repeated).
+const SEED_SETTING = process.env.ROVANA_FUZZ_SEED ?? '20261223';
+const SEED = SEED_SETTING === 'random' ? Date.now() % 2 ** 31 : Number(SEED_SETTING);
 /** Calls in one app session; each session is one fast-check run. */
 const PER_SESSION = 500;
 const T0 = Date.UTC(2026, 5, 1, 9, 0, 0);
