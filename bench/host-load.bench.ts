@@ -117,7 +117,7 @@ export async function loadRun(clients = 50, perClient = 200): Promise<{ peak: nu
             break;
           }
           case 3: r = await post(host, 'notify', { alert: k % 40 === 3 ? big : `Turn left in ${k} metres`, direction: 'turn left' }); break;
-          case 4: r = await post(host, 'update-data', { 'next-road': k % 40 === 4 ? big : 'Mill Road', 'distance-to-turn': '50m' }); break;
+          case 4: r = await post(host, 'update-data', { 'distance-to-turn': '50m', 'current-turn': 'turn left', 'next-road': k % 40 === 4 ? big : 'Mill Road', lat: '52.2', lng: '0.12' }); break;
           case 5: r = await rawRequest(`${host.url}/__host/callback`, 'POST', JSON.stringify({ name: 'importGpx', args: [[{ name: k % 40 === 5 ? big : 'Route', description: '' }]] }), { 'Content-Type': 'application/json' }); break;
           case 6: r = await sql(host, statements.getHistory, historyColumns); break;
           case 10: r = await post(host, 'update-user-preferences', { units: k % 40 === 10 ? 'mi' : 'km' }); break;
