@@ -19,7 +19,7 @@ import { nearestPointOnLine } from '@turf/nearest-point-on-line';
 import { getClosestPoint, prepareRouteLine, type LngLat } from '../src/satnav/geometry';
 import { createRouteData, readJourneyResponse } from '../src/route/journey';
 
-const FIXTURE = fileURLToPath(new URL('../../shared/fixtures/cyclestreets/journey-v1api.json', import.meta.url));
+const FIXTURE = fileURLToPath(new URL('../tests/fixtures/journey-planner/journey-v1api.json', import.meta.url));
 const CHECK_POSITIONS = Number(process.env.CLOSEST_POINT_CHECK ?? 100_000);
 const WORKER_KIND = 'closest-point-reference';
 
@@ -320,5 +320,5 @@ export async function run(): Promise<void> {
   await benchRoute('synthetic route', syntheticRoute(10_000, 20240601), 7);
   const recorded = recordedRoute();
   if (recorded) await benchRoute('recorded journey response (journey-v1api.json)', recorded, 11);
-  else console.log('\nrecorded journey response: skipped, ../shared/fixtures/cyclestreets/ is absent');
+  else console.log('\nrecorded journey response: skipped, tests/fixtures/journey-planner/ is absent');
 }

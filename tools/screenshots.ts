@@ -19,7 +19,7 @@ function packed(shot: Buffer): Buffer {
 }
 
 async function main(): Promise<void> {
-  if (!haveFixtures) throw new Error('the recorded journey-planner responses are missing (../shared/fixtures/cyclestreets)');
+  if (!haveFixtures) throw new Error('the recorded journey-planner responses are missing (tests/fixtures/journey-planner)');
   mkdirSync(outDir, { recursive: true });
   const browser = await launchBrowser();
   try {

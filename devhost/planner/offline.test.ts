@@ -6,7 +6,7 @@ import { answerJourney, memoryJourneyStore } from './offline';
 import { haversine } from './geo';
 import { DLAT, DLNG, LAT0, LNG0, MAIN } from '../world/lattice';
 
-const fixtures = resolve(projectRoot, '../shared/fixtures/cyclestreets');
+const fixtures = resolve(projectRoot, 'tests/fixtures/journey-planner');
 const haveFixtures = existsSync(resolve(fixtures, 'journey-v1api.json'));
 if (!haveFixtures) console.warn(`Recorded journey-planner responses not found in ${fixtures}: the comparisons with them are skipped`);
 

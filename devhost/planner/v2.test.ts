@@ -7,7 +7,7 @@ import { geocode, nearestPoint, poiTypes, poisAround, type FeatureCollection } f
 import { answerJourney, memoryJourneyStore } from './offline';
 import { haversine } from './geo';
 
-const fixtures = resolve(projectRoot, '../shared/fixtures/cyclestreets');
+const fixtures = resolve(projectRoot, 'tests/fixtures/journey-planner');
 const haveFixtures = existsSync(resolve(fixtures, 'geocoder.json'));
 if (!haveFixtures) console.warn(`Recorded journey-planner responses not found in ${fixtures}: the comparisons with them are skipped`);
 const recorded = (name: string): Record<string, unknown> => JSON.parse(readFileSync(resolve(fixtures, name), 'utf8')) as Record<string, unknown>;

@@ -6,7 +6,7 @@ import {
   badgeTexts, bikeshopSearch, iconDataUrl, isPngDataUrl, mergeIcons, poiKinds, poiMapCentre, poiMarkerSpecs, tickKind, untickKind,
 } from './data';
 
-const FIXTURES = resolve(import.meta.dirname, '../../../shared/fixtures/cyclestreets');
+const FIXTURES = resolve(import.meta.dirname, '../../tests/fixtures/journey-planner');
 const haveFixtures = existsSync(resolve(FIXTURES, 'pois-types.json')) && existsSync(resolve(FIXTURES, 'pois.json'));
 if (!haveFixtures) console.warn(`recorded POI responses not found in ${FIXTURES}: their tests are skipped`);
 const recorded = (name: string): Record<string, unknown> => JSON.parse(readFileSync(resolve(FIXTURES, name), 'utf8')) as Record<string, unknown>;

@@ -14,7 +14,7 @@ import {
 } from './journey';
 import { directions, makeNextDirectionsArray } from './turns';
 
-const FIXTURE = fileURLToPath(new URL('../../../shared/fixtures/cyclestreets/journey-v1api.json', import.meta.url));
+const FIXTURE = fileURLToPath(new URL('../../tests/fixtures/journey-planner/journey-v1api.json', import.meta.url));
 const hasFixture = existsSync(FIXTURE);
 if (!hasFixture) console.warn(`journey fixture tests skipped: ${FIXTURE} is absent`);
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { createRouteData, readJourneyResponse } from './journey';
 import { appendTurnRecords, getTurnIcon, type TurnRecord } from './turns';
 
-const FIXTURE = fileURLToPath(new URL('../../../shared/fixtures/cyclestreets/journey-v1api.json', import.meta.url));
+const FIXTURE = fileURLToPath(new URL('../../tests/fixtures/journey-planner/journey-v1api.json', import.meta.url));
 const hasFixture = existsSync(FIXTURE);
 if (!hasFixture) console.warn(`turn list fixture tests skipped: ${FIXTURE} is absent`);
 

@@ -59,7 +59,7 @@ describe('searchNextTurn', () => {
   });
 });
 
-const FIXTURE = resolve(import.meta.dirname, '../../../shared/fixtures/cyclestreets/journey-v1api.json');
+const FIXTURE = resolve(import.meta.dirname, '../../tests/fixtures/journey-planner/journey-v1api.json');
 
 describe.skipIf(!existsSync(FIXTURE))('on the recorded journey', () => {
   it('finds every route point where the plain scan does', () => {

@@ -13,7 +13,7 @@ import { describe, expect, it } from 'vitest';
 import { useProbeBundle } from './probe-bundle';
 import { createPreferences, defaultReplies, openApp, projectRoot, settle, type AppHandle, type HostAction, type HostAnswer, useBrowser } from './harness';
 
-const FIXTURES = resolve(projectRoot, '../shared/fixtures/cyclestreets');
+const FIXTURES = resolve(projectRoot, 'tests/fixtures/journey-planner');
 const haveFixtures = existsSync(join(FIXTURES, 'journey-v1api.json'));
 if (!haveFixtures) console.warn(`bad-input browser tests skipped: no recorded responses in ${FIXTURES}`);
 

@@ -9,7 +9,7 @@ import { useProbeBundle } from './probe-bundle';
 import { createPreferences, defaultReplies, openApp, projectRoot, settle, type AppHandle, type HostAction, type HostAnswer, useBrowser } from './harness';
 import { mapCentre, oneFingerPan, runUntil, waitForMainMap } from './planning-helpers';
 
-const FIXTURES = resolve(projectRoot, '../shared/fixtures/cyclestreets');
+const FIXTURES = resolve(projectRoot, 'tests/fixtures/journey-planner');
 const haveFixtures = existsSync(join(FIXTURES, 'journey-v1api.json'));
 if (!haveFixtures) console.warn(`markup browser tests skipped: no recorded responses in ${FIXTURES}`);
 

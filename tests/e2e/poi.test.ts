@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { openApp, projectRoot, settle, tap, type AppHandle, useBrowser, touchCanvas, twistMap } from './harness';
 import { apiRequests, lonlatOf, RIDER, runUntil, T0, textOf, typeInto, waitForMainMap } from './planning-helpers';
 
-const FIXTURES = resolve(projectRoot, '../shared/fixtures/cyclestreets');
+const FIXTURES = resolve(projectRoot, 'tests/fixtures/journey-planner');
 const haveFixtures = existsSync(resolve(FIXTURES, 'pois-types.json')) && existsSync(resolve(FIXTURES, 'pois.json'));
 if (!haveFixtures) console.warn(`recorded POI responses not found in ${FIXTURES}: the POI browser tests are skipped`);
 const recorded = (name: string): unknown => JSON.parse(readFileSync(resolve(FIXTURES, name), 'utf8'));

@@ -8,7 +8,7 @@ import { createPreferences, defaultReplies, openApp, projectRoot, settle, tap, t
 import { loadSettings } from '../../tools/deployment';
 import { appendTurnRecords, type TurnRecord } from '../../src/route/turns';
 
-const FIXTURE = join(projectRoot, '../shared/fixtures/cyclestreets/journey-v1api.json');
+const FIXTURE = join(projectRoot, 'tests/fixtures/journey-planner/journey-v1api.json');
 const hasFixture = existsSync(FIXTURE);
 if (!hasFixture) console.warn(`Skipping the recorded-response cases: ${FIXTURE} is absent`);
 

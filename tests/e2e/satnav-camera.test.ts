@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { buildTestBundle, launchBrowser, openApp, projectRoot, settle, tap, type AppHandle } from './harness';
 
-const FIXTURE = resolve(projectRoot, '../shared/fixtures/cyclestreets/journey-v1api.json');
+const FIXTURE = resolve(projectRoot, 'tests/fixtures/journey-planner/journey-v1api.json');
 const haveFixture = existsSync(FIXTURE);
 if (!haveFixture) console.warn(`satnav camera tests skipped: no recorded journey at ${FIXTURE}`);
 

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { openApp, projectRoot, settle, tap, type AppHandle, useBrowser } from './harness';
 import { journeyPoints as routePoints } from './tour';
 
-const FIXTURE = resolve(projectRoot, '../shared/fixtures/cyclestreets/journey-v1api.json');
+const FIXTURE = resolve(projectRoot, 'tests/fixtures/journey-planner/journey-v1api.json');
 const haveFixture = existsSync(FIXTURE);
 if (!haveFixture) console.warn(`satnav browser tests skipped: no recorded journey at ${FIXTURE}`);
 

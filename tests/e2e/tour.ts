@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core';
 import { createPreferences, openApp, projectRoot, settle, tap, type AppHandle, type HostAction, type HostAnswer, type OpenOptions } from './harness';
 import { runUntil } from './planning-helpers';
 
-export const FIXTURES = resolve(projectRoot, '../shared/fixtures/cyclestreets');
+export const FIXTURES = resolve(projectRoot, 'tests/fixtures/journey-planner');
 export const haveFixtures = ['journey-v1api.json', 'pois-types.json', 'pois.json'].every((f) => existsSync(resolve(FIXTURES, f)));
 export const recorded = (name: string): unknown => JSON.parse(readFileSync(resolve(FIXTURES, name), 'utf8'));
 
