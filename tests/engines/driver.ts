@@ -32,12 +32,12 @@ export interface EngineAdapter {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Polls `fn` in the page until it returns a truthy value, which it returns. */
-export async function waitFor<A extends unknown[], R>(page: EnginePage, what: string, fn: PageFunction<A, R>, ...args: A): Promise<R> {
+export async function waitFor<A extends unknown[], R>(page: EnginePage, what: string, fn: PageFunction<A, R>, ...args: A): Promise<NonNullable<R>> {
   return waitUntil(what, () => page.evaluate(fn, ...args));
 }
 
 /** Polls `probe` (in the test) until it gives a truthy value, up to `timeout` ms. */
-export async function waitUntil<R>(what: string, probe: () => R | Promise<R>, timeout = 20_000): Promise<R> {
+export async function waitUntil<R>(what: string, probe: () => R | Promise<R>, timeout = 20_000): Promise<NonNullable<R>> {
   const end = Date.now() + timeout;
   let last: unknown;
   for (;;) {

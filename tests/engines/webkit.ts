@@ -14,11 +14,9 @@ export const webkit: EngineAdapter = {
     : `WebKitWebDriver not found: install Debian's webkit2gtk-driver package (apt-get install webkit2gtk-driver), or set ROVANA_WEBKIT_DRIVER`),
   async open(display, viewport) {
     const port = await freePort();
-    // The web process's sandbox needs namespaces of its own, which a run inside a network
-    // namespace of ours may not grant; the page is our own app on the loopback host.
     const driver = spawn(DRIVER, [`--port=${port}`], {
       stdio: ['ignore', 'ignore', 'pipe'],
-      env: { ...process.env, DISPLAY: display, WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS: '1' },
+      env: { ...process.env, DISPLAY: display },
     });
     let driverErr = '';
     driver.stderr?.on('data', (b: Buffer) => { driverErr = (driverErr + b.toString()).slice(-2000); });
