@@ -49,6 +49,9 @@ export const firefox: EngineAdapter = {
         await tab.click(selector);
         await tab.type(selector, text);
       },
+      async screenshot() {
+        return Buffer.from(await tab.screenshot({ type: 'png' }));
+      },
       async close() {
         await browser.close();
       },

@@ -4,12 +4,13 @@
 // an A-to-B route planned by place search, the route screen, tracking and a ride by the host's
 // fixes with its announcements, pause and resume, a GPX hand-over, and the settings screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startDevHost, type DevHost, type LogEntry } from '../../devhost/server';
 import type { HostRoute } from '../../devhost/console/journey-route';
 import { createRide, nextFix, type Ride } from '../../devhost/console/ride';
+import { PNG } from 'pngjs';
 import { loadSettings, projectRoot } from '../../tools/deployment';
 import { expectedDirections } from './announcements';
 import { startDisplay, waitFor, waitUntil, type EngineAdapter, type EnginePage } from './driver';
@@ -25,6 +26,12 @@ const PAGE_WATCH = `(function () {
   var seen = window.__rovanaWatch = [];
   window.addEventListener('error', function (e) { seen.push('error: ' + (e.message || e.type)); });
   window.addEventListener('unhandledrejection', function (e) { seen.push('unhandled rejection: ' + String(e.reason && (e.reason.stack || e.reason))); });
+  var warned = window.__rovanaWarnings = [];
+  var warn = console.warn;
+  console.warn = function () {
+    warned.push(Array.prototype.map.call(arguments, String).join(' '));
+    return warn.apply(console, arguments);
+  };
   var error = console.error;
   console.error = function () {
     seen.push('console.error: ' + Array.prototype.map.call(arguments, String).join(' '));
@@ -33,6 +40,39 @@ const PAGE_WATCH = `(function () {
 })();`;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * What a map has drawn, read from a screenshot of its box: the pixels of the base map's white
+ * roads in its top half, and the places where the route line lies (its 8-pixel black line at 0.7 opacity: 5 by 5
+ * blocks of dark pixels, which no label's thin strokes make).
+ */
+async function drawnIn(page: EnginePage, selector: string): Promise<{ roads: number; routeLine: number }> {
+  const box = await page.evaluate((sel) => {
+    const r = document.querySelector(sel)!.getBoundingClientRect();
+    return { x: Math.round(r.x), y: Math.round(r.y), width: Math.round(r.width), height: Math.round(r.height) };
+  }, selector);
+  const png = PNG.sync.read(await page.screenshot());
+  const scale = png.width / (await page.evaluate(() => window.innerWidth));
+  const at = (x: number, y: number) => ((Math.round((box.y + y) * scale) * png.width) + Math.round((box.x + x) * scale)) * 4;
+  const dark = (x: number, y: number) => { const i = at(x, y); return png.data[i] < 110 && png.data[i + 1] < 110 && png.data[i + 2] < 110; };
+  let roads = 0;
+  let routeLine = 0;
+  for (let y = 2; y < box.height - 2; y += 2) {
+    for (let x = 2; x < box.width - 2; x += 2) {
+      const i = at(x, y);
+      // Roads are counted in the top half only, clear of the white map buttons and credits.
+      if (y < box.height / 2 && png.data[i] > 250 && png.data[i + 1] > 250 && png.data[i + 2] > 250) roads++;
+      let block = true;
+      for (let dy = -2; dy <= 2 && block; dy++) for (let dx = -2; dx <= 2 && block; dx++) block = dark(x + dx, y + dy);
+      if (block) routeLine++;
+    }
+  }
+  if (process.env.ROVANA_ENGINE_SHOTS) {
+    writeFileSync(join(process.env.ROVANA_ENGINE_SHOTS, `${selector.slice(1)}-${Date.now()}.png`), PNG.sync.write(png));
+    console.log(`${selector}: ${roads} road pixels, ${routeLine} route-line places`);
+  }
+  return { roads, routeLine };
+}
 
 export function riderJourneys(engine: EngineAdapter): void {
   const built = existsSync(resolve(projectRoot, 'webroot/build/rovana.js'));
@@ -92,6 +132,8 @@ export function riderJourneys(engine: EngineAdapter): void {
     }, 90_000);
 
     afterAll(async () => {
+      const warnings = await page?.evaluate(() => (window as unknown as { __rovanaWarnings: string[] }).__rovanaWarnings).catch(() => []);
+      if (warnings?.length) console.log(`console warnings in ${engine.name}:\n  ${warnings.join('\n  ')}`);
       await page?.close();
       await host?.close();
       stopDisplay();
@@ -109,6 +151,8 @@ export function riderJourneys(engine: EngineAdapter): void {
       expect(entries('callback', 'updateLocation')[0]?.detail.args).toEqual([RIDER.lat, RIDER.lng, 0]);
       expect(await page.evaluate(() => document.createElement('canvas').getContext('webgl2') !== null)).toBe(true);
       await waitUntil('map tiles fetched from the host', () => Number(host.state().tilesServed) > 0);
+      // The renderer drew the host's streets.
+      await waitUntil('streets drawn on the main map', async () => (await drawnIn(page, '#mapcanvas-main')).roads > 100);
       expect(await page.evaluate(() => document.querySelector('.map-unavailable') === null)).toBe(true);
       expect(await watched()).toEqual([]);
     });
@@ -154,6 +198,11 @@ export function riderJourneys(engine: EngineAdapter): void {
         const chart = document.querySelectorAll('#route-elevation-chart svg .ct-line').length;
         return distance && rows > 0 && chart > 0 && times.length > 0 ? { distance, times, rows, chart } : null;
       });
+      // The route line is drawn over the streets.
+      await waitUntil('the route line drawn', async () => {
+        const drawn = await drawnIn(page, '#mapcanvas-route');
+        return drawn.roads > 100 && drawn.routeLine > 20;
+      });
       const km = route.length / 1000;
       expect(shown.distance).toContain(km < 10 ? km.toFixed(1) : String(Math.round(km)));
       expect(shown.times.every((t) => /\d\d?:\d\d/.test(t))).toBe(true);
@@ -183,6 +232,7 @@ export function riderJourneys(engine: EngineAdapter): void {
       expect(entries('action', 'update-data').length).toBeGreaterThan(beforePause);
       host.fire('resume');
       await waitFor(page, 'the route map made again', () => document.querySelector('#mapcanvas-route canvas.maplibregl-canvas') !== null);
+      await waitUntil('the route line drawn again', async () => (await drawnIn(page, '#mapcanvas-route')).routeLine > 20);
       await rideOn(ride, 10_000);
 
       const notices = entries('action', 'notify').map((e) => e.detail.fields as Record<string, string>);

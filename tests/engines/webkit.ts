@@ -68,6 +68,9 @@ export const webkit: EngineAdapter = {
         await call('POST', `${session}/element/${id}/click`, {});
         await call('POST', `${session}/element/${id}/value`, { text });
       },
+      async screenshot() {
+        return Buffer.from(await call('GET', `${session}/screenshot`) as string, 'base64');
+      },
       async close() {
         await call('DELETE', session).catch(() => undefined);
         driver.kill();
