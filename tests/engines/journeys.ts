@@ -281,3 +281,53 @@ export function riderJourneys(engine: EngineAdapter): void {
     });
   });
 }
+
+/** The page's canvases offer no WebGL, whatever the engine has. */
+const NO_WEBGL = `(function () {
+  var original = HTMLCanvasElement.prototype.getContext;
+  HTMLCanvasElement.prototype.getContext = function (kind) {
+    if (/webgl/i.test(String(kind))) return null;
+    return original.apply(this, arguments);
+  };
+})();`;
+
+/**
+ * A device without WebGL2 (headless Firefox on a machine without a GPU is one; the page's WebGL
+ * is switched off as well, so that this holds on any machine): the map's place says so, and the
+ * dashboard's plan form still opens.
+ */
+export function withoutWebGl(engine: EngineAdapter): void {
+  describe(`${engine.name} without WebGL2`, () => {
+    let page: EnginePage;
+    let host: DevHost;
+    let dataDir: string;
+    let stopDisplay = () => {};
+
+    beforeAll(async () => {
+      const missing = engine.missing();
+      if (missing) throw new Error(missing);
+      const display = await startDisplay();
+      stopDisplay = display.stop;
+      dataDir = mkdtempSync(join(tmpdir(), `rovana-engine-${engine.name}-`));
+      host = await startDevHost({ port: 40004, dataDir, deployment: loadSettings({}), startPosition: RIDER, pageScript: PAGE_WATCH + NO_WEBGL, bikeComputer: false });
+      page = await engine.open(display.display, PHONE);
+    }, 90_000);
+
+    afterAll(async () => {
+      await page?.close();
+      await host?.close();
+      stopDisplay();
+      if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    });
+
+    it('shows "The map cannot be shown on this device." in the map\'s place, and the screen goes on', async () => {
+      await page.goto(`${host.url}/`);
+      const note = await waitFor(page, 'the note in the map\'s place', () => document.querySelector('#mapcanvas-main .map-unavailable')?.textContent);
+      expect(note).toBe('The map cannot be shown on this device.');
+      expect(await page.evaluate(() => document.querySelectorAll('#mapcanvas-main canvas').length)).toBe(0);
+      await page.click('#plan-a-route');
+      await waitFor(page, 'the A-to-B form', () => document.querySelector('#ab-start-value')?.getBoundingClientRect().height !== 0);
+      expect(await page.evaluate(() => (window as unknown as { __rovanaWatch: string[] }).__rovanaWatch)).toEqual([]);
+    });
+  });
+}
