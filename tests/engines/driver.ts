@@ -18,6 +18,8 @@ export interface EnginePage {
   click(selector: string): Promise<void>;
   /** Keys typed into the first element `selector` matches, which takes the focus first. */
   type(selector: string, text: string): Promise<void>;
+  /** Picks the option of this value in the `<select>` `selector` matches, as the rider's picker does. */
+  select(selector: string, value: string): Promise<void>;
   /** A PNG of what the page's viewport shows, one pixel per CSS pixel. */
   screenshot(): Promise<Buffer>;
   close(): Promise<void>;

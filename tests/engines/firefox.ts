@@ -53,6 +53,9 @@ async function launch(display: string, viewport: { width: number; height: number
       await tab.click(selector);
       await tab.type(selector, text);
     },
+    async select(selector, value) {
+      await tab.select(selector, value);
+    },
     async screenshot() {
       return Buffer.from(await tab.screenshot({ type: 'png' }));
     },

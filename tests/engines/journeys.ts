@@ -277,6 +277,10 @@ export function riderJourneys(engine: EngineAdapter): void {
       await waitUntil('the preference stored by the host', () => (host.state().preferences as Record<string, unknown>).vibration_alerts !== before);
       const update = entries('action', 'update-user-preferences').pop()!;
       expect(update.detail.fields).toMatchObject({ vibration_alerts: String(Number(before) === 1 ? 0 : 1) });
+      // The units by the select's own picker: stored, and the row shows the choice.
+      await page.select('.page-current select[name="units"]', 'mi');
+      await waitUntil('miles stored by the host', () => (host.state().preferences as Record<string, unknown>).units === 'mi');
+      await waitFor(page, 'the units row', () => document.querySelector('.page-current .units-title')?.textContent === 'Miles');
       expect(await watched()).toEqual([]);
     });
   });

@@ -68,6 +68,10 @@ export const webkit: EngineAdapter = {
         await call('POST', `${session}/element/${id}/click`, {});
         await call('POST', `${session}/element/${id}/value`, { text });
       },
+      async select(selector, value) {
+        // Classic WebDriver picks an option by a click on it.
+        await call('POST', `${session}/element/${await find(`${selector} option[value="${value}"]`)}/click`, {});
+      },
       async screenshot() {
         return Buffer.from(await call('GET', `${session}/screenshot`) as string, 'base64');
       },
