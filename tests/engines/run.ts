@@ -9,6 +9,7 @@
 // and the engines run side by side. Elsewhere they run one after the other on this machine's
 // port 40004, which must then be free. A missing engine fails the run and says what to install.
 import { spawn, spawnSync } from 'node:child_process';
+import { createConnection } from 'node:net';
 import { resolve } from 'node:path';
 import { projectRoot } from '../../tools/deployment';
 import { onPath } from './driver';
@@ -79,7 +80,16 @@ if (isolated) {
   console.log(`Engine suite: ${chosen.map((e) => e.name).join(' and ')} side by side, each in a network namespace of its own`);
   outcomes = await Promise.all(chosen.map((e) => runOne(e.name, true)));
 } else {
-  console.log(`Engine suite: ${chosen.map((e) => e.name).join(' then ')}, one after the other on port 40004 (this user cannot make network namespaces)`);
+  console.log(`Engine suite: ${chosen.map((e) => e.name).join(' then ')}, one after the other on port 40004 (network namespaces are switched off or not open to this user)`);
+  const busy = await new Promise<boolean>((done) => {
+    const socket = createConnection({ host: '127.0.0.1', port: 40004 });
+    socket.once('connect', () => { socket.destroy(); done(true); });
+    socket.once('error', () => done(false));
+  });
+  if (busy) {
+    console.error('Port 40004 is in use (is npm start running?): the engine suite needs it for its development host');
+    process.exit(1);
+  }
   outcomes = [];
   for (const e of chosen) outcomes.push(await runOne(e.name, false));
 }
