@@ -292,6 +292,19 @@ describe('the page shim, commands and callbacks', () => {
     expect((await rawRequest(`${host.url}/..%2F..%2Fetc%2Fpasswd`, 'GET', '')).status).toBe(403);
   });
 
+  it('runs a test\'s page script first of all, its closing tags kept inside it', async () => {
+    const watched = await startTestHost({ deployment, pageScript: 'window.seen = "</script><b>";' });
+    try {
+      const text = (await rawRequest(`${watched.url}/`, 'GET', '')).text;
+      const scriptAt = text.indexOf('window.seen');
+      expect(scriptAt).toBeGreaterThan(0);
+      expect(scriptAt).toBeLessThan(text.indexOf('new EventSource('));
+      expect(text).toContain('window.seen = "<\\/script><b>";</script>');
+    } finally {
+      await watched.dispose();
+    }
+  });
+
   it('takes rvapp:// commands, sends a first position after ready, and fires callbacks on request', async () => {
     const withFix = await startTestHost({ deployment, startPosition: { lat: 52.2053, lng: 0.1218 } });
     const events = await listen(withFix);

@@ -44,7 +44,10 @@ export interface DevHost {
   close(): Promise<void>;
 }
 
-export type DevHostOptions = Partial<HostSettings>;
+export type DevHostOptions = Partial<HostSettings> & {
+  /** A script the dashboard template runs before the shim and the app (in-process hosts only). */
+  pageScript?: string;
+};
 
 /** The callbacks the host may call (the app's global entry points). */
 export const callbackNames: ReadonlySet<string> = new Set(contractCallbacks);
@@ -411,7 +414,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     // A link inside the web root must not lead out of it.
     if (!insideFolder(realpathSync(file), realWebroot())) throw httpError(403, 'Outside the web root');
     let body: Buffer = readFileSync(file);
-    if (file === join(webroot, 'index.html')) body = Buffer.from(injectShim(body.toString('utf8')));
+    if (file === join(webroot, 'index.html')) body = Buffer.from(injectShim(body.toString('utf8'), options.pageScript));
     res.writeHead(200, { 'Content-Type': ownValue(contentTypes, extname(file).toLowerCase()) ?? 'application/octet-stream', 'Content-Length': body.length, 'Cache-Control': 'no-cache' });
     res.end(head ? undefined : body);
   };

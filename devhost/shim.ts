@@ -43,9 +43,13 @@ export const shimScript = `(function () {
 
 const BUNDLE_TAG = '<script type="module" src="build/rovana.js">';
 
-/** The dashboard template with the shim in front of the app's bundle (or at the end of the head). */
-export function injectShim(html: string): string {
-  const tag = `<script>${shimScript}</script>\n  `;
+/**
+ * The dashboard template with the shim in front of the app's bundle (or at the end of the head).
+ * `pageScript`, when given, runs first of all (a test's watch on the page's errors, say).
+ */
+export function injectShim(html: string, pageScript = ''): string {
+  const first = pageScript ? `<script>${pageScript.replace(/<\/script/gi, '<\\/script')}</script>\n  ` : '';
+  const tag = `${first}<script>${shimScript}</script>\n  `;
   const at = html.indexOf(BUNDLE_TAG);
   if (at >= 0) return html.slice(0, at) + tag + html.slice(at);
   const head = html.search(/<\/head>/i);

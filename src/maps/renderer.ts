@@ -16,6 +16,7 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { mapContainerBackground } from './style';
 import type { StyleDocument } from './style';
+import './unavailable.css';
 
 type Library = { Map: typeof LibreMap; Marker: typeof Marker };
 const library: { loaded: Library | null; loading: Promise<Library | null> | null } = { loaded: null, loading: null };
@@ -144,14 +145,49 @@ function absoluteStyle(style: StyleDocument): StyleSpecification {
   return { ...style, sprite: new URL(style.sprite, base).href, glyphs } as unknown as StyleSpecification;
 }
 
+const canDraw: { webgl2?: boolean } = {};
+
+/** Whether the device offers WebGL2, which the renderer draws with (asked once, context let go). */
+function webgl2(): boolean {
+  if (canDraw.webgl2 === undefined) {
+    try {
+      const gl = document.createElement('canvas').getContext('webgl2');
+      gl?.getExtension('WEBGL_lose_context')?.loseContext();
+      canDraw.webgl2 = gl !== null;
+    } catch {
+      canDraw.webgl2 = false;
+    }
+  }
+  return canDraw.webgl2;
+}
+
+/** Where no map can be made, the rider reads why in its place (or not, once a map is made). */
+function noMapHere(container: HTMLElement, shown: boolean): void {
+  const note = container.querySelector(':scope > .map-unavailable');
+  if (!shown || note) {
+    if (!shown) note?.remove();
+    return;
+  }
+  const el = document.createElement('div');
+  el.className = 'map-unavailable';
+  el.setAttribute('role', 'status');
+  el.textContent = 'The map cannot be shown on this device.';
+  container.append(el);
+}
+
 /**
  * Creates a map in `container` (an element or its id) and returns its handle, or null when the
- * container is not in the document or the renderer cannot start (no WebGL).
+ * container is not in the document or no map can be made there (no WebGL2, or the renderer
+ * refuses): the container then says so in the map's place.
  */
 export function createMap(options: CreateMapOptions): MapHandle | null {
   const container = typeof options.container === 'string' ? document.getElementById(options.container) : options.container;
   if (!container) return null;
   container.style.backgroundColor = mapContainerBackground;
+  if (!webgl2()) {
+    noMapHere(container, true);
+    return null;
+  }
   const handle: MapHandle = { container };
   if (!library.loaded) {
     pending.set(handle, {
@@ -170,7 +206,7 @@ export function createMap(options: CreateMapOptions): MapHandle | null {
 
 function newMap(lib: Library, container: HTMLElement, options: CreateMapOptions): LibreMap | null {
   try {
-    return new lib.Map({
+    const map = new lib.Map({
       container,
       style: absoluteStyle(options.style),
       center: [options.center.lng, options.center.lat],
@@ -186,7 +222,10 @@ function newMap(lib: Library, container: HTMLElement, options: CreateMapOptions)
       // buttons, not something to snap away.
       bearingSnap: 0,
     });
+    noMapHere(container, false);
+    return map;
   } catch {
+    noMapHere(container, true);
     return null;
   }
 }

@@ -14,6 +14,7 @@ import { startDevHost, type DevHost, type LogEntry } from '../../devhost/server'
 import type { HostRoute } from '../../devhost/console/journey-route';
 import { renderRflkt, rflktView, RFLKT_HEIGHT, RFLKT_WIDTH } from '../../devhost/console/rflkt-display';
 import { loadSettings } from '../../tools/deployment';
+import { expectedDirections } from '../engines/announcements';
 
 const built = existsSync(resolve(projectRoot, 'webroot/build/rovana.js'));
 const portBusy = await new Promise<boolean>((done) => {
@@ -37,21 +38,6 @@ const PAGE_PROBES = () => {
     window.speechSynthesis.speak = (u: SpeechSynthesisUtterance) => { w.__spoken.push(u.text); };
   }
 };
-
-/** The turn texts the app announces for a route: one per stretch, straight-on stretches along the same road folded. */
-function expectedDirections(route: HostRoute): string[] {
-  const turns: Array<{ turn: string; thisRoad: string; nextRoad: string }> = [];
-  route.segments.forEach((s, k) => {
-    const next = route.segments[k + 1];
-    const record = { turn: next ? next.turn : 'end', thisRoad: s.name, nextRoad: next ? next.name : s.name };
-    const last = turns[turns.length - 1];
-    if (last && last.turn === 'straight on' && last.thisRoad === last.nextRoad) {
-      last.turn = record.turn;
-      last.nextRoad = record.nextRoad;
-    } else turns.push(record);
-  });
-  return turns.map((t) => t.turn);
-}
 
 describe.skipIf(!built || portBusy)('the host console', () => {
   let browser: Browser;
