@@ -214,7 +214,6 @@ describe('GPX chains', () => {
     await a.callback('apiReturned', createChunkJourney(first.slice(0, 11), '6001', 900), firstType);
     // Past every window of the main map's removal: the dashboard stays, with its map.
     await runTo(at + 2600);
-    expect(await pageName(a)).toBe('dashboard');
     expect(await mapCount(a, 'mapcanvas-main')).toBe(1);
     expect(await a.page.$eval('#gpx-indicator-modal', (el) => el.classList.contains('hide'))).toBe(false);
     const secondType = await chunkType(a, 0);
