@@ -198,18 +198,16 @@ describe('GPX chains', () => {
     const first = createTrack(22);
     const second = createTrack(22, 52.3);
     const handedOver = await a.page.evaluate(() => Date.now());
-    // The page clock to `ms` after the first hand-over (a run can end early when the app sends a
-    // command, as each import's start does).
-    const runTo = async (ms: number) => {
-      for (let now = await a.page.evaluate(() => Date.now()); now < handedOver + ms; now = await a.page.evaluate(() => Date.now())) {
-        await a.page.clock.runFor(handedOver + ms - now);
-      }
-    };
+    // The page clock to `ms` after the first hand-over. Each import starts (1000 ms after its
+    // hand-over) by sending a command, which cuts a clock run short: the runs end there.
+    const runTo = async (ms: number) => a.page.clock.runFor(handedOver + ms - (await a.page.evaluate(() => Date.now())));
     await a.callback('importGpx', [createGpxRoute('First', first)]);
+    await runTo(1000);
     await runTo(2500);
     await a.callback('importGpx', [createGpxRoute('Second', second)]);
     await runTo(3100);
     const firstType = await chunkType(a, 0);
+    await runTo(3500);
     await runTo(at);
     await a.callback('apiReturned', createChunkJourney(first.slice(0, 11), '6001', 900), firstType);
     // Past every window of the main map's removal: the dashboard stays, with its map.
