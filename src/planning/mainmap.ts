@@ -223,8 +223,9 @@ export function placeEndMain(lat: number, lng: number, label?: string): void {
 export function placeViaMain(id: number, lat: number, lng: number, label?: string): boolean {
   const via = findVia(planForm, id);
   if (!via) return false;
-  if (label !== undefined && isPointSet(via)) return writeVia(id, lat, lng, label);
-  return placePoint(`waypoint-${id}`, lat, lng);
+  const wasSet = isPointSet(via);
+  writeVia(id, lat, lng, label);
+  return label !== undefined && wasSet ? true : placePoint(`waypoint-${id}`, lat, lng);
 }
 
 /** Moves the main map's centre to a point at once (a chosen place, a saved place). */
