@@ -47,8 +47,9 @@ export const requestTypes = [
     responseMembers: ['marker'], meaning: 'a circular ride (plan = leisure); duration and distance only when chosen',
   },
   {
-    name: 'gpx-route-N', pattern: 'gpx-route-\\d{1,3}', endpoint: 'journey', query: ['itinerarypoints or itinerary', 'plan'], overlay: true,
-    responseMembers: ['marker'], meaning: 'segment N of a GPX import or replay (plan = fastest)',
+    name: 'gpx-route-N', pattern: 'gpx-route-\\d{1,3}(?:-chain-\\d{1,9})?', endpoint: 'journey', query: ['itinerarypoints or itinerary', 'plan'], overlay: true,
+    responseMembers: ['marker'],
+    meaning: 'segment N of a GPX import or replay (plan = fastest); the screens write it gpx-route-N-chain-C, C numbering the import or replay it belongs to, so that a reply reaches only that one',
   },
   {
     name: 'geolocate-start', pattern: 'geolocate-start', endpoint: 'nearestpoint', query: ['lonlat'], overlay: false,

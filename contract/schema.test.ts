@@ -55,7 +55,7 @@ describe('statement shapes', () => {
   });
 
   it.each([
-    ['gpx-route-12', 'gpx-route-N'], ['geolocate-waypoint-3', 'geolocate-waypoint-N'], ['get-pois-bikeshops', 'get-pois-TYPE'],
+    ['gpx-route-12', 'gpx-route-N'], ['gpx-route-3-chain-41', 'gpx-route-N'], ['gpx-route-3-chain-', undefined], ['geolocate-waypoint-3', 'geolocate-waypoint-N'], ['get-pois-bikeshops', 'get-pois-TYPE'],
     ['get-pois-', 'get-pois-TYPE'], ['gpx-route-', undefined], ['ab-routes', undefined],
   ])('the request type %s is %s', (type, described) => {
     expect(requestTypeOf(type)?.name).toBe(described);

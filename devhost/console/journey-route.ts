@@ -79,7 +79,7 @@ function appendLine(line: Array<[number, number]>, more: Array<[number, number]>
 
 function kindOf(type: string): { kind: RouteKind; chunk: number } | null {
   if (type === 'ab-route' || type === 'aa-route') return { kind: type, chunk: 0 };
-  const m = /^gpx-route-(\d{1,3})$/.exec(type);
+  const m = /^gpx-route-(\d{1,3})(?:-chain-\d{1,9})?$/.exec(type);
   return m ? { kind: 'gpx-route', chunk: Number(m[1]) } : null;
 }
 

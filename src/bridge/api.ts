@@ -6,7 +6,7 @@ import { alert, reportError } from '../core/screens';
 import { appConnectionError } from './host';
 import { postForm } from './transport';
 import { hasJourneyMarker } from './replies';
-import type { ApiRequest } from './urls';
+import { readGpxRequestType, type ApiRequest } from './urls';
 
 export type ApiData = Record<string, unknown>;
 
@@ -21,8 +21,11 @@ export interface ApiHandlers {
   'keyword-search'?: (data: ApiData) => void;
   'gpx-route-'?: (data: ApiData, index: number) => void;
   'gpx-route-failed'?: () => void;
-  /** Whether a GPX chain is running; a chunk reply that comes after its chain has ended is dropped. */
-  gpxChainRunning?: () => boolean;
+  /**
+   * Whether the running GPX chain is waiting for this segment's reply; any other chunk reply (of a
+   * chain that has ended or been replaced, or one already answered) is dropped.
+   */
+  gpxReplyWanted?: (index: number, chain: number) => boolean;
   route?: (data: ApiData, type: 'ab-route' | 'aa-route') => void;
 }
 
@@ -115,11 +118,11 @@ function dispatch(data: ApiData, type: string): void {
     if (handlers['keyword-search']) handlers['keyword-search'](data);
     else hideApiLoading();
   } else if (type.startsWith('gpx-route-')) {
-    if (handlers.gpxChainRunning && !handlers.gpxChainRunning()) {
+    const tag = readGpxRequestType(type);
+    if (!tag || !handlers.gpxReplyWanted?.(tag.index, tag.chain)) {
       hideApiLoading();
       return;
     }
-    const index = Number.parseInt(type.slice('gpx-route-'.length), 10);
     if (!hasJourneyMarker(data)) {
       hideApiLoading();
       hideGpxLoading();
@@ -127,7 +130,7 @@ function dispatch(data: ApiData, type: string): void {
       alert('This GPX route may be too long!', 'No route available');
       return;
     }
-    if (Number.isInteger(index) && index >= 0) handlers['gpx-route-']?.(data, index);
+    handlers['gpx-route-']?.(data, tag.index);
   } else if (type === 'ab-route' || type === 'aa-route') {
     if (!hasJourneyMarker(data)) {
       alert('Change you parameters and try again', 'No route available');
@@ -152,7 +155,7 @@ export function apiReturned(data: unknown, type: unknown): void {
 
 /** Host callback: the host could not fetch a journey-planner URL. */
 export function apiFailed(type?: unknown): void {
-  hideGpxLoading();
+  // The GPX progress indicator is the GPX chain's to hide: a failure of its own request ends it.
   for (const hook of failureHooks) {
     try {
       hook(type);

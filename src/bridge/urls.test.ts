@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import {
-  abRouteRequest, circularRouteRequest, coord, encodePlaceName, gpxChunkRequest, gpxSavedRouteRequest, keywordSearchRequest,
+  abRouteRequest, circularRouteRequest, coord, encodePlaceName, gpxChunkRequest, gpxRequestType, gpxSavedRouteRequest, keywordSearchRequest,
   nearestPointRequest, offRouteRequest, poiLocationsRequest, poiTypesRequest, randomRideDuration, randomRideRequest,
-  retrievalRequest, routeTypeRequest, savedRouteRequest, type Endpoints,
+  readGpxRequestType, retrievalRequest, routeTypeRequest, savedRouteRequest, type Endpoints,
 } from './urls';
 
 const ep: Endpoints = { v1Base: 'http://v1.test', v2Base: 'https://v2.test', key: 'abcdef0123456789' };
@@ -59,14 +59,25 @@ describe('journey requests', () => {
     ['saved A-to-B route', savedRouteRequest('456', 'quietest', ep), 'ab-route', `${J}itinerary=456&plan=quietest${K}`],
     ['off route', offRouteRequest(52.1, 0.2, 52.3, -0.4, 'balanced', ep), 'ab-route', `${J}itinerarypoints=0.2,52.1,Current+location|-0.4,52.3,finsh&plan=balanced${K}`],
     ['off route without a plan', offRouteRequest(52.1, 0.2, 52.3, -0.4, null, ep), 'ab-route', `${J}itinerarypoints=0.2,52.1,Current+location|-0.4,52.3,finsh${K}`],
-    ['GPX chunk', gpxChunkRequest(2, [{ lat: 1, lng: 2 }, { lat: 3, lng: 4 }, { lat: 5, lng: 6 }], ep), 'gpx-route-2', `${J}itinerarypoints=2,1,GPX+start|4,3,point|6,5,finish&plan=fastest${K}`],
+    ['GPX chunk', gpxChunkRequest(2, 7, [{ lat: 1, lng: 2 }, { lat: 3, lng: 4 }, { lat: 5, lng: 6 }], ep), 'gpx-route-2-chain-7', `${J}itinerarypoints=2,1,GPX+start|4,3,point|6,5,finish&plan=fastest${K}`],
   ])('%s', (_name, r, type, url) => {
     expect(r.type).toBe(type);
     expect(r.url).toBe(url);
   });
 
+  it.each([
+    ['a chunk of a chain', 'gpx-route-12-chain-3', { index: 12, chain: 3 }],
+    ['an untagged chunk', 'gpx-route-12', null],
+    ['a chain without a number', 'gpx-route-1-chain-', null],
+    ['text after the chain', 'gpx-route-1-chain-2x', null],
+    ['another type', 'ab-route', null],
+  ])('reads the GPX type of %s', (_name, type, read) => {
+    expect(readGpxRequestType(type)).toEqual(read);
+    if (read) expect(gpxRequestType(read.index, read.chain)).toBe(type);
+  });
+
   it.each([[5, true], ['17', true], [0, false], ['', false], ['abc', false], [-3, false], [null, false]])('GPX saved journey number %j sent: %s', (id, sent) => {
-    const r = gpxSavedRouteRequest(1, id, ep);
+    const r = gpxSavedRouteRequest(1, 3, id, ep);
     expect(r !== null).toBe(sent);
     if (r) expect(r.url).toBe(`${J}itinerary=${id}&plan=fastest${K}`);
   });

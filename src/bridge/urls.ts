@@ -116,18 +116,33 @@ export function offRouteRequest(lat: number, lng: number, endLat: number, endLng
   return { type: 'ab-route', url: journeyUrl(`itinerarypoints=${points}${routePlan ? `&plan=${routePlan}` : ''}`, ep), itineraryPoints: points };
 }
 
+/**
+ * The request type of segment `index` of GPX chain `chain` (an import or a replay). The host hands
+ * the type back with the response, so the chain number lets a reply reach only the chain that
+ * asked for it, even when an earlier chain's request for the same segment is still out.
+ */
+export function gpxRequestType(index: number, chain: number): string {
+  return `gpx-route-${index}-chain-${chain}`;
+}
+
+/** The segment and chain of a GPX request type; null for any other text. */
+export function readGpxRequestType(type: string): { index: number; chain: number } | null {
+  const m = /^gpx-route-(\d{1,3})-chain-(\d{1,9})$/.exec(type);
+  return m ? { index: Number(m[1]), chain: Number(m[2]) } : null;
+}
+
 /** One GPX segment: the first point named GPX+start, the last finish, the others point. */
-export function gpxChunkRequest(index: number, points: readonly { lat: number; lng: number }[], ep = defaultEndpoints()): ApiRequest {
+export function gpxChunkRequest(index: number, chain: number, points: readonly { lat: number; lng: number }[], ep = defaultEndpoints()): ApiRequest {
   const last = points.length - 1;
   const joined = joinPoints(points.map((p, i) => ({ lat: p.lat, lng: p.lng, urlName: i === 0 ? 'GPX+start' : i === last ? 'finish' : 'point' })));
-  return { type: `gpx-route-${index}`, url: journeyUrl(`itinerarypoints=${joined}&plan=fastest`, ep), itineraryPoints: joined };
+  return { type: gpxRequestType(index, chain), url: journeyUrl(`itinerarypoints=${joined}&plan=fastest`, ep), itineraryPoints: joined };
 }
 
 /** The n-th stored journey number of a GPX favourite or history entry; null unless it is a number above 0. */
-export function gpxSavedRouteRequest(index: number, journeyId: unknown, ep = defaultEndpoints()): ApiRequest | null {
+export function gpxSavedRouteRequest(index: number, chain: number, journeyId: unknown, ep = defaultEndpoints()): ApiRequest | null {
   const n = typeof journeyId === 'number' ? journeyId : Number(String(journeyId ?? '').trim());
   if (!Number.isFinite(n) || n <= 0 || String(journeyId).trim() === '') return null;
-  return { type: `gpx-route-${index}`, url: journeyUrl(`itinerary=${String(journeyId).trim()}&plan=fastest`, ep) };
+  return { type: gpxRequestType(index, chain), url: journeyUrl(`itinerary=${String(journeyId).trim()}&plan=fastest`, ep) };
 }
 
 export type GeolocateTarget = 'start' | 'end' | `waypoint-${number}`;

@@ -3,14 +3,14 @@
 // back here for the next request; the route map appears once, with the whole route, at the end.
 // A saved GPX route (favourites, history) is replayed by the same chain from its stored journey ids.
 import { formatDistance } from '../core/format';
-import { hideApiLoading, hideGpxLoading, showGpxLoading } from '../core/indicators';
+import { hideGpxLoading, showGpxLoading } from '../core/indicators';
 import {
   alert, closeModal, closePanel, closePopup, currentPage, isModalOpen, isPanelOpen, isPopupOpen, loadPage, onTap, openPopup,
 } from '../core/screens';
 import { createSlot } from '../core/timers';
 import { callApi, onApiFailure, setApiHandler, type ApiData } from '../bridge/api';
 import { setCallback } from '../bridge/callbacks';
-import { gpxChunkRequest, gpxSavedRouteRequest } from '../bridge/urls';
+import { gpxChunkRequest, gpxSavedRouteRequest, readGpxRequestType } from '../bridge/urls';
 import { mapOf, recreateMaps, removeRouteMap, scheduleMainMapRemoval, setOkToRecreateMaps } from '../maps/lifecycle';
 import { setCurrentItineraryPoints, setCurrentRoute, setRoutePageType, startNewRoute } from '../route/journey';
 import { addRouteLayers, createRouteMap, drawCurrentRoute, routeMapReady, setGpxDrawHooks } from '../route/screen';
@@ -42,6 +42,12 @@ export interface GpxState {
    * the next route that is not a GPX route. Only while it runs are chunk replies read.
    */
   chainRunning: boolean;
+  /** The number of the running (or last) chain; every chunk request carries it in its type. */
+  chain: number;
+  /** The chunk whose reply the running chain waits for; null between requests. */
+  awaitedGpxCall: number | null;
+  /** The name of the file route being imported, for the rider if the import is abandoned; empty for a replay. */
+  importName: string;
 }
 
 export const gpx: GpxState = {
@@ -54,6 +60,9 @@ export const gpx: GpxState = {
   maxGpxCalls: MAX_GPX_CALLS,
   pendingGpxDraw: false,
   chainRunning: false,
+  chain: 0,
+  awaitedGpxCall: null,
+  importName: '',
 };
 
 export const IMPORT_DELAY = 1000;
@@ -135,8 +144,7 @@ export function importGpxRoute(route: GpxRoute): void {
   gpx.gpxDataArray = chunks;
   gpx.totalGpxCalls = chunks.length - 1;
   gpx.currentGpxCall = 0;
-  gpx.pendingGpxDraw = false;
-  gpx.chainRunning = true;
+  startChain(route.name);
   endTrackingForImport();
   gpx.gpxSource = 'file';
   if (isModalOpen()) closeModal();
@@ -151,27 +159,50 @@ export function importGpxRoute(route: GpxRoute): void {
   gpxFirstCallTimeout.arm(FIRST_CALL_DELAY, () => makeGpxCall(0));
 }
 
+/**
+ * A new chain (an import or a replay) replaces any running one: it takes the next chain number, so
+ * replies to the requests of the one before, still out, are no longer read.
+ */
+function startChain(importName: string): void {
+  gpx.chain += 1;
+  gpx.awaitedGpxCall = null;
+  gpx.importName = importName;
+  gpx.pendingGpxDraw = false;
+  gpx.chainRunning = true;
+}
+
 /** Sends the request for one chunk of the file, or one stored journey id; nothing for a missing one. */
 export function makeGpxCall(index: number): void {
+  let request;
   if (gpx.gpxSource === 'file') {
     const chunk = gpx.gpxDataArray[index];
     if (!chunk || chunk.length === 0) return;
-    const request = gpxChunkRequest(index, chunk);
+    request = gpxChunkRequest(index, gpx.chain, chunk);
     setCurrentItineraryPoints(request.itineraryPoints ?? '');
-    void callApi(request);
   } else {
-    const request = gpxSavedRouteRequest(index, gpx.gpxJourneyIdsApiArray[index]);
-    if (request) void callApi(request);
+    request = gpxSavedRouteRequest(index, gpx.chain, gpx.gpxJourneyIdsApiArray[index]);
+    if (!request) return;
   }
+  gpx.awaitedGpxCall = index;
+  void callApi(request);
 }
 
-/** A chunk's route (the dispatcher has checked it has one). */
+/** Whether a chunk reply is the one the running chain asked for last. */
+function gpxReplyWanted(index: number, chain: number): boolean {
+  return gpx.chainRunning && chain === gpx.chain && index === gpx.awaitedGpxCall;
+}
+
+/** Whether a failed request belongs to the running chain (a failure without a type may). */
+function failureOfRunningChain(type: unknown): boolean {
+  if (!gpx.chainRunning) return false;
+  if (typeof type !== 'string' || type === '') return true;
+  const tag = readGpxRequestType(type);
+  return tag !== null && tag.chain === gpx.chain;
+}
+
+/** A chunk's route (the dispatcher has checked that it has one and that the chain wants it). */
 function gpxRouteReturned(data: ApiData, index: number): void {
-  // Chunks beyond the limit cannot belong to a chain.
-  if (index >= gpx.maxGpxCalls) {
-    hideApiLoading();
-    return;
-  }
+  gpx.awaitedGpxCall = null;
   gpx.currentGpxCall = index;
   if (index === 0) {
     startNewRoute('gpx-route', data);
@@ -219,8 +250,7 @@ export function replaySavedGpxRoute(source: SavedRouteSource, journeyIds: string
   gpx.gpxSource = source;
   gpx.totalGpxCalls = journeyIds.length - 1;
   gpx.currentGpxCall = 0;
-  gpx.pendingGpxDraw = false;
-  gpx.chainRunning = true;
+  startChain('');
   makeGpxCall(0);
 }
 
@@ -231,29 +261,44 @@ export function replaySavedGpxRoute(source: SavedRouteSource, journeyIds: string
  */
 function chainFailed(): void {
   gpx.chainRunning = false;
+  gpx.awaitedGpxCall = null;
   gpx.pendingGpxDraw = false;
   hideGpxLoading();
   setOkToRecreateMaps(true);
   recreateMaps();
 }
 
-/** A route that is not a GPX route has come: a chain still running (or about to start) ends. */
+/**
+ * What the rider is told when a route that is not a GPX route ends a file import: the import is
+ * abandoned, and the file has to be opened again.
+ */
+function abandonedImportText(name: string): string {
+  const route = name.trim() === '' ? 'The GPX route' : `The GPX route "${name.trim()}"`;
+  return `${route} was not imported because another route arrived first. Please open the GPX file again.`;
+}
+
+/**
+ * A route that is not a GPX route has come: a chain still running (or about to start) ends, and its
+ * later chunk replies are no longer read. An abandoned file import is not dropped without a word.
+ */
 function chainOvertaken(): void {
   if (!gpx.chainRunning) return;
   gpxDashboardTimeout.cancel();
   gpxFirstCallTimeout.cancel();
   gpx.chainRunning = false;
+  gpx.awaitedGpxCall = null;
   gpx.pendingGpxDraw = false;
   hideGpxLoading();
   setOkToRecreateMaps(true);
+  if (gpx.gpxSource === 'file') alert(abandonedImportText(gpx.importName), 'Import GPX');
 }
 
 setCallback('importGpx', importGpx);
 setApiHandler('gpx-route-', gpxRouteReturned);
 setApiHandler('gpx-route-failed', chainFailed);
-setApiHandler('gpxChainRunning', () => gpx.chainRunning);
+setApiHandler('gpxReplyWanted', gpxReplyWanted);
 onApiFailure((type) => {
-  if (gpx.chainRunning && (typeof type !== 'string' || type.startsWith('gpx-route-'))) chainFailed();
+  if (failureOfRunningChain(type)) chainFailed();
 });
 setGpxDrawHooks({
   chainStep,

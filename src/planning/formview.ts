@@ -59,12 +59,23 @@ function renderViaRows(): void {
   }
 }
 
-/** Draws the labels and via rows of the form (the marks are `showInputClears`). */
+const formChangeListeners: Array<() => void> = [];
+
+/** Runs after every change of the plan form is drawn (the main map draws its markers from it). */
+export function onPlanFormChange(listener: () => void): void {
+  formChangeListeners.push(listener);
+}
+
+/**
+ * Draws the labels and via rows of the form (the marks are `showInputClears`). Every change of the
+ * form ends here, so its listeners run after each one.
+ */
 export function renderPlanForm(): void {
   setText('ab-start-value', planForm.start.label);
   setText('aa-start-end-value', planForm.start.label);
   setText('ab-end-value', planForm.end.label);
   renderViaRows();
+  for (const listener of formChangeListeners) listener();
 }
 
 /** Marks the Start, End, Start/end and via rows set or unset from their points. */

@@ -3,8 +3,10 @@
 // places the next missing marker at the centre, a marker under the finger is dragged), the
 // rider's marker with follow mode, the bearing button, and the nearest-street replies.
 //
-// Every marker operation leaves the form alone while the map is absent (or still loading): the
-// callers write the form first, and the next map's load puts the markers back from the form.
+// The plan form is the one source of truth for the start, via and end markers: `drawPlanMarkers`
+// makes the loaded map show exactly the form's set points, after every change of the form and
+// after every load of the map. Planning on the map (a pan, a drop, a chosen place) only writes the
+// form and asks for the street; the markers follow.
 import type { Feature, LineString } from 'geojson';
 import { markerCollection, PIN_LAYOUT, RIDER_LAYOUT } from '../maps/markers';
 import { alert } from '../core/screens';
@@ -20,10 +22,11 @@ import {
   panTo, removeLayer, resetNorth, setDragPan, setGeoJsonSource, setPaintProperty,
 } from '../maps/renderer';
 import type { LngLat, MapHandle, MapTouch } from '../maps/renderer';
-import { findVia, guideCoordinates, isCover, isPointSet, markerToCreate, planForm, SEARCHING_TEXT, waypointIdOf } from './form';
+import { findVia, guideCoordinates, isCover, isPointSet, markerToCreate, planForm, SEARCHING_TEXT, waypointIdOf, type MarkerChoice } from './form';
 import {
-  displayDiscButtons, setEndLabel, setMapDragging, setStartLabel, setViaLabel, writeEnd, writeStart, writeVia,
+  displayDiscButtons, onPlanFormChange, setEndLabel, setMapDragging, setStartLabel, setViaLabel, writeEnd, writeStart, writeVia,
 } from './formview';
+import { IDLE, nextGesture, type Gesture, type GestureEffect, type TouchInput } from './gesture';
 
 export const START_LAYER = 'startMarkerMain';
 export const END_LAYER = 'endMarkerMain';
@@ -36,25 +39,14 @@ export function waypointLayer(id: number): string {
 }
 
 export interface MainMapState {
-  /** Waypoint ids whose marker was placed with a street lookup: only these drag and move. */
-  waypointMarkers: number[];
-  /** A one-finger touch is in progress. */
-  creating_marker: boolean;
-  isDraggingMain: boolean;
-  /** Layer id of the marker being dragged, or empty. */
-  markerBeingDragged: string;
-  /** Layer id of the marker the current pan will create, or empty. */
-  markerToCreateMain: string;
+  /** The touch gesture in progress on the map. */
+  gesture: Gesture;
   /** A new position pans the map only while on. */
   followMode: boolean;
 }
 
 export const mainMapState: MainMapState = {
-  waypointMarkers: [],
-  creating_marker: false,
-  isDraggingMain: false,
-  markerBeingDragged: '',
-  markerToCreateMain: '',
+  gesture: IDLE,
   followMode: true,
 };
 
@@ -63,6 +55,8 @@ const centreOnPositionTimeout = createSlot('centreMainOnPositionTimeout');
 
 /** The main map whose load steps have run; overlays can only be added to a loaded map. */
 let loadedMap: MapHandle | null = null;
+/** The plan markers shown on the loaded map: layer id to the "lng,lat" its source was given. */
+let drawnMarkers = new Map<string, string>();
 
 /** The main map, when it exists and has loaded. */
 export function liveMainMap(): MapHandle | null {
@@ -88,9 +82,11 @@ export function createMainMap(): void {
 
 function mainMapLoaded(map: MapHandle): void {
   loadedMap = map;
+  drawnMarkers = new Map();
+  mainMapState.gesture = IDLE;
   setupMainPolylineGuide();
   setCurrentLocation();
-  recreateMapMarkersMain();
+  drawPlanMarkers();
   resizeMainMap();
   mainFadeNorthTimeout.cancel();
   setBearingButton(0, false);
@@ -104,7 +100,7 @@ function guideFeature(coordinates: Array<[number, number]>): Feature<LineString>
 }
 
 /** Adds the guide's source and its invisible layer if missing. */
-export function setupMainPolylineGuide(): void {
+function setupMainPolylineGuide(): void {
   const map = liveMainMap();
   if (!map) return;
   if (!hasSource(map, GUIDE_LAYER)) setGeoJsonSource(map, GUIDE_LAYER, guideFeature([[0, 0]]));
@@ -116,7 +112,7 @@ export function setupMainPolylineGuide(): void {
 }
 
 /** Redraws the guide from the form: shown through two or more points, hidden otherwise. */
-export function setMainPolylineGuide(): void {
+function setMainPolylineGuide(): void {
   const map = liveMainMap();
   if (!map) return;
   const coordinates = guideCoordinates(planForm);
@@ -136,16 +132,50 @@ export function setMainPolylineGuide(): void {
   }
 }
 
-export function removeMainPolylineGuide(): void {
+function removeMainPolylineGuide(): void {
   const map = liveMainMap();
   if (map && hasLayer(map, GUIDE_LAYER)) setPaintProperty(map, GUIDE_LAYER, 'line-opacity', 0);
 }
 
 // Markers -------------------------------------------------------------------------------------
 
-function addMarker(map: MapHandle, layer: string, symbol: string, lat: number, lng: number): void {
-  setGeoJsonSource(map, layer, markerCollection(lat, lng, symbol));
-  addSymbolLayer(map, { id: layer, layout: PIN_LAYOUT });
+/** The markers the form holds, in drawing order: the start and the end if set, then each set via. */
+function wantedMarkers(): Array<{ layer: string; symbol: string; lat: number; lng: number }> {
+  const out: Array<{ layer: string; symbol: string; lat: number; lng: number }> = [];
+  if (isPointSet(planForm.start)) out.push({ layer: START_LAYER, symbol: 'start-marker', ...planForm.start });
+  if (isPointSet(planForm.end)) out.push({ layer: END_LAYER, symbol: 'end-marker', ...planForm.end });
+  for (const via of planForm.vias) {
+    if (via.id !== 0 && isPointSet(via)) out.push({ layer: waypointLayer(via.id), symbol: 'waypoint-marker', lat: via.lat, lng: via.lng });
+  }
+  return out;
+}
+
+function showMarker(map: MapHandle, layer: string, symbol: string, lat: number, lng: number): void {
+  const at = `${lng},${lat}`;
+  if (drawnMarkers.get(layer) !== at || !hasSource(map, layer)) setGeoJsonSource(map, layer, markerCollection(lat, lng, symbol));
+  drawnMarkers.set(layer, at);
+  if (!hasLayer(map, layer)) addSymbolLayer(map, { id: layer, layout: PIN_LAYOUT });
+}
+
+/**
+ * Makes the loaded main map show the plan form's markers, and only those: a set point has its
+ * marker at its place, an unset or deleted one has none (its layer goes, its source stays). The
+ * marker a finger is dragging is left where the finger has it, and the guide line stays hidden
+ * until the drag ends. Running it again changes nothing.
+ */
+function drawPlanMarkers(): void {
+  const map = liveMainMap();
+  if (!map) return;
+  const dragged = mainMapState.gesture.kind === 'dragging' ? mainMapState.gesture.layer : null;
+  const wanted = wantedMarkers();
+  const keep = new Set(wanted.map((m) => m.layer));
+  for (const layer of [...drawnMarkers.keys()]) {
+    if (keep.has(layer) || layer === dragged) continue;
+    removeLayer(map, layer);
+    drawnMarkers.delete(layer);
+  }
+  for (const m of wanted) if (m.layer !== dragged) showMarker(map, m.layer, m.symbol, m.lat, m.lng);
+  if (dragged === null) setMainPolylineGuide();
 }
 
 function lookUpStreet(target: GeolocateTarget, lat: number, lng: number): void {
@@ -153,160 +183,49 @@ function lookUpStreet(target: GeolocateTarget, lat: number, lng: number): void {
 }
 
 /**
- * Places the start marker unless there is one: writes the point into both start rows and, with
- * `geolocate`, asks for the nearest street (the label shows the search meanwhile).
+ * A point placed by the rider (a pan, a drop, a chosen place): its row takes it with the label
+ * "Searching for street..." and the nearest street is asked for. False when the via row is gone.
  */
-export function setStartMarkerMain(lat: number, lng: number, geolocate: boolean): void {
-  const map = liveMainMap();
-  if (!map) return;
-  if (!hasLayer(map, START_LAYER)) {
-    writeStart(lat, lng);
-    displayDiscButtons();
-    addMarker(map, START_LAYER, 'start-marker', lat, lng);
-    if (geolocate) {
-      setStartLabel(SEARCHING_TEXT);
-      lookUpStreet('start', lat, lng);
-    }
+function placePoint(target: GeolocateTarget, lat: number, lng: number): boolean {
+  if (target === 'start') writeStart(lat, lng, SEARCHING_TEXT);
+  else if (target === 'end') writeEnd(lat, lng, SEARCHING_TEXT);
+  else {
+    const id = waypointIdOf(target);
+    if (id === null || !writeVia(id, lat, lng, SEARCHING_TEXT)) return false;
   }
-  setMainPolylineGuide();
-}
-
-export function setEndMarkerMain(lat: number, lng: number, geolocate: boolean): void {
-  const map = liveMainMap();
-  if (!map) return;
-  if (!hasLayer(map, END_LAYER)) {
-    writeEnd(lat, lng);
-    displayDiscButtons();
-    addMarker(map, END_LAYER, 'end-marker', lat, lng);
-    if (geolocate) {
-      setEndLabel(SEARCHING_TEXT);
-      lookUpStreet('end', lat, lng);
-    }
-  }
-  setMainPolylineGuide();
-}
-
-export function setNewWaypointMarker(newId: number, lat: number, lng: number, geolocate: boolean): void {
-  const map = liveMainMap();
-  if (!map || !findVia(planForm, newId)) return;
-  const layer = waypointLayer(newId);
-  if (!hasLayer(map, layer)) {
-    writeVia(newId, lat, lng);
-    displayDiscButtons();
-    addMarker(map, layer, 'waypoint-marker', lat, lng);
-    if (geolocate) {
-      if (!mainMapState.waypointMarkers.includes(newId)) mainMapState.waypointMarkers.push(newId);
-      setViaLabel(newId, SEARCHING_TEXT);
-      lookUpStreet(`waypoint-${newId}`, lat, lng);
-    }
-  }
-  setMainPolylineGuide();
-}
-
-/** Moves a placed via marker; its label stays and no street is looked up. */
-export function moveWaypointMarker(waypointId: number, lat: number, lng: number): void {
-  const map = liveMainMap();
-  const layer = waypointLayer(waypointId);
-  if (!map || !hasLayer(map, layer) || !mainMapState.waypointMarkers.includes(waypointId)) return;
-  setGeoJsonSource(map, layer, markerCollection(lat, lng, 'waypoint-marker'));
-  setMainPolylineGuide();
-}
-
-export function waypointMarkerExists(waypointId: number): boolean {
-  const map = liveMainMap();
-  return map !== null && hasLayer(map, waypointLayer(waypointId));
-}
-
-/**
- * Removes one via marker, or with `all` every via marker, and forgets the ids. The list is
- * emptied even while the map is absent.
- */
-export function removeWaypointMarker(waypointId: number | 'all'): void {
-  const map = liveMainMap();
-  if (waypointId === 'all') {
-    // Markers put back on a new map are drawn for every set via row, so all of those go too.
-    const ids = new Set([...mainMapState.waypointMarkers, ...planForm.vias.map((v) => v.id)]);
-    mainMapState.waypointMarkers = [];
-    if (map) for (const id of ids) removeLayer(map, waypointLayer(id));
-    return;
-  }
-  mainMapState.waypointMarkers = mainMapState.waypointMarkers.filter((id) => id !== waypointId);
-  if (map) removeLayer(map, waypointLayer(waypointId));
-}
-
-export function removeStartMarkerMain(): void {
-  const map = liveMainMap();
-  if (!map) return;
-  removeLayer(map, START_LAYER);
-  setMainPolylineGuide();
-}
-
-export function removeEndMarkerMain(): void {
-  const map = liveMainMap();
-  if (!map) return;
-  removeLayer(map, END_LAYER);
-  setMainPolylineGuide();
+  displayDiscButtons();
+  lookUpStreet(target, lat, lng);
+  return true;
 }
 
 // Chosen places ------------------------------------------------------------------------------
 
 /**
- * A chosen place (a search result, a shortcut, "Start ride here") becomes the start: both start
- * rows take it (with its name, if it brings one) and its street is looked up. On the loaded main
- * map its marker is placed again; without one the lookup goes all the same and the next map puts
- * the marker back from the form, so the choice is never lost.
+ * A chosen place (a search result, a shortcut, "Start ride here") becomes the start: its row shows
+ * the place's name, if it brings one, until the street is asked for. Whether or not a map shows
+ * it yet, the form holds it, so the choice is never lost.
  */
 export function placeStartMain(lat: number, lng: number, label?: string): void {
   writeStart(lat, lng, label);
-  if (liveMainMap()) {
-    removeStartMarkerMain();
-    setStartMarkerMain(lat, lng, true);
-  } else {
-    setStartLabel(SEARCHING_TEXT);
-    lookUpStreet('start', lat, lng);
-  }
+  placePoint('start', lat, lng);
 }
 
 /** The same for the end. */
 export function placeEndMain(lat: number, lng: number, label?: string): void {
   writeEnd(lat, lng, label);
-  if (liveMainMap()) {
-    removeEndMarkerMain();
-    setEndMarkerMain(lat, lng, true);
-  } else {
-    setEndLabel(SEARCHING_TEXT);
-    lookUpStreet('end', lat, lng);
-  }
+  placePoint('end', lat, lng);
 }
 
 /**
- * The same for a via row, if it still exists. A named place for a via whose marker the rider
- * placed before only moves that marker and keeps the name; otherwise the street is looked up.
+ * The same for a via row, if it still exists. A named place for a via already set keeps that
+ * name and only moves the point; otherwise the street is looked up.
  */
 export function placeViaMain(id: number, lat: number, lng: number, label?: string): boolean {
-  if (!writeVia(id, lat, lng, label)) return false;
-  const map = liveMainMap();
-  const placed = mainMapState.waypointMarkers.includes(id);
-  if (label !== undefined && placed && (!map || waypointMarkerExists(id))) {
-    moveWaypointMarker(id, lat, lng);
-  } else if (map) {
-    removeWaypointMarker(id);
-    setNewWaypointMarker(id, lat, lng, true);
-  } else {
-    if (!placed) mainMapState.waypointMarkers.push(id);
-    setViaLabel(id, SEARCHING_TEXT);
-    lookUpStreet(`waypoint-${id}`, lat, lng);
-  }
-  return true;
-}
-
-/** Puts the markers back from the form, without street lookups: start, end, then set vias. */
-export function recreateMapMarkersMain(): void {
-  if (isPointSet(planForm.start)) setStartMarkerMain(planForm.start.lat, planForm.start.lng, false);
-  if (isPointSet(planForm.end)) setEndMarkerMain(planForm.end.lat, planForm.end.lng, false);
-  for (const via of [...planForm.vias]) {
-    if (via.id !== 0 && isPointSet(via)) setNewWaypointMarker(via.id, via.lat, via.lng, false);
-  }
+  const via = findVia(planForm, id);
+  if (!via) return false;
+  const wasSet = isPointSet(via);
+  writeVia(id, lat, lng, label);
+  return label !== undefined && wasSet ? true : placePoint(`waypoint-${id}`, lat, lng);
 }
 
 /** Moves the main map's centre to a point at once (a chosen place, a saved place). */
@@ -404,148 +323,101 @@ function showGhost(kind: keyof typeof GHOSTS | null): void {
   for (const [k, id] of Object.entries(GHOSTS)) document.getElementById(id)?.classList.toggle('hide', k !== kind);
 }
 
-function layerSymbol(layer: string): string {
-  return layer === START_LAYER ? 'start-marker' : layer === END_LAYER ? 'end-marker' : 'waypoint-marker';
-}
-
 const attached = new WeakSet<MapHandle>();
 
 function attachTouchHandling(map: MapHandle): void {
   if (attached.has(map)) return;
   attached.add(map);
-  onTouch(map, 'start', (t) => touchStart(map, t));
-  onTouch(map, 'move', (t) => touchMove(map, t));
-  onTouch(map, 'end', (t) => touchEnd(map, t));
+  onTouch(map, 'start', (t) => touched(map, t, {
+    type: 'start', fingers: t.fingers, cover: isCover(planForm.mode), markerUnder: t.fingers === 1 && isCover(planForm.mode) ? markerUnder(map, t) : null,
+  }));
+  onTouch(map, 'move', (t) => touched(map, t, {
+    type: 'move', fingers: t.fingers, cover: isCover(planForm.mode), choice: t.fingers === 1 ? panChoice() : null,
+  }));
+  onTouch(map, 'end', (t) => touched(map, t, { type: 'end', fingers: t.fingers, remaining: t.remaining, cover: isCover(planForm.mode) }));
   onRotate(map, bearingChanged);
 }
 
-function resetDrag(map: MapHandle): void {
-  mainMapState.markerBeingDragged = '';
-  mainMapState.markerToCreateMain = '';
-  mainMapState.isDraggingMain = false;
-  setDragPan(map, true);
-}
-
-/** Ends any gesture's marks: the form is no longer dimmed, no ghost shows, nothing is dragged. */
-function endGesture(map: MapHandle): void {
-  setMapDragging(false);
-  showGhost(null);
-  resetDrag(map);
-}
-
-/** A marker let go without a drop goes back to the point its row holds. */
-function restoreDraggedMarker(map: MapHandle, layer: string): void {
-  const id = layer === START_LAYER || layer === END_LAYER ? null : waypointIdOf(layer, WAYPOINT_PREFIX);
-  const point = layer === START_LAYER ? planForm.start : layer === END_LAYER ? planForm.end : id !== null ? findVia(planForm, id) : undefined;
-  if (point && isPointSet(point)) setGeoJsonSource(map, layer, markerCollection(point.lat, point.lng, layerSymbol(layer)));
-  setMainPolylineGuide();
-}
-
-/**
- * A second finger has landed: the gesture is a pinch, which never drags or places a marker. What
- * the first finger began (a drag, a chosen marker, its ghost, the dimmed form) is undone.
- */
-function cancelGesture(map: MapHandle): void {
-  if (!mainMapState.creating_marker) return;
-  mainMapState.creating_marker = false;
-  if (mainMapState.isDraggingMain && mainMapState.markerBeingDragged !== '') restoreDraggedMarker(map, mainMapState.markerBeingDragged);
-  endGesture(map);
-}
-
-function touchStart(map: MapHandle, t: MapTouch): void {
-  if (t.fingers > 1) {
-    cancelGesture(map);
-    return;
-  }
-  mainMapState.creating_marker = true;
-  mainMapState.markerToCreateMain = '';
-  if (!isCover(planForm.mode)) return;
-  const layers: string[] = [];
-  if (hasLayer(map, END_LAYER)) layers.push(END_LAYER);
-  if (hasLayer(map, START_LAYER)) layers.push(START_LAYER);
-  for (const id of mainMapState.waypointMarkers) if (hasLayer(map, waypointLayer(id))) layers.push(waypointLayer(id));
+/** The topmost plan marker under the finger (the one added last), if any. */
+function markerUnder(map: MapHandle, t: MapTouch): string | null {
+  const layers = [...drawnMarkers.keys()].filter((layer) => hasLayer(map, layer));
   const found = layers.length > 0 ? featuresAt(map, t.point, layers) : [];
-  if (found.length > 0) {
-    mainMapState.markerBeingDragged = found[0].layerId;
-    mainMapState.isDraggingMain = true;
-    removeMainPolylineGuide();
-    setDragPan(map, false);
-    t.consume();
-    return;
-  }
-  setDragPan(map, true);
+  return found.length > 0 ? found[0].layerId : null;
 }
 
-function touchMove(map: MapHandle, t: MapTouch): void {
-  setFollowMode(false);
-  if (t.fingers > 1) cancelGesture(map);
-  if (t.fingers > 1 || !mainMapState.creating_marker) return;
-  if (isCover(planForm.mode)) setMapDragging(true);
-  if (mainMapState.isDraggingMain && mainMapState.markerBeingDragged !== '') {
-    const layer = mainMapState.markerBeingDragged;
-    setGeoJsonSource(map, layer, markerCollection(t.lngLat.lat, t.lngLat.lng, layerSymbol(layer)));
-    t.consume();
-    return;
-  }
-  const choice = markerToCreate(planForm, {
-    start: hasLayer(map, START_LAYER),
-    end: hasLayer(map, END_LAYER),
-    via: (id) => hasLayer(map, waypointLayer(id)),
+/** The marker a pan would create now: the first one the form still misses on the map. */
+function panChoice(): MarkerChoice {
+  return markerToCreate(planForm, {
+    start: drawnMarkers.has(START_LAYER),
+    end: drawnMarkers.has(END_LAYER),
+    via: (id) => drawnMarkers.has(waypointLayer(id)),
   });
-  mainMapState.markerToCreateMain = choice === null ? '' : choice.kind === 'start' ? START_LAYER : choice.kind === 'end' ? END_LAYER : waypointLayer(choice.id);
-  showGhost(choice === null ? null : choice.kind);
 }
 
-function touchEnd(map: MapHandle, t: MapTouch): void {
-  if (t.fingers > 1) cancelGesture(map);
-  if (t.fingers > 1 || !mainMapState.creating_marker) {
-    // However the gesture went, its marks go when the last finger lifts.
-    if (t.remaining === 0) endGesture(map);
-    return;
+/** One touch event: the gesture moves on, then what the step asks for is done. */
+function touched(map: MapHandle, t: MapTouch, input: TouchInput): void {
+  const step = nextGesture(mainMapState.gesture, input);
+  mainMapState.gesture = step.state;
+  for (const effect of step.effects) applyGestureEffect(map, t, effect);
+  if (step.consume) t.consume();
+}
+
+function applyGestureEffect(map: MapHandle, t: MapTouch, effect: GestureEffect): void {
+  switch (effect.do) {
+    case 'followOff':
+      setFollowMode(false);
+      break;
+    case 'grab':
+      removeMainPolylineGuide();
+      setDragPan(map, false);
+      break;
+    case 'pan':
+      setDragPan(map, true);
+      break;
+    case 'dim':
+      setMapDragging(true);
+      break;
+    case 'follow': {
+      const symbol = effect.layer === START_LAYER ? 'start-marker' : effect.layer === END_LAYER ? 'end-marker' : 'waypoint-marker';
+      setGeoJsonSource(map, effect.layer, markerCollection(t.lngLat.lat, t.lngLat.lng, symbol));
+      drawnMarkers.set(effect.layer, `${t.lngLat.lng},${t.lngLat.lat}`);
+      break;
+    }
+    case 'ghost':
+      showGhost(effect.kind);
+      break;
+    case 'drop':
+      dropMarker(effect.layer, t.lngLat);
+      break;
+    case 'create': {
+      // A new marker takes the centre at the moment the finger lifts.
+      const centre = getCenter(map);
+      if (!centre) break;
+      const { choice } = effect;
+      placePoint(choice.kind === 'via' ? `waypoint-${choice.id}` : choice.kind, centre.lat, centre.lng);
+      break;
+    }
+    case 'restore':
+      drawPlanMarkers();
+      break;
+    case 'clear':
+      setMapDragging(false);
+      showGhost(null);
+      setDragPan(map, true);
+      break;
   }
-  mainMapState.creating_marker = false;
-  if (isCover(planForm.mode)) {
-    setMapDragging(false);
-    if (mainMapState.isDraggingMain && mainMapState.markerBeingDragged !== '') dropMarker(map, mainMapState.markerBeingDragged, t.lngLat);
-    else createChosenMarker(map, mainMapState.markerToCreateMain);
-  }
-  showGhost(null);
-  resetDrag(map);
 }
 
 /** A dragged marker let go: its row takes the point under the finger and looks up the street. */
-function dropMarker(map: MapHandle, layer: string, at: LngLat): void {
-  setGeoJsonSource(map, layer, markerCollection(at.lat, at.lng, layerSymbol(layer)));
-  if (layer === START_LAYER) {
-    writeStart(at.lat, at.lng, SEARCHING_TEXT);
-    displayDiscButtons();
-    setMainPolylineGuide();
-    lookUpStreet('start', at.lat, at.lng);
-  } else if (layer === END_LAYER) {
-    writeEnd(at.lat, at.lng, SEARCHING_TEXT);
-    displayDiscButtons();
-    setMainPolylineGuide();
-    lookUpStreet('end', at.lat, at.lng);
-  } else {
-    const id = waypointIdOf(layer, WAYPOINT_PREFIX);
-    if (id === null || !writeVia(id, at.lat, at.lng, SEARCHING_TEXT)) return;
-    displayDiscButtons();
-    setMainPolylineGuide();
-    lookUpStreet(`waypoint-${id}`, at.lat, at.lng);
-  }
+function dropMarker(layer: string, at: LngLat): void {
+  const target: GeolocateTarget | null = layer === START_LAYER ? 'start' : layer === END_LAYER ? 'end' : waypointTarget(layer);
+  // A marker whose row has gone meanwhile goes back to what the form holds (nothing).
+  if (target === null || !placePoint(target, at.lat, at.lng)) drawPlanMarkers();
 }
 
-/** A pan let go: the marker it chose is placed at the map's centre, with a street lookup. */
-function createChosenMarker(map: MapHandle, layer: string): void {
-  if (layer === '') return;
-  const centre = getCenter(map);
-  if (!centre) return;
-  if (layer === START_LAYER) setStartMarkerMain(centre.lat, centre.lng, true);
-  else if (layer === END_LAYER) setEndMarkerMain(centre.lat, centre.lng, true);
-  else {
-    const id = waypointIdOf(layer, WAYPOINT_PREFIX);
-    if (id !== null) setNewWaypointMarker(id, centre.lat, centre.lng, true);
-  }
+function waypointTarget(layer: string): GeolocateTarget | null {
+  const id = waypointIdOf(layer, WAYPOINT_PREFIX);
+  return id === null ? null : `waypoint-${id}`;
 }
 
 // Nearest-street replies ----------------------------------------------------------------------
@@ -566,6 +438,7 @@ export function applyStreetName(target: string, name: string): void {
   }
 }
 
+onPlanFormChange(drawPlanMarkers);
 setApiHandler('geolocate', applyStreetName);
 setApiHandler('waypointExists', (id) => {
   const n = waypointIdOf(id);

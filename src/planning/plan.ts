@@ -12,9 +12,6 @@ import {
   abPlanOf, addViaCheck, circularChoiceOf, findVia, isPointSet, PLACE_PROMPT, planForm, planning, VIA_PROMPT,
 } from './form';
 import { displayDiscButtons, renderPlanForm, writeEnd, writeStart } from './formview';
-import {
-  removeEndMarkerMain, removeStartMarkerMain, removeWaypointMarker, setEndMarkerMain, setMainPolylineGuide, setStartMarkerMain,
-} from './mainmap';
 
 // Row taps ------------------------------------------------------------------------------------
 
@@ -54,10 +51,10 @@ export function setPoiSearch(): void {
 }
 
 // Clears --------------------------------------------------------------------------------------
+// (The main map draws its markers and guide from the form after each change.)
 
 function clearAbStart(): void {
   writeStart(0, 0, PLACE_PROMPT);
-  removeStartMarkerMain();
   displayDiscButtons();
 }
 
@@ -65,7 +62,6 @@ export const clearAAStartEnd = clearAbStart;
 
 export function clearAbEnd(): void {
   writeEnd(0, 0, PLACE_PROMPT);
-  removeEndMarkerMain();
   displayDiscButtons();
 }
 
@@ -73,17 +69,13 @@ export function clearAbEnd(): void {
 export function clearWaypoint(waypointId: number): void {
   if (planForm.vias.length === 0) return;
   planForm.vias = planForm.vias.filter((v) => v.id !== waypointId);
-  removeWaypointMarker(waypointId);
   renderPlanForm();
-  setMainPolylineGuide();
   displayDiscButtons();
 }
 
 export function clearWaypoints(): void {
-  removeWaypointMarker('all');
   planForm.vias = [];
   renderPlanForm();
-  setMainPolylineGuide();
   displayDiscButtons();
 }
 
@@ -109,19 +101,15 @@ export function addViaWaypoint(): void {
 /** The reverse button: start and end swap points and labels; via rows keep their order. */
 export function reverseRouteAB(): void {
   if (planForm.mode !== 'ab') return;
-  removeStartMarkerMain();
-  removeEndMarkerMain();
   const oldStart = { ...planForm.start };
   const oldEnd = { ...planForm.end };
   if (isPointSet(oldStart)) {
     writeEnd(oldStart.lat, oldStart.lng, oldStart.label);
-    setEndMarkerMain(oldStart.lat, oldStart.lng, false);
   } else {
     clearAbEnd();
   }
   if (isPointSet(oldEnd)) {
     writeStart(oldEnd.lat, oldEnd.lng, oldEnd.label);
-    setStartMarkerMain(oldEnd.lat, oldEnd.lng, false);
   } else {
     clearAbStart();
   }

@@ -30,6 +30,7 @@ const expectedPoints = (chunk: Point[]): string => chunk
   .map((p, i) => `${p.lng},${p.lat},${i === 0 ? 'GPX+start' : i === chunk.length - 1 ? 'finish' : 'point'}`).join('|');
 
 const gpxRequests = (a: AppHandle) => a.actionsTo('api').map((x) => ({ type: String(x.fields.type), url: String(x.fields.url) }));
+const chainOf = (type: string): string | undefined => /-chain-(\d+)$/.exec(type)?.[1];
 const param = (url: string, name: string): string | undefined => new RegExp(`[?&]${name}=([^&]*)`).exec(url)?.[1];
 const alerts = (a: AppHandle) => a.page.$$eval('.dialog.modal-in', (els) => els.map((e) => [
   e.querySelector('.dialog-title')?.textContent ?? '', e.querySelector('.dialog-text')?.textContent ?? '',
@@ -88,7 +89,9 @@ describe('GPX import', () => {
     const lengths = [1000, 1100, 1200];
     for (let k = 0; k < chunks.length; k++) {
       const request = await nthRequest(app, k + 1);
-      expect(request.type).toBe(`gpx-route-${k}`);
+      // Every chunk request names its chunk and the one chain (import) they all belong to.
+      expect(request.type).toMatch(new RegExp(`^gpx-route-${k}-chain-\\d+$`));
+      expect(chainOf(request.type)).toBe(chainOf((await nthRequest(app, 1)).type));
       expect(param(request.url, 'itinerarypoints')).toBe(expectedPoints(chunks[k]));
       expect(param(request.url, 'plan')).toBe('fastest');
       await app.callback('apiReturned', createChunkJourney(chunks[k], String(5001 + k), lengths[k]), request.type);
@@ -130,7 +133,7 @@ describe('GPX import', () => {
     expect(app.actionsTo('api')).toEqual([]);
     await app.page.clock.runFor(10);
     const request = await nthRequest(app, 1);
-    expect(request.type).toBe('gpx-route-0');
+    expect(request.type).toMatch(/^gpx-route-0-chain-\d+$/);
     expect(param(request.url, 'itinerarypoints')).toBe(expectedPoints(second.slice(0, 11)));
   });
 
@@ -139,15 +142,15 @@ describe('GPX import', () => {
     const track = createTrack(30);
     await app.callback('importGpx', [createGpxRoute('Long', track)]);
     await app.page.clock.runFor(3000);
-    await nthRequest(app, 1);
-    await app.callback('apiReturned', createChunkJourney(track.slice(0, 11), '6001', 900), 'gpx-route-0');
+    const first = await nthRequest(app, 1);
+    await app.callback('apiReturned', createChunkJourney(track.slice(0, 11), '6001', 900), first.type);
     await expect.poll(() => pageName(app), { timeout: 10_000 }).toBe('route');
-    await nthRequest(app, 2);
-    await app.callback('apiReturned', { error: 'no route' }, 'gpx-route-1');
+    const second = await nthRequest(app, 2);
+    await app.callback('apiReturned', { error: 'no route' }, second.type);
     await expect.poll(() => alerts(app)).toEqual([['No route available', 'This GPX route may be too long!']]);
     expect(await gpxIndicatorShown(app)).toBe(false);
     await app.page.clock.runFor(5000);
-    expect(gpxRequests(app).map((r) => r.type)).toEqual(['gpx-route-0', 'gpx-route-1']);
+    expect(gpxRequests(app).map((r) => r.type)).toEqual([first.type, second.type]);
     // The route screen keeps what was read and shows it on a route map of its own.
     expect(await pageName(app)).toBe('route');
     await expect.poll(() => app.page.$('#mapcanvas-route canvas').then((c) => c !== null)).toBe(true);
@@ -170,7 +173,7 @@ describe('GPX import', () => {
     const chunks = [track.slice(0, 11), track.slice(10, 22), track.slice(21, 25)];
     for (let k = 0; k < 3; k++) {
       const request = await nthRequest(app, k + 1);
-      expect(request.type).toBe(`gpx-route-${k}`);
+      expect(request.type).toMatch(new RegExp(`^gpx-route-${k}-chain-\\d+$`));
       expect([param(request.url, 'itinerary'), param(request.url, 'plan')]).toEqual([String(7001 + k), 'fastest']);
       // No import indicator for a replay, and the screen stays until the first answer.
       expect(await gpxIndicatorShown(app)).toBe(false);

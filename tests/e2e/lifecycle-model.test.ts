@@ -66,6 +66,8 @@ interface Model {
   chunks: Point[][];
   /** GPX requests answered so far (in the order sent). */
   gpxAnswered: number;
+  /** The chain number of the latest import, as its requests carry it. */
+  chain: number;
   start: string;
   end: string;
   poiTitle: string | null;
@@ -107,6 +109,11 @@ async function answerDialogs(a: AppHandle): Promise<void> {
 }
 
 const gpxRequests = (a: AppHandle) => apiRequests(a).filter((r) => r.type.startsWith('gpx-route-'));
+/** The chunk and the chain (the import it belongs to) that a GPX request type names. */
+const gpxTag = (type: string): { k: number; chain: number } => {
+  const m = /^gpx-route-(\d+)-chain-(\d+)$/.exec(type);
+  return { k: Number(m?.[1]), chain: Number(m?.[2]) };
+};
 
 async function answerStreet(a: AppHandle, m: Model, before: number, target: 'start' | 'end'): Promise<void> {
   await settle(a, () => apiRequests(a).length > before && apiRequests(a).slice(before).some((r) => r.type === `geolocate-${target}`));
@@ -211,31 +218,35 @@ async function perform(a: AppHandle, m: Model, step: Step): Promise<void> {
       m.chainOpen = true;
       // The import starts a second later and asks for its first chunk a further 2000 ms on.
       await run(a, 3100);
+      // Replies to the requests of an earlier chain are not read from here on.
+      m.chain = Math.max(0, ...gpxRequests(a).map((r) => gpxTag(r.type).chain));
       break;
     }
     case 'gpxAnswer': {
       const sent = gpxRequests(a);
       if (step.how === 'late') {
         if (m.gpxAnswered === 0) break;
+        // A second reply to a request already answered is dropped.
         const old = sent[m.gpxAnswered - 1];
-        const k = Number(old.type.slice('gpx-route-'.length));
+        const { k } = gpxTag(old.type);
         await a.callback('apiReturned', createChunkJourney(m.chunks[k] ?? m.chunks[0], String(8000 + k), 500), old.type);
-        if (m.chainOpen && k === m.chunks.length - 1) m.chainOpen = false;
         break;
       }
       if (m.gpxAnswered >= sent.length) break;
       const request = sent[m.gpxAnswered];
       m.gpxAnswered += 1;
-      const k = Number(request.type.slice('gpx-route-'.length));
+      const { k, chain } = gpxTag(request.type);
+      // A reply to an earlier chain's request reaches no chain: the running one stays open.
+      const current = chain === m.chain;
       if (step.how === 'ok') {
         await a.callback('apiReturned', createChunkJourney(m.chunks[k] ?? m.chunks[0], String(6000 + k), 900), request.type);
-        if (m.chainOpen && k === m.chunks.length - 1) m.chainOpen = false;
+        if (current && m.chainOpen && k === m.chunks.length - 1) m.chainOpen = false;
       } else if (step.how === 'none') {
         await a.callback('apiReturned', { error: 'too long' }, request.type);
-        m.chainOpen = false;
+        if (current) m.chainOpen = false;
       } else {
         await a.callback('apiFailed', request.type);
-        m.chainOpen = false;
+        if (current) m.chainOpen = false;
       }
       break;
     }
@@ -342,7 +353,7 @@ async function runSequence(browser: Browser, steps: Step[]): Promise<void> {
   try {
     await a.page.addStyleTag({ content: INSTANT });
     await settle(a, () => a.actionsTo('retrieve-user-preferences').length > 0);
-    const m: Model = { positionKnown: false, paused: false, chainOpen: false, chunks: [], gpxAnswered: 0, start: PROMPT, end: PROMPT, poiTitle: null, streets: 0 };
+    const m: Model = { positionKnown: false, paused: false, chainOpen: false, chunks: [], gpxAnswered: 0, chain: 0, start: PROMPT, end: PROMPT, poiTitle: null, streets: 0 };
     for (let i = 0; i < steps.length; i++) {
       try {
         await perform(a, m, steps[i]);

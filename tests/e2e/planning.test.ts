@@ -319,6 +319,35 @@ describe('the map across modes and pauses', () => {
     expectNear(start.at, t.centre);
   });
 
+  it('the map shows only the form\'s points: a cleared start and a deleted via take their markers with them', async () => {
+    app = await openDashboard({ cover: 'ab' });
+    const t: Tracker = { centre: { ...RIDER } };
+    await panCreating(app, t, -150, 0);
+    await reply(app, 'geolocate-start', street('Silver Street'));
+    await tap(app, '#create-via-waypoint');
+    await panCreating(app, t, 0, 120);
+    await reply(app, 'geolocate-waypoint-1', street('Mill Lane'));
+    // The via stands at the centre, the start 120 px below it; each icon 15 px above its point.
+    const c = await mapCentre(app);
+    const viaIcon = { x: c.x, y: c.y - 15 };
+    const startIcon = { x: c.x, y: c.y + 120 - 15 };
+    const drawn = async (p: { x: number; y: number }) => !isEmptyMap(await pixelAt(app!, p.x, p.y));
+    await runUntil(app, async () => (await drawn(viaIcon)) && (await drawn(startIcon)), 'both markers drawn');
+
+    await tap(app, 'li[data-row="ab-start"] a');
+    expect(await textOf(app, '#ab-start-value')).toBe('Search or move the map');
+    await runUntil(app, async () => !(await drawn(startIcon)), 'start marker gone');
+    expect(await drawn(viaIcon)).toBe(true);
+    await tap(app, 'li.via-waypoint a');
+    expect(await viaIds(app)).toEqual([]);
+    await runUntil(app, async () => !(await drawn(viaIcon)), 'via marker gone');
+
+    // With no start on the map, the next pan creates the start again.
+    const again = await panCreating(app, t, 80, 0);
+    expect(again.type).toBe('geolocate-start');
+    expect(apiRequests(app).map((r) => r.type)).toEqual(['geolocate-start', 'geolocate-waypoint-1', 'geolocate-start']);
+  });
+
   it('a new map after pause and resume puts the markers back without lookups, and a via marker can still be dragged', async () => {
     app = await openDashboard({ cover: 'ab' });
     const t: Tracker = { centre: { ...RIDER } };

@@ -132,6 +132,13 @@ describe('the POI screen under the search screen', () => {
 });
 
 describe('GPX chains', () => {
+  /** The type of the request sent for chunk k (the chain number included), once it has gone. */
+  async function chunkType(a: AppHandle, k: number): Promise<string> {
+    const sent = () => apiRequests(a).filter((r) => r.type.startsWith(`gpx-route-${k}-chain-`)).at(-1)?.type;
+    await settle(a, () => sent() !== undefined);
+    return sent()!;
+  }
+
   async function routeShown(a: AppHandle, journey = createJourney()): Promise<void> {
     await a.callback('apiReturned', journey, 'ab-route');
     await waitForPage(a, 'route');
@@ -139,8 +146,8 @@ describe('GPX chains', () => {
   }
 
   it.each([
-    { how: 'a chunk without a route', fail: (a: AppHandle) => a.callback('apiReturned', { error: 'none' }, 'gpx-route-0') },
-    { how: 'a failed request', fail: (a: AppHandle) => a.callback('apiFailed', 'gpx-route-0') },
+    { how: 'a chunk without a route', fail: async (a: AppHandle) => a.callback('apiReturned', { error: 'none' }, await chunkType(a, 0)) },
+    { how: 'a failed request', fail: async (a: AppHandle) => a.callback('apiFailed', await chunkType(a, 0)) },
   ])('an import from the route screen whose first chunk fails by $how leaves the dashboard with its map', async ({ fail }) => {
     const a = await open();
     await routeShown(a);
@@ -149,7 +156,7 @@ describe('GPX chains', () => {
     await a.page.clock.runFor(2000);
     await waitForPage(a, 'dashboard');
     await a.page.clock.runFor(1000);
-    await settle(a, () => apiRequests(a).some((r) => r.type === 'gpx-route-0'));
+    await chunkType(a, 0);
     await fail(a);
     await closeDialogs(a);
     await a.page.clock.runFor(2000);
@@ -161,25 +168,91 @@ describe('GPX chains', () => {
 
   it.each([
     { how: 'a new route came', end: (a: AppHandle) => a.callback('apiReturned', createJourney({ name: 'New+route', length: 3000 }), 'ab-route'), name: 'New route', distance: 'Distance: 3km' },
-    { how: 'the chain failed', end: (a: AppHandle) => a.callback('apiFailed', 'gpx-route-1'), name: 'Chunk 6001', distance: 'Distance: 900m' },
+    { how: 'the chain failed', end: async (a: AppHandle) => a.callback('apiFailed', await chunkType(a, 1)), name: 'Chunk 6001', distance: 'Distance: 900m' },
   ])('a chunk reply after $how is dropped', async ({ end, name, distance }) => {
     const a = await open();
     const track = createTrack(22);
     await a.callback('importGpx', [createGpxRoute('Fen', track)]);
     await a.page.clock.runFor(3000);
-    await settle(a, () => apiRequests(a).some((r) => r.type === 'gpx-route-0'));
-    await a.callback('apiReturned', createChunkJourney(track.slice(0, 11), '6001', 900), 'gpx-route-0');
+    await a.callback('apiReturned', createChunkJourney(track.slice(0, 11), '6001', 900), await chunkType(a, 0));
     await waitForPage(a, 'route');
-    await settle(a, () => apiRequests(a).some((r) => r.type === 'gpx-route-1'));
+    const second = await chunkType(a, 1);
     await end(a);
     await closeDialogs(a);
     await a.page.clock.runFor(1000);
-    await a.callback('apiReturned', createChunkJourney(track.slice(10, 22), '6002', 1100), 'gpx-route-1');
+    await a.callback('apiReturned', createChunkJourney(track.slice(10, 22), '6002', 1100), second);
     await a.page.clock.runFor(2000);
     expect(await textOf(a, '.page-current #route-name-text')).toBe(name);
     expect(await textOf(a, '.page-current #route-distance-text')).toBe(distance);
     expect(await a.page.$eval('#gpx-indicator-modal', (el) => el.classList.contains('hide'))).toBe(true);
-    expect(apiRequests(a).filter((r) => r.type.startsWith('gpx-route-')).map((r) => r.type)).toEqual(['gpx-route-0', 'gpx-route-1']);
+    expect(apiRequests(a).filter((r) => r.type.startsWith('gpx-route-')).map((r) => r.type)).toEqual([await chunkType(a, 0), second]);
+    expect(await dialogs(a)).toEqual([]);
+    await expect.poll(() => mapCount(a, 'mapcanvas-route')).toBe(1);
+  });
+
+  it.each([
+    { when: 'before the second import has asked for its own', at: 4000 },
+    { when: 'after the second import has asked for its own', at: 6000 },
+  ])('two hand-overs 2.5 s apart: the first one\'s chunk reply, $when, is no chunk of the second', async ({ at }) => {
+    const a = await open();
+    const first = createTrack(22);
+    const second = createTrack(22, 52.3);
+    const handedOver = await a.page.evaluate(() => Date.now());
+    // The page clock to `ms` after the first hand-over. Each import starts (1000 ms after its
+    // hand-over) by sending a command, which cuts a clock run short: the runs end there.
+    const runTo = async (ms: number) => a.page.clock.runFor(handedOver + ms - (await a.page.evaluate(() => Date.now())));
+    await a.callback('importGpx', [createGpxRoute('First', first)]);
+    await runTo(1000);
+    await runTo(2500);
+    await a.callback('importGpx', [createGpxRoute('Second', second)]);
+    await runTo(3100);
+    const firstType = await chunkType(a, 0);
+    await runTo(3500);
+    await runTo(at);
+    await a.callback('apiReturned', createChunkJourney(first.slice(0, 11), '6001', 900), firstType);
+    // Past every window of the main map's removal: the dashboard stays, with its map.
+    await runTo(at + 2600);
+    expect(await mapCount(a, 'mapcanvas-main')).toBe(1);
+    expect(await a.page.$eval('#gpx-indicator-modal', (el) => el.classList.contains('hide'))).toBe(false);
+    const secondType = await chunkType(a, 0);
+    expect(secondType).not.toBe(firstType);
+    expect(apiRequests(a).filter((r) => r.type.startsWith('gpx-route-')).map((r) => r.type)).toEqual([firstType, secondType]);
+    expect(query(apiRequests(a).at(-1)!.url).itinerarypoints.split('|')[0]).toBe(`${second[0].lng},${second[0].lat},GPX start`);
+
+    // The second import goes on with its own reply.
+    await a.callback('apiReturned', createChunkJourney(second.slice(0, 11), '7001', 1000), secondType);
+    await waitForPage(a, 'route');
+    expect(await textOf(a, '.page-current #route-name-text')).toBe('Chunk 7001');
+    expect((await chunkType(a, 1)).endsWith(secondType.slice(secondType.indexOf('-chain-')))).toBe(true);
+    expect(await dialogs(a)).toEqual([]);
+  });
+
+  it.each([
+    { when: 'before its first chunk', chunksIn: 0 },
+    { when: 'after its first chunk', chunksIn: 1 },
+  ])('a journey response during a GPX import $when: the rider is told the import was abandoned', async ({ chunksIn }) => {
+    const a = await open();
+    const track = createTrack(22);
+    await a.callback('importGpx', [createGpxRoute('Fen <b>loop</b>', track)]);
+    await a.page.clock.runFor(3000);
+    const first = await chunkType(a, 0);
+    if (chunksIn > 0) {
+      await a.callback('apiReturned', createChunkJourney(track.slice(0, 11), '6001', 900), first);
+      await waitForPage(a, 'route');
+      await chunkType(a, 1);
+    }
+    await a.callback('apiReturned', createJourney({ name: 'Planned+before', length: 3000 }), 'ab-route');
+    await waitForPage(a, 'route');
+    await expect.poll(() => dialogs(a)).toEqual([[
+      'Import GPX', 'The GPX route "Fen <b>loop</b>" was not imported because another route arrived first. Please open the GPX file again.',
+    ]]);
+    await closeDialogs(a);
+    // The import's own replies, coming late, change nothing.
+    await a.callback('apiReturned', createChunkJourney(track.slice(chunksIn * 10, 11 + chunksIn * 11), '6009', 900), await chunkType(a, chunksIn));
+    await a.page.clock.runFor(3000);
+    expect(await textOf(a, '.page-current #route-name-text')).toBe('Planned before');
+    expect(await a.page.$eval('#gpx-indicator-modal', (el) => el.classList.contains('hide'))).toBe(true);
+    expect(apiRequests(a).filter((r) => r.type.startsWith('gpx-route-'))).toHaveLength(chunksIn + 1);
     expect(await dialogs(a)).toEqual([]);
     await expect.poll(() => mapCount(a, 'mapcanvas-route')).toBe(1);
   });
