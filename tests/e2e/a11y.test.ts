@@ -3,10 +3,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import { describe, expect, it } from 'vitest';
 import { useBrowser, type AppHandle } from './harness';
-import { haveFixtures, journeyPoints, TOUR } from './tour';
+import { journeyPoints, TOUR } from './tour';
 
-if (!haveFixtures) console.warn('recorded journey-planner responses not found: the accessibility browser tests are skipped');
-const session = useBrowser(haveFixtures);
+const session = useBrowser();
 
 /** axe-core's serious and critical findings, one line per element: rule, element, message. */
 async function seriousViolations(app: AppHandle): Promise<string[]> {
@@ -79,7 +78,7 @@ function crowded(controls: ControlBox[], viewportWidth = 390): string[] {
   return near;
 }
 
-describe.skipIf(!haveFixtures)('accessibility of every screen and popup', () => {
+describe('accessibility of every screen and popup', () => {
   it.each(TOUR.map((s) => [s.name, s] as const))('%s: no serious or critical axe-core finding; a heading and main landmark, or a named dialog', async (_name, stop) => {
     const app = await stop.reach(session.browser);
     expect(await seriousViolations(app)).toEqual([]);
@@ -158,7 +157,7 @@ async function tabsStayInside(app: AppHandle, layer: string, times: number, back
   return true;
 }
 
-describe.skipIf(!haveFixtures)('keyboard and focus', () => {
+describe('keyboard and focus', () => {
   const stop = (name: string) => TOUR.find((s) => s.name === name)!;
 
   it('a popup takes focus when it opens, keeps Tab inside, and gives focus back to its opener on Escape', async () => {
@@ -230,7 +229,7 @@ describe.skipIf(!haveFixtures)('keyboard and focus', () => {
   });
 });
 
-describe.skipIf(!haveFixtures)('keyboard reach of controls that a finger finds by gesture', () => {
+describe('keyboard reach of controls that a finger finds by gesture', () => {
   it('a ride\'s hidden actions in the history open when the keyboard reaches them', async () => {
     const app = await TOUR.find((s) => s.name === 'history')!.reach(session.browser);
     const opened = () => app.page.$eval('#history-routes-list li', (li) => li.classList.contains('swipeout-opened'));
@@ -250,7 +249,7 @@ describe.skipIf(!haveFixtures)('keyboard reach of controls that a finger finds b
   });
 });
 
-describe.skipIf(!haveFixtures)('the next-turn panel read out during a ride', () => {
+describe('the next-turn panel read out during a ride', () => {
   it('its live region gets new text once per new turn, with the turn and its distance, and not on the fixes between', async () => {
     const app = await TOUR.find((s) => s.name === 'route-tracking')!.reach(session.browser);
     expect(await app.page.$eval('#next-direction-live', (el) => [el.getAttribute('aria-live'), el.getAttribute('aria-atomic')])).toEqual(['polite', 'true']);
@@ -352,7 +351,7 @@ async function overlayContrast(app: AppHandle): Promise<{ checked: string[]; wea
   });
 }
 
-describe.skipIf(!haveFixtures)('contrast over the maps', () => {
+describe('contrast over the maps', () => {
   // Each screen with a map, and how many button icons lie over its map.
   it.each([['dashboard-ab', 2], ['route', 3], ['route-tracking', 4], ['poi', 2], ['set-home', 0]] as const)('%s: text and icons over the map are readable on any base map', async (name, icons) => {
     const app = await TOUR.find((s) => s.name === name)!.reach(session.browser);

@@ -332,13 +332,6 @@ async function runSequence(browser: Browser, steps: Step[]): Promise<void> {
       await page.clock.pauseAt(T0 + 60_000);
     },
   });
-  const consoleErrors: string[] = [];
-  a.page.on('console', (msg) => {
-    // Errors caught inside the app's own handlers are written to the console; the browser's own
-    // notes on commands (rvapp://, which only the host handles) and refused loads are not errors.
-    const text = msg.text();
-    if (msg.type() === 'error' && !text.startsWith('Failed to load resource') && !text.startsWith("Not allowed to launch 'rvapp:")) consoleErrors.push(text);
-  });
   try {
     await a.page.addStyleTag({ content: INSTANT });
     await settle(a, () => a.actionsTo('retrieve-user-preferences').length > 0);
@@ -352,13 +345,16 @@ async function runSequence(browser: Browser, steps: Step[]): Promise<void> {
       }
       const shown = await look(a);
       if (process.env.ROVANA_MODEL_TRACE) console.log(JSON.stringify(steps[i]), shown.page, JSON.stringify(shown.counts), JSON.stringify(shown.labels));
-      const failures = check(m, shown, [...a.pageErrors.map(String), ...consoleErrors]);
+      // The harness's watch: uncaught errors and what the app's error reporter wrote.
+      const failures = check(m, shown, [...a.errorWatch.errors]);
       if (failures.length > 0) {
         throw new Error(`after step ${i + 1}: ${failures.join('; ')}\n  steps to here: ${JSON.stringify(steps.slice(0, i + 1))}`);
       }
     }
   } finally {
     await a.close();
+    // Checked step by step above; what a failing step left is in its report already.
+    a.errorWatch.take();
   }
 }
 

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { buildTestBundle, HOST, launchBrowser, projectRoot } from './harness';
+import { buildTestBundle, HOST, launchBrowser, projectRoot, watchErrors } from './harness';
 import { serveTestTiles } from './maps-tiles';
 
 let browser: Browser;
@@ -47,6 +47,7 @@ describe('a map asked for before the renderer has arrived', () => {
       await serveTestTiles(context);
       const page = await context.newPage();
       page.on('pageerror', (e) => errors.push(e.message));
+      const watch = watchErrors(page);
       await page.goto(`${HOST}/index.html`);
       await page.waitForFunction(() => 'rvMaps' in window);
 
@@ -106,6 +107,7 @@ describe('a map asked for before the renderer has arrived', () => {
         seen: ['load a', 'rotate a 90'],
       });
       expect(errors).toEqual([]);
+      watch.check();
     } finally {
       await context.close();
     }
