@@ -189,6 +189,12 @@ describe('the Framework7 files the build replaces or trims', () => {
 });
 
 describe('the chunks of the bundle', () => {
+  it('each have a size budget of their own, as have the app\'s own script and style sheet', () => {
+    const budgets = JSON.parse(readFileSync(join(projectRoot, '.size-limit.json'), 'utf8')) as Array<{ path: string | string[]; limit: string }>;
+    const paths = budgets.flatMap((b) => (Array.isArray(b.path) ? b.path : [b.path]));
+    for (const file of ['rovana.js', 'rovana.css', ...CHUNKS.map((c) => `rovana-${c.name}.js`)]) expect(paths, file).toContain(`dist-web/build/${file}`);
+  });
+
   it('include the one the dashboard template preloads, under the same name', () => {
     const html = readFileSync(join(projectRoot, 'webroot', 'index.html'), 'utf8');
     const preloads = [...html.matchAll(/<link rel="modulepreload" href="build\/rovana-([a-z0-9-]+)\.js">/g)].map((m) => m[1]);
