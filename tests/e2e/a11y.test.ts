@@ -78,10 +78,39 @@ function crowded(controls: ControlBox[], viewportWidth = 390): string[] {
   return near;
 }
 
+/**
+ * Controls within `root` whose accessible name (aria-label or aria-labelledby) does not start with
+ * the text they show (their visible text and pictures' alternative texts, in order), compared
+ * word by word, case and punctuation aside: a rider who speaks what they see must reach them.
+ */
+async function labelNotInName(app: AppHandle, root: string): Promise<string[]> {
+  return app.page.evaluate((rootSelector) => {
+    const words = (text: string) => text.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, ' ').trim();
+    const shownText = (node: Node): string => {
+      if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? '';
+      if (!(node instanceof HTMLElement) || node.getAttribute('aria-hidden') === 'true' || !node.checkVisibility()) return '';
+      if (node instanceof HTMLImageElement) return ` ${node.alt} `;
+      return [...node.childNodes].map(shownText).join(' ');
+    };
+    const scope = document.querySelector(rootSelector)!;
+    const faults: string[] = [];
+    for (const el of scope.querySelectorAll<HTMLElement>('a[href], button, [role="button"], [role="link"], [role="tab"], [role="menuitem"], [role="switch"], [role="checkbox"]:not(input)')) {
+      if (!el.checkVisibility()) continue;
+      const labelledBy = el.getAttribute('aria-labelledby');
+      const name = el.getAttribute('aria-label') ?? (labelledBy ? labelledBy.split(/\s+/).map((id) => document.getElementById(id)?.textContent ?? '').join(' ') : null);
+      if (name === null) continue;
+      const shown = words(shownText(el));
+      if (shown !== '' && !`${words(name)} `.startsWith(`${shown} `)) faults.push(`${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''} shows "${shown}", named "${name}"`);
+    }
+    return faults;
+  }, root);
+}
+
 describe('accessibility of every screen and popup', () => {
-  it.each(TOUR.map((s) => [s.name, s] as const))('%s: no serious or critical axe-core finding; a heading and main landmark, or a named dialog', async (_name, stop) => {
+  it.each(TOUR.map((s) => [s.name, s] as const))('%s: no serious or critical axe-core finding; a heading and main landmark, or a named dialog; each name starts with its visible text', async (_name, stop) => {
     const app = await stop.reach(session.browser);
     expect(await seriousViolations(app)).toEqual([]);
+    expect(await labelNotInName(app, stop.root)).toEqual([]);
     // A screen has its heading and main landmark; a layer over it is a named dialog or the menu.
     const shape = await app.page.evaluate((root) => {
       const el = document.querySelector<HTMLElement>(root)!;
@@ -242,7 +271,7 @@ describe('keyboard reach of controls that a finger finds by gesture', () => {
   it('the title strip under the map is a button only while a plan form covers the map', async () => {
     const app = await TOUR.find((s) => s.name === 'dashboard-ab')!.reach(session.browser);
     const strip = () => app.page.$eval('#uncover', (el) => [el.getAttribute('role'), el.getAttribute('tabindex'), el.getAttribute('aria-label')]);
-    expect(await strip()).toEqual(['button', '0', 'Close the plan form']);
+    expect(await strip()).toEqual(['button', '0', 'Rovana cycle-specific satnav: navigate via cycleways & quiet roads. Close the plan form']);
     await press(app, '#uncover', 'Enter');
     await expect.poll(() => app.page.$eval('.page[data-name="dashboard"]', (el) => el.classList.contains('mode-plain'))).toBe(true);
     expect(await strip()).toEqual([null, null, null]);
