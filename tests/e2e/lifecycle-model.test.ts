@@ -363,12 +363,16 @@ beforeAll(async () => { browser = await launchBrowser(); });
 afterAll(async () => { await browser?.close(); });
 
 describe('the map lifecycle under random rider and host sequences', () => {
-  // ROVANA_MODEL_REPLAY='[{"k":"fix"},...]' replays one printed sequence step by step.
-  it.runIf(Boolean(process.env.ROVANA_MODEL_REPLAY))('replays the given sequence', async () => {
+  // ROVANA_MODEL_REPLAY='[{"k":"fix"},...]' replays one printed sequence step by step, in place
+  // of the random runs; it is the one setting that leaves a browser test out, and the run says so.
+  const replay = process.env.ROVANA_MODEL_REPLAY;
+  if (replay) console.log('lifecycle model: ROVANA_MODEL_REPLAY is set, so only its sequence runs and the random sequences are left out');
+  else console.log('lifecycle model: the replay case is left out (it runs only with ROVANA_MODEL_REPLAY set to a printed sequence)');
+  it.runIf(Boolean(replay))('replays the sequence in ROVANA_MODEL_REPLAY (left out unless it is set)', async () => {
     await runSequence(browser!, JSON.parse(process.env.ROVANA_MODEL_REPLAY ?? '[]') as Step[]);
   }, 300_000);
 
-  it.skipIf(Boolean(process.env.ROVANA_MODEL_REPLAY))(`keeps every screen's map and the rider's choices over ${RUNS} sequences of ${STEPS} steps`, async () => {
+  it.skipIf(Boolean(replay))(`keeps every screen's map and the rider's choices over ${RUNS} sequences of ${STEPS} steps (left out while ROVANA_MODEL_REPLAY is set)`, async () => {
     const perPage = Math.ceil(RUNS / PAGES);
     const results = await Promise.allSettled(Array.from({ length: PAGES }, (_, p) => fc.assert(
       fc.asyncProperty(fc.array(stepArb, { minLength: STEPS, maxLength: STEPS }), (steps) => runSequence(browser!, steps)),
