@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { imagesDir } from './make-images';
 import { spriteDir } from './make-sprites';
 
@@ -60,7 +60,7 @@ const sheets = [
 ];
 
 describe('sprite sheet rovana-v2', () => {
-  beforeAll(() => {
+  beforeEach(() => {
     if (!existsSync(spriteDir)) throw new Error(`${spriteDir} is missing: it is committed (git checkout -- webroot/assets/sprites), or npm run assets makes it again`);
   });
   describe.each(sheets)('at pixel ratio $ratio', ({ ratio, suffix }) => {
@@ -124,7 +124,7 @@ const IMAGES: [string, number, number, boolean][] = [
 ];
 
 describe('page images', () => {
-  beforeAll(() => {
+  beforeEach(() => {
     if (!existsSync(imagesDir)) throw new Error(`${imagesDir} is missing: it is committed (git checkout -- webroot/assets), or npm run assets makes it again`);
   });
   it.each(IMAGES)('%s is %i x %i at 2x', (file, width, height, pointsDown) => {

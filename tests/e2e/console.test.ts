@@ -4,12 +4,12 @@
 // speaks them, and the bike computer's display follows the distance to the turn.
 // The app always talks to port 40004, so this file needs that port free: it fails, naming what
 // holds the port, when it is not.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { launchBrowser, projectRoot, requireHostPortFree, watchErrors, type ErrorWatch } from './harness';
+import { beforeAllOrFail, launchBrowser, projectRoot, requireHostPortFree, watchErrors, type ErrorWatch } from './harness';
 import { startDevHost, type DevHost, type LogEntry } from '../../devhost/server';
 import type { HostRoute } from '../../devhost/console/journey-route';
 import { renderRflkt, rflktView, RFLKT_HEIGHT, RFLKT_WIDTH } from '../../devhost/console/rflkt-display';
@@ -84,7 +84,7 @@ describe('the host console', () => {
 
   let watch: ErrorWatch | undefined;
 
-  beforeAll(async () => {
+  beforeAllOrFail(async () => {
     if (!existsSync(resolve(projectRoot, 'webroot/build/rovana.js'))) throw new Error('webroot/build/rovana.js is missing: build the app first (npm run build:dev; npm test builds it before the browser tests)');
     await requireHostPortFree();
     dataDir = mkdtempSync(join(tmpdir(), 'rovana-e2e-console-'));

@@ -2,12 +2,12 @@
 // host's store, callbacks travel over the page shim's channel, and the map draws the host's tiles.
 // The app always talks to port 40004, so this file needs that port free: it fails, naming what
 // holds the port, when it is not.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, projectRoot, requireHostPortFree, watchErrors, type ErrorWatch } from './harness';
+import { beforeAllOrFail, launchBrowser, projectRoot, requireHostPortFree, watchErrors, type ErrorWatch } from './harness';
 import { startDevHost, type DevHost } from '../../devhost/server';
 import { loadSettings } from '../../tools/deployment';
 
@@ -21,7 +21,7 @@ describe('the app with the development host', () => {
 
   let watch: ErrorWatch | undefined;
 
-  beforeAll(async () => {
+  beforeAllOrFail(async () => {
     if (!existsSync(resolve(projectRoot, 'webroot/build/rovana.js'))) throw new Error('webroot/build/rovana.js is missing: build the app first (npm run build:dev; npm test builds it before the browser tests)');
     await requireHostPortFree();
     dataDir = mkdtempSync(join(tmpdir(), 'rovana-e2e-devhost-'));

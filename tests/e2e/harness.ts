@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { build } from 'vite';
 import { loadSettings } from '../../tools/deployment';
 
@@ -244,6 +244,24 @@ function decodeForm(body: string): Record<string, unknown> {
   return fields;
 }
 
+/**
+ * A `beforeAll` whose failure (no Chromium, a port taken, a bundle that does not build) fails
+ * every test after it with that reason, rather than leaving them uncounted as skipped.
+ */
+export function beforeAllOrFail(fn: () => Promise<void> | void, timeoutMs?: number): void {
+  let failure: unknown;
+  beforeAll(async () => {
+    try {
+      await fn();
+    } catch (err) {
+      failure = err;
+    }
+  }, timeoutMs);
+  beforeEach(() => {
+    if (failure !== undefined) throw failure;
+  });
+}
+
 const openedApps: AppHandle[] = [];
 
 /**
@@ -267,7 +285,7 @@ export async function closeApps(shared: readonly RegExp[] = []): Promise<string>
 export function useBrowser(): { readonly browser: Browser; expectError(pattern: RegExp): void } {
   let browser: Browser | undefined;
   let expected: RegExp[] = [];
-  beforeAll(async () => { browser = await launchBrowser(); });
+  beforeAllOrFail(async () => { browser = await launchBrowser(); });
   afterAll(async () => { await browser?.close(); });
   afterEach(async () => {
     const wanted = expected;

@@ -8,8 +8,8 @@
 // ROVANA_MODEL_RUNS sets the number of sequences (40 by default), run on four pages at once.
 import fc from 'fast-check';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPreferences, defaultReplies, launchBrowser, openApp, settle, tap, type AppHandle, type HostAction } from './harness';
+import { afterAll, describe, expect, it } from 'vitest';
+import { beforeAllOrFail, createPreferences, defaultReplies, launchBrowser, openApp, settle, tap, type AppHandle, type HostAction } from './harness';
 import { apiRequests, RIDER, T0, touch, mapCentre, typeInto } from './planning-helpers';
 import {
   createChunkJourney, createGpxRoute, createJourney, createTrack, geocoderReply, mapCounts, pageName, streetReply, type Point,
@@ -359,7 +359,7 @@ async function runSequence(browser: Browser, steps: Step[]): Promise<void> {
 }
 
 let browser: Browser | undefined;
-beforeAll(async () => { browser = await launchBrowser(); });
+beforeAllOrFail(async () => { browser = await launchBrowser(); });
 afterAll(async () => { await browser?.close(); });
 
 describe('the map lifecycle under random rider and host sequences', () => {

@@ -4,9 +4,9 @@
 // probe that reads the route map's camera (tests/e2e/satnav-probe-entry.ts).
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { extname, join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { buildTestBundle, launchBrowser, openApp, settle, tap, type AppHandle } from './harness';
+import { beforeAllOrFail, buildTestBundle, launchBrowser, openApp, settle, tap, type AppHandle } from './harness';
 import { readRecorded } from '../fixtures/journey-planner/recorded';
 
 
@@ -15,7 +15,7 @@ let bundleDir = '';
 let app: AppHandle | undefined;
 const T0 = Date.UTC(2026, 5, 1, 9, 0, 0);
 
-beforeAll(async () => {
+beforeAllOrFail(async () => {
   bundleDir = await buildTestBundle('tests/e2e/satnav-probe-entry.ts', 'rovana');
   browser = await launchBrowser();
 }, 120_000);
