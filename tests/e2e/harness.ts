@@ -17,7 +17,10 @@ export const WEB_ORIGIN = 'http://rovana-web.test';
 /** The system Chromium: ROVANA_CHROMIUM if set, else the first chromium on PATH. */
 export function findChromium(): string {
   const configured = process.env.ROVANA_CHROMIUM;
-  if (configured) return configured;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`ROVANA_CHROMIUM names ${configured}, which does not exist: set it to the Chromium executable, or unset it to use the chromium on PATH (Debian's chromium package)`);
+    return configured;
+  }
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
       return execFileSync('which', [name], { encoding: 'utf8' }).trim();
