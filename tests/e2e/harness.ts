@@ -83,11 +83,13 @@ export async function requireHostPortFree(): Promise<void> {
 
 /**
  * What the browser itself writes to the console as errors that are not the app's: a request the
- * scripted host refuses or aborts on purpose (an rvapp:// command, a tile it does not serve, an
- * outside address) shows up as one of these. Everything else written as an error is the app's
- * error reporter (`console.error` of what a handler caught) or a fault of the page.
+ * scripted host or the test aborts on purpose (an rvapp:// command, an outside address) shows up
+ * as one of these. A file the server answered with an error status is counted, with its address:
+ * a template, a script or an image of the app's that is not there is a fault. Everything else
+ * written as an error is the app's error reporter (`console.error` of what a handler caught) or
+ * a fault of the page.
  */
-const BROWSER_NOTES = /^(Failed to load resource|Not allowed to launch 'rvapp:)|net::ERR_/;
+const BROWSER_NOTES = /^Not allowed to launch 'rvapp:|^Failed to load resource: net::ERR_|net::ERR_(ABORTED|FAILED|BLOCKED_BY_CLIENT)\b/;
 
 /** What one page showed since it was last checked, and what its test said to expect. */
 export interface PageErrors { errors: string[]; expected: RegExp[] }
@@ -104,15 +106,23 @@ export interface ErrorWatch {
   check(): void;
 }
 
-/** Collects a page's uncaught errors and console errors from now on. */
-export function watchErrors(page: Page): ErrorWatch {
+/**
+ * Collects a page's uncaught errors and console errors from now on. `answeredOnPurpose` tells
+ * addresses the test's own host answered with an error status on purpose (a scripted failure
+ * reply): the browser's note on such a load is the test's doing, not the page's.
+ */
+export function watchErrors(page: Page, answeredOnPurpose: (url: string) => boolean = () => false): ErrorWatch {
   let errors: string[] = [];
   let expected: RegExp[] = [];
   page.on('pageerror', (err) => errors.push(`uncaught ${err.stack ?? String(err)}`));
   page.on('console', (msg) => {
     if (msg.type() !== 'error') return;
     const text = msg.text();
-    if (!BROWSER_NOTES.test(text)) errors.push(`console.error: ${text}`);
+    if (BROWSER_NOTES.test(text)) return;
+    const failedLoad = text.startsWith('Failed to load resource');
+    if (failedLoad && answeredOnPurpose(msg.location().url)) return;
+    const where = failedLoad ? ` (${msg.location().url})` : '';
+    errors.push(`console.error: ${text}${where}`);
   });
   const watch: ErrorWatch = {
     get errors() { return errors; },
@@ -318,7 +328,9 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
   const origin = opts.webMode ? WEB_ORIGIN : HOST;
 
   page.on('pageerror', (err) => pageErrors.push(err));
-  const errorWatch = watchErrors(page);
+  // Host actions the responder answered with an error status: the browser notes each such load.
+  const failedOnPurpose = new Set<string>();
+  const errorWatch = watchErrors(page, (url) => failedOnPurpose.has(url));
   page.on('dialog', (dialog) => {
     nativeDialogs.push(dialog.message());
     void dialog.dismiss();
@@ -337,6 +349,7 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
       actions.push(action);
       const answer = await responder(action);
       if (answer && 'status' in answer && typeof answer.status === 'number') {
+        if (answer.status >= 400) failedOnPurpose.add(req.url());
         await route.fulfill({ status: answer.status, body: '' });
       } else if (answer && 'raw' in answer && typeof answer.raw === 'string') {
         await route.fulfill({ status: 200, contentType: 'application/json', body: answer.raw });

@@ -75,6 +75,8 @@ interface Journey { marker: Array<{ '@attributes': Record<string, string> }> }
 describe('outside text with markup shows as text and runs nothing', () => {
   it('the inspection itself sees markup made from text, and what it ran', async () => {
     const app = await open();
+    // The planted picture's address is not a file of the app's: the browser notes its 404.
+    app.expectError(/Failed to load resource: the server responded with a status of 404 .*\/x\)$/);
     await app.page.evaluate(() => {
       const div = document.createElement('div');
       div.innerHTML = `made<img src=x onerror="window.__pwned='Z'"><a href="javascript:void 0">j</a>`;
