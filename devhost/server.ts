@@ -374,6 +374,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     const url = single(fields, 'url');
     const check = checkRelay(type, url, deployment.journeyPlannerV1Base, deployment.journeyPlannerV2Base);
     if (!check.ok) throw httpError(400, check.error);
+    if (closing.signal.aborted) throw httpError(503, 'The host is closing');
     record('api', type, { url, via: settings.relay ? 'relay' : 'offline' });
     if (!settings.relay) {
       const answer = setImmediate(() => {
