@@ -9,7 +9,9 @@ export default defineConfig(() => {
   const settings = loadSettings();
   return {
     publicDir: false as const,
-    plugins: [precomputedMaterialColours(), framework7CoreWithout(), framework7Unused(), contractWithoutMeanings()],
+    // A left-out Framework7 feature that is reached after all throws in the development and web
+    // builds the browser tests run; only the shipped build (in the app, on Android) reports it.
+    plugins: [precomputedMaterialColours(), framework7CoreWithout(), framework7Unused(switches.inApp && switches.android ? 'report' : 'throw'), contractWithoutMeanings()],
     // Files the bundle emits (the map renderer's worker) are addressed relative to the bundle,
     // which sits in build/ under the page, not at the site's root.
     base: './',

@@ -5,7 +5,7 @@ export default defineConfig({
     __ROVANA_BUILD__: JSON.stringify(null),
   },
   test: {
-    include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'devhost/**/*.test.ts', 'tools/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'devhost/**/*.test.ts', 'tools/**/*.test.ts', 'tests/fixtures/**/*.test.ts'],
     environment: 'node',
   },
 });

@@ -7,9 +7,7 @@
 // The plain scan costs milliseconds per fix on the long route, so the check runs it in worker
 // threads (one per core).
 
-import { existsSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { bearing } from '@turf/bearing';
 import { destination } from '@turf/destination';
@@ -18,8 +16,8 @@ import { lineString, point } from '@turf/helpers';
 import { nearestPointOnLine } from '@turf/nearest-point-on-line';
 import { getClosestPoint, prepareRouteLine, type LngLat } from '../src/satnav/geometry';
 import { createRouteData, readJourneyResponse } from '../src/route/journey';
+import { readRecorded } from '../tests/fixtures/journey-planner/recorded';
 
-const FIXTURE = fileURLToPath(new URL('../tests/fixtures/journey-planner/journey-v1api.json', import.meta.url));
 const CHECK_POSITIONS = Number(process.env.CLOSEST_POINT_CHECK ?? 100_000);
 const WORKER_KIND = 'closest-point-reference';
 
@@ -171,10 +169,10 @@ function positionsNear(coords: LngLat[], count: number, seed: number): Float64Ar
   return out;
 }
 
-function recordedRoute(): LngLat[] | null {
-  if (!existsSync(FIXTURE)) return null;
+/** The recorded journey's line; a missing recording throws, naming the file and how to restore it. */
+function recordedRoute(): LngLat[] {
   const data = createRouteData();
-  readJourneyResponse(data, JSON.parse(readFileSync(FIXTURE, 'utf8')));
+  readJourneyResponse(data, readRecorded('journey-v1api.json'));
   return data.routePolyline.geometry.coordinates;
 }
 
@@ -318,7 +316,5 @@ async function benchRoute(label: string, coords: LngLat[], seed: number): Promis
 export async function run(): Promise<void> {
   console.log('closest point of the route line, per position fix');
   await benchRoute('synthetic route', syntheticRoute(10_000, 20240601), 7);
-  const recorded = recordedRoute();
-  if (recorded) await benchRoute('recorded journey response (journey-v1api.json)', recorded, 11);
-  else console.log('\nrecorded journey response: skipped, tests/fixtures/journey-planner/ is absent');
+  await benchRoute('recorded journey response (journey-v1api.json)', recordedRoute(), 11);
 }

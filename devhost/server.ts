@@ -207,6 +207,11 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   // The log, bounded by count and bytes; each entry's values are cut short before it is kept.
   const log = boundedList<LogEntry>(5000, 16 * 1024 * 1024);
   let seq = 0;
+  // What the host still has running when it is closed: timers, offline answers not yet given,
+  // relayed fetches (aborted through `closing`) and the tile server's download.
+  const closing = new AbortController();
+  const immediates = new Set<ReturnType<typeof setImmediate>>();
+  const relays = new Set<Promise<unknown>>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const later = (ms: number, fn: () => void): ReturnType<typeof setTimeout> => {
     const t = setTimeout(() => { timers.delete(t); fn(); }, ms);
@@ -243,6 +248,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   let route: HostRoute | null = null;
 
   const fire = (name: string, ...args: unknown[]): { id: number; delivered: number } => {
+    if (closing.signal.aborted) return { id: 0, delivered: 0 };
     const shown = name === 'apiReturned' ? ['(response)', args[1]] : args;
     record('callback', name, { args: shown });
     if (name === 'apiReturned') route = takeJourney(route, args[0], args[1]);
@@ -348,6 +354,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
         }
         state.downloading = true;
         const style = (mapStyles as readonly string[]).includes(String(hostDb.preferences().map_style)) ? (hostDb.preferences().map_style as MapStyle) : 'Default';
+        // Closing the host stops the download; fire says nothing once it is closed.
         tiles.download({ north, south, east, west }, style, [10, 11, 12, 13, 14], (pct) => fire('tileDownloadProgress', pct))
           .then(() => fire('tileDownloadComplete'), () => fire('tileDownloadFailed'))
           .finally(() => { state.downloading = false; });
@@ -370,9 +377,11 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     const url = single(fields, 'url');
     const check = checkRelay(type, url, deployment.journeyPlannerV1Base, deployment.journeyPlannerV2Base);
     if (!check.ok) throw httpError(400, check.error);
+    if (closing.signal.aborted) throw httpError(503, 'The host is closing');
     record('api', type, { url, via: settings.relay ? 'relay' : 'offline' });
     if (!settings.relay) {
-      setImmediate(() => {
+      const answer = setImmediate(() => {
+        immediates.delete(answer);
         let data: unknown;
         try {
           data = answerOffline(check.url.href, hostDb.journeys);
@@ -383,17 +392,21 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
         }
         fire('apiReturned', data, type);
       });
+      immediates.add(answer);
       return;
     }
-    fetch(check.url.href, { redirect: 'error', signal: AbortSignal.timeout(30_000) })
+    const fetched = fetch(check.url.href, { redirect: 'error', signal: AbortSignal.any([AbortSignal.timeout(30_000), closing.signal]) })
       .then(async (res) => {
         if (!res.ok) throw new Error(`HTTP ${res.status}`);
         return JSON.parse(await readCapped(res, RELAY_LIMIT)) as unknown;
       })
       .then((data) => fire('apiReturned', data, type), (err) => {
+        if (closing.signal.aborted) return;
         record('refused', 'relay', { type, error: redactUrl(String(err)) });
         fire('apiFailed', type);
       });
+    relays.add(fetched);
+    void fetched.finally(() => relays.delete(fetched));
   };
 
   // ---- static files ----
@@ -541,8 +554,15 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     log: (since = 0) => log.items().filter((e) => e.seq > since),
     state: hostState,
     close: async () => {
+      // Everything still running stops before the databases close and the caller may remove the
+      // data folder: timers and offline answers are dropped, relayed fetches aborted, and the tile
+      // download ends before its next tile, writing nothing more.
+      closing.abort();
       for (const t of timers) clearTimeout(t);
       timers.clear();
+      for (const i of immediates) clearImmediate(i);
+      immediates.clear();
+      await Promise.allSettled([...relays, tiles.stop()]);
       channel.close();
       await new Promise<void>((ok) => {
         server.close(() => ok());

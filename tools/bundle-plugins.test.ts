@@ -1,8 +1,13 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { build, type Plugin } from 'vite';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { projectRoot } from './deployment';
-import { CHUNKS, FRAMEWORK7_COLOURS, framework7CoreWithout, framework7Unused, materialColoursModule, precomputedMaterialColours, withoutMeanings } from './bundle-plugins';
+import {
+  CHUNKS, exportNames, FRAMEWORK7_COLOURS, FRAMEWORK7_DIR, FRAMEWORK7_UNUSED, framework7CoreWithout, framework7Unused, materialColoursModule,
+  missingFromPackage, precomputedMaterialColours, standInModule, withoutMeanings,
+} from './bundle-plugins';
 
 type Palette = { light: Record<string, unknown>; dark: Record<string, unknown> };
 const f7 = join(projectRoot, 'node_modules', 'framework7');
@@ -88,24 +93,108 @@ describe('Framework7 trimmed to what the screens use', () => {
     expect(transform()('export default 1;', join(f7, 'framework7.esm.js'))).toBeNull();
   });
 
-  it('puts a stand-in that only reports in place of each feature left out', async () => {
-    const load = (framework7Unused() as unknown as { load(id: string): string | null }).load;
-    const code = load(join(f7, 'components', 'toolbar', 'tabbar-highlight.js'))!;
-    const mod = await import(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`);
+  it('puts a stand-in in place of each feature left out: it throws, or in the shipped build only reports', async () => {
+    const standInOf = async (reached?: 'throw' | 'report') => {
+      const code = (framework7Unused(reached) as unknown as { load(id: string): string | null }).load(join(f7, 'components', 'toolbar', 'tabbar-highlight.js'))!;
+      return import(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`);
+    };
+    const message = 'Framework7: tab-bar highlight (no tabbar) is not part of this build';
+    expect((await standInOf()).initTabbarHighlight).toThrow(message);
     const logged: unknown[] = [];
     const original = console.error;
     console.error = (...args: unknown[]) => { logged.push(args.join(' ')); };
     try {
-      expect(mod.initTabbarHighlight()).toBeUndefined();
+      expect((await standInOf('report')).initTabbarHighlight()).toBeUndefined();
     } finally {
       console.error = original;
     }
-    expect(logged).toEqual(['Framework7: tab-bar highlight (no tabbar) is not part of this build']);
-    expect(load(join(f7, 'components', 'panel', 'panel-class.js'))).toBeNull();
+    expect(logged).toEqual([message]);
+    expect((framework7Unused() as unknown as { load(id: string): string | null }).load(join(f7, 'components', 'panel', 'panel-class.js'))).toBeNull();
+  });
+});
+
+describe('the Framework7 files the build replaces or trims', () => {
+  const listed = [...FRAMEWORK7_UNUSED, { file: 'shared/material-colors.js', exports: ['materialColors'] }, { file: 'framework7-lite.esm.js', exports: 'default' as const }];
+
+  it('are each in the installed package, with every export their stand-in replaces', () => {
+    expect(missingFromPackage(FRAMEWORK7_DIR, listed)).toEqual([]);
+    for (const hit of FRAMEWORK7_UNUSED) {
+      const real = exportNames(readFileSync(join(FRAMEWORK7_DIR, hit.file), 'utf8'));
+      const standIn = exportNames(standInModule(hit, 'throw'));
+      expect([...standIn].sort(), hit.file).toEqual([...(hit.exports === 'default' ? ['default'] : hit.exports)].sort());
+      for (const name of standIn) expect(real.has(name), `${hit.file} exports ${name}`).toBe(true);
+    }
+  });
+
+  it.each([
+    ['export default SwipeBack;', ['default']],
+    ['export const a = 1;\nexport function b() {}\nexport { c, d as e };', ['a', 'b', 'c', 'e']],
+    ['const x = 1; // export default x', []],
+  ])('reads the exports of %j', (source, names) => {
+    expect([...exportNames(source)].sort()).toEqual(names);
+  });
+
+  /** Runs a real Vite build of `entry` (source text) in a temporary folder with one plugin. */
+  async function buildWith(plugin: Plugin, entry = 'export default 1;\n'): Promise<void> {
+    const dir = mkdtempSync(join(tmpdir(), 'rovana-plugin-build-'));
+    try {
+      writeFileSync(join(dir, 'entry.js'), entry);
+      await build({ configFile: false, root: dir, logLevel: 'silent', publicDir: false, plugins: [plugin], build: { write: false, rollupOptions: { input: join(dir, 'entry.js') } } });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  describe('in a copy of the package that an upgrade changed', () => {
+    let copy: string;
+    beforeEach(() => {
+      copy = join(mkdtempSync(join(tmpdir(), 'rovana-f7-copy-')), 'framework7');
+      cpSync(FRAMEWORK7_DIR, copy, { recursive: true });
+    });
+    afterEach(() => { rmSync(dirname(copy), { recursive: true, force: true }); });
+
+    it.each(FRAMEWORK7_UNUSED.map((u) => u.file))('stops the build when %s is gone, naming it', async (file) => {
+      rmSync(join(copy, file));
+      await expect(buildWith(framework7Unused('throw', FRAMEWORK7_UNUSED, copy))).rejects.toThrow(`${file} (no such file in ${copy})`);
+    });
+
+    it('stops the build when a listed export is renamed, naming the file and the export', async () => {
+      const file = join(copy, 'modules', 'router', 'tab.js');
+      writeFileSync(file, readFileSync(file, 'utf8').replace('export { tabLoad, tabRemove };', 'export { tabLoad as loadTab, tabRemove };'));
+      await expect(buildWith(framework7Unused('throw', FRAMEWORK7_UNUSED, copy))).rejects.toThrow('modules/router/tab.js (no export tabLoad)');
+    });
+
+    it.each([
+      ['the palette maker', (dir: string) => precomputedMaterialColours(undefined, undefined, false, dir), 'shared/material-colors.js'],
+      ['the core entry', (dir: string) => framework7CoreWithout(undefined, dir), 'framework7-lite.esm.js'],
+    ])('stops the build when %s is gone, naming it', async (_, plugin, file) => {
+      rmSync(join(copy, file));
+      await expect(buildWith(plugin(copy))).rejects.toThrow(file);
+    });
+
+    it('stops the build when the core entry no longer registers a module it leaves out', async () => {
+      const file = join(copy, 'framework7-lite.esm.js');
+      writeFileSync(file, readFileSync(file, 'utf8').replace(/\bStatusbar, /, ''));
+      await expect(buildWith(framework7CoreWithout(undefined, copy))).rejects.toThrow('module Statusbar not found');
+    });
+  });
+
+  it('stops the build when a listed file is never reached, and records each one it replaced', async () => {
+    await expect(buildWith(framework7Unused())).rejects.toThrow(/never reached by the build.*modules\/router\/swipe-back\.js/);
+    const plugin = framework7Unused();
+    const imports = FRAMEWORK7_UNUSED.map((u, k) => `import * as m${k} from ${JSON.stringify(join(FRAMEWORK7_DIR, u.file))};\n`).join('');
+    await buildWith(plugin, `${imports}export default [${FRAMEWORK7_UNUSED.map((_, k) => `m${k}`).join(', ')}];\n`);
+    expect([...plugin.record.handled].sort()).toEqual(FRAMEWORK7_UNUSED.map((u) => u.file).sort());
   });
 });
 
 describe('the chunks of the bundle', () => {
+  it('each have a size budget of their own, as have the app\'s own script and style sheet', () => {
+    const budgets = JSON.parse(readFileSync(join(projectRoot, '.size-limit.json'), 'utf8')) as Array<{ path: string | string[]; limit: string }>;
+    const paths = budgets.flatMap((b) => (Array.isArray(b.path) ? b.path : [b.path]));
+    for (const file of ['rovana.js', 'rovana.css', ...CHUNKS.map((c) => `rovana-${c.name}.js`)]) expect(paths, file).toContain(`dist-web/build/${file}`);
+  });
+
   it('include the one the dashboard template preloads, under the same name', () => {
     const html = readFileSync(join(projectRoot, 'webroot', 'index.html'), 'utf8');
     const preloads = [...html.matchAll(/<link rel="modulepreload" href="build\/rovana-([a-z0-9-]+)\.js">/g)].map((m) => m[1]);

@@ -1,5 +1,5 @@
 // Build plugins that keep the screens bundle small without changing what the screens do.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Plugin } from 'vite';
@@ -26,6 +26,89 @@ export const FRAMEWORK7_COLOURS: Readonly<Record<string, string>> = {
 
 type MaterialColours = (hex?: string, scheme?: string) => { light: Record<string, unknown>; dark: Record<string, unknown> };
 
+// What the plugins replace or trim ----------------------------------------------------------------
+
+/** The installed Framework7 package, whose files the plugins below replace or trim. */
+export const FRAMEWORK7_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'node_modules', 'framework7');
+
+/** A file of the Framework7 package (relative to it) and the exports a stand-in takes the place of. */
+export interface ListedFile { file: string; exports: 'default' | readonly string[] }
+
+/** The names a module exports: `default`, `export const/let/function/class x`, `export { a, b as c }`. */
+export function exportNames(source: string): Set<string> {
+  const names = new Set<string>();
+  if (/^export default\b/m.test(source)) names.add('default');
+  for (const m of source.matchAll(/^export (?:const|let|var|function\*?|async function|class) ([\w$]+)/gm)) names.add(m[1]);
+  for (const m of source.matchAll(/^export \{([^}]*)\}/gm)) {
+    for (const part of m[1].split(',')) {
+      const name = part.trim().split(/\s+as\s+/).pop();
+      if (name) names.add(name);
+    }
+  }
+  return names;
+}
+
+/** What is missing from the package for each listed file: the file itself, or exports it no longer has. */
+export function missingFromPackage(dir: string, listed: readonly ListedFile[]): string[] {
+  const missing: string[] = [];
+  for (const { file, exports } of listed) {
+    const path = join(dir, file);
+    if (!existsSync(path)) { missing.push(`${file} (no such file in ${dir})`); continue; }
+    const have = exportNames(readFileSync(path, 'utf8'));
+    const want = exports === 'default' ? ['default'] : exports;
+    const gone = want.filter((name) => !have.has(name));
+    if (gone.length > 0) missing.push(`${file} (no export ${gone.join(', ')})`);
+  }
+  return missing;
+}
+
+/** The files a plugin replaced or trimmed in the build that is running or last ran, relative to the package. */
+export interface TrimRecord { readonly handled: ReadonlySet<string> }
+
+interface Recorder extends TrimRecord {
+  hooks: Pick<Plugin, 'configResolved' | 'buildStart' | 'buildEnd'>;
+  note(file: string): void;
+}
+
+/**
+ * The record a plugin keeps of the files it replaces or trims. Before the build it checks that
+ * each listed file is in the package with the exports its stand-in replaces; during the build it
+ * notes each one it handled; at the end it prints them, and fails the build if a listed file was
+ * never reached (the bundle no longer imports it from there: moved or renamed in an upgrade).
+ * So nothing an upgrade changes under a plugin ships quietly.
+ */
+function recorder(label: string, dir: string, listed: readonly ListedFile[], verb: string, extraCheck?: () => void): Recorder {
+  const handled = new Set<string>();
+  let info: (msg: string) => void = () => {};
+  return {
+    handled,
+    note: (file) => { handled.add(file); },
+    hooks: {
+      configResolved(config) { info = (msg) => config.logger.info(msg); },
+      buildStart() {
+        handled.clear();
+        const missing = missingFromPackage(dir, listed);
+        if (missing.length > 0) throw new Error(`${label}: a listed Framework7 file is not as expected: ${missing.join('; ')}`);
+        extraCheck?.();
+      },
+      buildEnd(error) {
+        if (error) return;
+        const unreached = listed.map((l) => l.file).filter((f) => !handled.has(f));
+        if (unreached.length > 0) throw new Error(`${label}: a listed Framework7 file was never reached by the build (no longer imported from there?): ${unreached.join(', ')}`);
+        info(`${label}: ${verb} ${[...handled].join(', ')}`);
+      },
+    },
+  };
+}
+
+/** The listed file `id` is, if any (matched by its path inside the Framework7 package). */
+function listedFile(id: string, listed: readonly ListedFile[]): ListedFile | undefined {
+  const file = id.split('?')[0].replace(/\\/g, '/');
+  return listed.find((l) => file.endsWith(`/framework7/${l.file}`));
+}
+
+const MATERIAL_COLOURS: readonly ListedFile[] = [{ file: 'shared/material-colors.js', exports: ['materialColors'] }];
+
 /**
  * Framework7 works out its Material palettes at start-up, for every theme colour, with a colour
  * science library of its own (about 20 kB gzipped, and some milliseconds of a slow phone's CPU).
@@ -37,13 +120,18 @@ type MaterialColours = (hex?: string, scheme?: string) => { light: Record<string
  * unless `dark` is asked for, only the light palettes are prepared and they stand for the dark
  * ones as well: the `.dark` rules Framework7 writes then never apply and cost nothing.
  */
-export function precomputedMaterialColours(colours: readonly string[] = Object.values(FRAMEWORK7_COLOURS), schemes: readonly string[] = ['default'], dark = false): Plugin {
+export function precomputedMaterialColours(colours: readonly string[] = Object.values(FRAMEWORK7_COLOURS), schemes: readonly string[] = ['default'], dark = false, dir = FRAMEWORK7_DIR): Plugin & { record: TrimRecord } {
+  const rec = recorder('framework7 palettes', dir, MATERIAL_COLOURS, 'replaced');
   return {
     name: 'rovana-precomputed-material-colours',
     enforce: 'pre',
+    record: rec,
+    ...rec.hooks,
     async load(id) {
+      const hit = listedFile(id, MATERIAL_COLOURS);
+      if (!hit) return null;
+      rec.note(hit.file);
       const file = id.split('?')[0];
-      if (!file.replace(/\\/g, '/').endsWith('/framework7/shared/material-colors.js')) return null;
       const mod = (await import(pathToFileURL(file).href)) as { materialColors: MaterialColours };
       const table: Record<string, unknown> = {};
       for (const scheme of schemes) {
@@ -201,32 +289,48 @@ export async function makeIconFontFiles(glyphs: IconGlyphs): Promise<Map<string,
 
 // Framework7's core -----------------------------------------------------------------------------
 
+const CORE_ENTRY = 'framework7-lite.esm.js';
+
+/** Framework7's core entry without the named modules (import and registration); throws naming one it lacks. */
+export function coreWithout(code: string, modules: readonly string[], where = CORE_ENTRY): string {
+  let out = code;
+  for (const name of modules) {
+    const importLine = new RegExp(`^import ${name} from '[^']+';\\n`, 'm');
+    const inUse = new RegExp(`(Framework7\\.use\\(\\[[^\\]]*?)\\b${name}, `);
+    if (!importLine.test(out) || !inUse.test(out)) throw new Error(`framework7 core: module ${name} not found in ${where}`);
+    out = out.replace(importLine, '').replace(inUse, '$1');
+  }
+  return out;
+}
+
 /**
  * Leaves modules out of Framework7's core entry (`framework7/lite`). The ones named here do
  * nothing in a plain WebView: the status bar and service-worker modules act only under Cordova,
- * Capacitor or a configured worker, and no screen has a sub-navbar. The entry's shape is checked,
- * so a Framework7 release that changes it stops the build rather than shipping something else.
+ * Capacitor or a configured worker, and no screen has a sub-navbar. The entry's shape is checked
+ * before the build starts and again as it is trimmed, so a Framework7 release that changes it
+ * stops the build rather than shipping something else.
  */
-export function framework7CoreWithout(modules: readonly string[] = ['Statusbar', 'ServiceWorkerModule', 'Subnavbar']): Plugin {
+export function framework7CoreWithout(modules: readonly string[] = ['Statusbar', 'ServiceWorkerModule', 'Subnavbar'], dir = FRAMEWORK7_DIR): Plugin & { record: TrimRecord } {
+  const listed: ListedFile[] = [{ file: CORE_ENTRY, exports: 'default' }];
+  const rec = recorder('framework7 core', dir, listed, `left ${modules.join(', ')} out of`, () => {
+    coreWithout(readFileSync(join(dir, CORE_ENTRY), 'utf8'), modules, join(dir, CORE_ENTRY));
+  });
   return {
     name: 'rovana-framework7-core',
     enforce: 'pre',
+    record: rec,
+    ...rec.hooks,
     transform(code, id) {
-      if (!id.split('?')[0].replace(/\\/g, '/').endsWith('/framework7/framework7-lite.esm.js')) return null;
-      let out = code;
-      for (const name of modules) {
-        const importLine = new RegExp(`^import ${name} from '[^']+';\\n`, 'm');
-        const inUse = new RegExp(`(Framework7\\.use\\(\\[[^\\]]*?)\\b${name}, `);
-        if (!importLine.test(out) || !inUse.test(out)) throw new Error(`framework7 core: module ${name} not found in ${id}`);
-        out = out.replace(importLine, '').replace(inUse, '$1');
-      }
-      return { code: out, map: null };
+      const hit = listedFile(id, listed);
+      if (!hit) return null;
+      rec.note(hit.file);
+      return { code: coreWithout(code, modules, id), map: null };
     },
   };
 }
 
 /** Framework7 features the screens switch off, by the file that holds each and what turns it on. */
-export const FRAMEWORK7_UNUSED: ReadonlyArray<{ file: string; feature: string; exports: 'default' | readonly string[] }> = [
+export const FRAMEWORK7_UNUSED: ReadonlyArray<ListedFile & { feature: string }> = [
   { file: 'modules/router/swipe-back.js', feature: 'swipe back (both views set iosSwipeBack and mdSwipeBack off)', exports: 'default' },
   { file: 'components/panel/swipe-panel.js', feature: 'panel swipe (no panel sets swipe)', exports: 'default' },
   { file: 'components/panel/resizable-panel.js', feature: 'resizable panels (no panel-resizable)', exports: 'default' },
@@ -236,23 +340,36 @@ export const FRAMEWORK7_UNUSED: ReadonlyArray<{ file: string; feature: string; e
   { file: 'modules/router/modal.js', feature: 'routable modals (no route opens a popup, sheet, popover, panel or other modal)', exports: ['modalLoad', 'modalRemove'] },
 ];
 
+/** What a stand-in does when it is reached after all: throw (development and test builds) or report and do nothing. */
+export type Reached = 'throw' | 'report';
+
+/** The module that stands in for one left-out feature file. */
+export function standInModule(hit: ListedFile & { feature: string }, reached: Reached): string {
+  const message = JSON.stringify(`Framework7: ${hit.feature} is not part of this build`);
+  const body = reached === 'throw' ? `() => { throw new Error(${message}); }` : `() => { console.error(${message}); }`;
+  return hit.exports === 'default'
+    ? `export default ${body};\n`
+    : hit.exports.map((name) => `export const ${name} = ${body};\n`).join('');
+}
+
 /**
  * Puts a stand-in in place of Framework7 features that the screens never switch on, each only
- * ever called once its own setting or class is present. Should one be switched on after all, the
- * stand-in says so in the console and does nothing, instead of failing silently or throwing.
+ * ever called once its own setting or class is present. Should one be reached after all, it
+ * throws in a development or test build, so the browser tests catch it; in the shipped build it
+ * says so in the console and does nothing.
  */
-export function framework7Unused(unused = FRAMEWORK7_UNUSED): Plugin {
+export function framework7Unused(reached: Reached = 'throw', unused = FRAMEWORK7_UNUSED, dir = FRAMEWORK7_DIR): Plugin & { record: TrimRecord } {
+  const rec = recorder('framework7 features', dir, unused, 'replaced by stand-ins:');
   return {
     name: 'rovana-framework7-unused',
     enforce: 'pre',
+    record: rec,
+    ...rec.hooks,
     load(id) {
-      const file = id.split('?')[0].replace(/\\/g, '/');
-      const hit = unused.find((u) => file.endsWith(`/framework7/${u.file}`));
+      const hit = unused.find((u) => u === listedFile(id, unused));
       if (!hit) return null;
-      const body = `() => { console.error(${JSON.stringify(`Framework7: ${hit.feature} is not part of this build`)}); }`;
-      return hit.exports === 'default'
-        ? `export default ${body};\n`
-        : hit.exports.map((name) => `export const ${name} = ${body};\n`).join('');
+      rec.note(hit.file);
+      return standInModule(hit, reached);
     },
   };
 }
@@ -272,13 +389,24 @@ export function withoutMeanings(source: string): string {
  * report; the screens read only its names, fields and members. The screens bundle carries the
  * contract without them.
  */
-export function contractWithoutMeanings(): Plugin {
+export function contractWithoutMeanings(): Plugin & { record: TrimRecord } {
+  const handled = new Set<string>();
+  let info: (msg: string) => void = () => {};
   return {
     name: 'rovana-contract-without-meanings',
     enforce: 'pre',
+    record: { handled },
+    configResolved(config) { info = (msg) => config.logger.info(msg); },
+    buildStart() { handled.clear(); },
     transform(code, id) {
-      if (!/[\\/]contract[\\/][^\\/]+\.ts$/.test(id.split('?')[0])) return null;
+      const file = id.split('?')[0];
+      const m = /[\\/](contract[\\/][^\\/]+\.ts)$/.exec(file);
+      if (!m) return null;
+      handled.add(m[1].replace(/\\/g, '/'));
       return { code: withoutMeanings(code), map: null };
+    },
+    buildEnd(error) {
+      if (!error && handled.size > 0) info(`contract: meanings emptied in ${[...handled].join(', ')}`);
     },
   };
 }

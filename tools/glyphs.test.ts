@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { PathCommand } from 'opentype.js';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FONT_STACKS, type GlyphRange, type GlyphRecord, decodeGlyphRange, fontCodePoints, glyphsDir, renderGlyph } from './make-glyphs';
 
 const BORDER = 3;
@@ -59,9 +59,10 @@ describe('signed distance fields of outlines', () => {
   });
 });
 
-const haveGlyphs = existsSync(glyphsDir);
-
-describe.skipIf(!haveGlyphs)('committed glyph ranges', () => {
+describe('committed glyph ranges', () => {
+  beforeEach(() => {
+    if (!existsSync(glyphsDir)) throw new Error(`${glyphsDir} is missing: it is committed (git checkout -- webroot/assets/glyphs), or npm run assets makes it again`);
+  });
   const ranges = Array.from({ length: 256 }, (_, i) => `${i * 256}-${i * 256 + 255}`);
   const read = (stack: string, range: string): GlyphRange[] => decodeGlyphRange(readFileSync(join(glyphsDir, stack, `${range}.pbf`)));
 

@@ -7,7 +7,8 @@ import { resolve } from 'node:path';
 import { PNG } from 'pngjs';
 import { vectorTile } from '../devhost/tiles/vector';
 import { launchBrowser, projectRoot } from '../tests/e2e/harness';
-import { haveFixtures, PHONE, TOUR, transitionsDone } from '../tests/e2e/tour';
+import { PHONE, TOUR, transitionsDone } from '../tests/e2e/tour';
+import { recordedPath } from '../tests/fixtures/journey-planner/recorded';
 
 const outDir = resolve(projectRoot, 'docs/screens');
 
@@ -19,7 +20,7 @@ function packed(shot: Buffer): Buffer {
 }
 
 async function main(): Promise<void> {
-  if (!haveFixtures) throw new Error('the recorded journey-planner responses are missing (tests/fixtures/journey-planner)');
+  for (const name of ['journey-v1api.json', 'geocoder.json', 'pois-types.json', 'pois.json']) recordedPath(name);
   mkdirSync(outDir, { recursive: true });
   const browser = await launchBrowser();
   try {

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { imagesDir } from './make-images';
 import { spriteDir } from './make-sprites';
 
@@ -59,7 +59,10 @@ const sheets = [
   { ratio: 2, suffix: '@2x' },
 ];
 
-describe.skipIf(!existsSync(spriteDir))('sprite sheet rovana-v2', () => {
+describe('sprite sheet rovana-v2', () => {
+  beforeEach(() => {
+    if (!existsSync(spriteDir)) throw new Error(`${spriteDir} is missing: it is committed (git checkout -- webroot/assets/sprites), or npm run assets makes it again`);
+  });
   describe.each(sheets)('at pixel ratio $ratio', ({ ratio, suffix }) => {
     const index = JSON.parse(readFileSync(join(spriteDir, `rovana-v2${suffix}.json`), 'utf8')) as Record<string, Box & { pixelRatio: number }>;
     const png = PNG.sync.read(readFileSync(join(spriteDir, `rovana-v2${suffix}.png`)));
@@ -120,7 +123,10 @@ const IMAGES: [string, number, number, boolean][] = [
   ['rovana-logo-white.png', 200, 56, false],
 ];
 
-describe.skipIf(!existsSync(imagesDir))('page images', () => {
+describe('page images', () => {
+  beforeEach(() => {
+    if (!existsSync(imagesDir)) throw new Error(`${imagesDir} is missing: it is committed (git checkout -- webroot/assets), or npm run assets makes it again`);
+  });
   it.each(IMAGES)('%s is %i x %i at 2x', (file, width, height, pointsDown) => {
     const png = PNG.sync.read(readFileSync(join(imagesDir, file)));
     expect([png.width, png.height]).toEqual([width * 2, height * 2]);

@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { projectRoot } from '../../tools/deployment';
+import { readRecorded } from '../../tests/fixtures/journey-planner/recorded';
 import { answerJourney, memoryJourneyStore } from './offline';
 import { haversine } from './geo';
 import { DLAT, DLNG, LAT0, LNG0, MAIN } from '../world/lattice';
-
-const fixtures = resolve(projectRoot, 'tests/fixtures/journey-planner');
-const haveFixtures = existsSync(resolve(fixtures, 'journey-v1api.json'));
-if (!haveFixtures) console.warn(`Recorded journey-planner responses not found in ${fixtures}: the comparisons with them are skipped`);
 
 type Attrs = Record<string, string>;
 interface Journey { marker?: { [k: string]: Attrs }[]; waypoint?: { [k: string]: Attrs }[]; error?: string }
@@ -20,7 +14,7 @@ function journey(query: string, store = memoryJourneyStore()): Journey {
   return answerJourney(`${V1}?${query}&key=${KEY}`, store) as unknown as Journey;
 }
 
-const recorded = (): Journey => JSON.parse(readFileSync(resolve(fixtures, 'journey-v1api.json'), 'utf8')) as Journey;
+const recorded = (): Journey => readRecorded('journey-v1api.json') as Journey;
 
 const knownTurns = new Set(['turn left', 'bear left', 'sharp left', 'straight on', 'turn right', 'bear right', 'sharp right', 'double-back', 'join roundabout']);
 const pointList = /^-?\d+\.\d+,-?\d+\.\d+( -?\d+\.\d+,-?\d+\.\d+)*$/;
@@ -94,7 +88,7 @@ function nearestIndex(line: [number, number][], p: [number, number]): { index: n
 }
 
 describe('the form of journey responses', () => {
-  it.skipIf(!haveFixtures)('the checks hold for the recorded real response', () => {
+  it('the checks hold for the recorded real response', () => {
     checkJourney(recorded());
   });
 
@@ -105,7 +99,7 @@ describe('the form of journey responses', () => {
     ['a circular ride', 'itinerarypoints=-1.2577,51.7520&duration=1800&plan=leisure'],
     ['a GPX chunk of eleven points', `itinerarypoints=${Array.from({ length: 11 }, (_, k) => `${(-0.15 + k * 0.004).toFixed(4)},${(51.52 + k * 0.002).toFixed(4)},${k === 0 ? 'GPX+start' : k === 10 ? 'finish' : 'point'}`).join('|')}&plan=fastest`],
   ])('%s has the recorded response\'s form', (_what, query) => {
-    checkJourney(journey(query), haveFixtures ? recorded() : undefined);
+    checkJourney(journey(query), recorded());
   });
 
   it('names the route after the start and finish as the request wrote them', () => {

@@ -1,16 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { PNG } from 'pngjs';
-import { projectRoot } from '../../tools/deployment';
+import { readRecorded } from '../../tests/fixtures/journey-planner/recorded';
 import { geocode, nearestPoint, poiTypes, poisAround, type FeatureCollection } from './v2';
 import { answerJourney, memoryJourneyStore } from './offline';
 import { haversine } from './geo';
 
-const fixtures = resolve(projectRoot, 'tests/fixtures/journey-planner');
-const haveFixtures = existsSync(resolve(fixtures, 'geocoder.json'));
-if (!haveFixtures) console.warn(`Recorded journey-planner responses not found in ${fixtures}: the comparisons with them are skipped`);
-const recorded = (name: string): Record<string, unknown> => JSON.parse(readFileSync(resolve(fixtures, name), 'utf8')) as Record<string, unknown>;
+const recorded = (name: string): Record<string, unknown> => readRecorded(name) as Record<string, unknown>;
 
 const cambridge: [number, number] = [0.1218, 52.2053];
 
@@ -48,7 +43,7 @@ describe('nearest point', () => {
 describe('place search', () => {
   it('finds a place by name, with the region it is near', () => {
     const fc = geocode('Cambridge');
-    checkPoints(fc, haveFixtures ? recorded('geocoder.json') : undefined);
+    checkPoints(fc, recorded('geocoder.json'));
     expect(fc.features[0].properties).toEqual({ name: 'Cambridge', near: 'Cambridgeshire' });
     expect(haversine(fc.features[0].geometry.coordinates, cambridge)).toBeLessThan(2000);
   });
@@ -70,7 +65,7 @@ describe('place search', () => {
 describe('points of interest', () => {
   it('lists the types keyed by id, each with a 48 px PNG icon', () => {
     const reply = poiTypes(true);
-    const ref = haveFixtures ? (recorded('pois-types.json').types as Record<string, Record<string, unknown>>) : undefined;
+    const ref = recorded('pois-types.json').types as Record<string, Record<string, unknown>>;
     expect(reply.types.bikeshops).toMatchObject({ id: 'bikeshops', name: 'Bike shops' });
     for (const [id, t] of Object.entries(reply.types)) {
       expect(t.id).toBe(id);
@@ -83,7 +78,7 @@ describe('points of interest', () => {
 
   it('gives the POIs of a type within the radius, nearest first, at most the limit', () => {
     const all = poisAround('bikeshops', ...cambridge, 9.656, 400);
-    checkPoints(all, haveFixtures ? recorded('pois.json') : undefined);
+    checkPoints(all, recorded('pois.json'));
     expect(all.features.length).toBeGreaterThan(5);
     expect(all.features.length).toBeLessThanOrEqual(400);
     const d = all.features.map((f) => haversine(f.geometry.coordinates, cambridge));

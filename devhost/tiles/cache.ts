@@ -22,6 +22,11 @@ export interface TileServer {
   clear(): void;
   /** Fills the cache for a box at the given zooms; progress in per cent. Resolves with the number of tiles. */
   download(box: { north: number; south: number; east: number; west: number }, style: MapStyle, zooms: readonly number[], progress: (pct: number) => void): Promise<number>;
+  /**
+   * Stops for good: a download under way ends (rejecting) before its next tile, tile fetches are
+   * aborted, and nothing is written to the cache folder once this resolves.
+   */
+  stop(): Promise<void>;
 }
 
 export interface TileServerOptions {
@@ -96,13 +101,16 @@ export function createTileServer(options: TileServerOptions): TileServer {
   };
   if (bytes > maxBytes) evict();
   const inFlight = new Map<string, Promise<Tile>>();
+  const stopping = new AbortController();
+  const downloads = new Set<Promise<unknown>>();
+  const stopped = (): Error => new Error('the tile server has stopped');
 
   const make = async (style: MapStyle, z: number, x: number, y: number): Promise<Tile> => {
     const provider = options.provider;
     if (provider && style !== 'OS') {
       const path = style === 'Default' ? `/thunderforest.outdoors-v1/${z}/${x}/${y}.vector.pbf` : `/cycle/${z}/${x}/${y}.png`;
       const url = `${provider.host}${path}?apikey=${encodeURIComponent(provider.key)}`;
-      const res = await fetch(url, { redirect: 'error', signal: AbortSignal.timeout(20_000) });
+      const res = await fetch(url, { redirect: 'error', signal: AbortSignal.any([AbortSignal.timeout(20_000), stopping.signal]) });
       if (!res.ok) throw new Error(`${redactUrl(url)}: HTTP ${res.status}`);
       return { body: Buffer.from(await res.arrayBuffer()), contentType: style === 'Default' ? 'application/x-protobuf' : 'image/png' };
     }
@@ -134,7 +142,10 @@ export function createTileServer(options: TileServerOptions): TileServer {
     }
     const running = inFlight.get(file);
     if (running) return running;
+    if (stopping.signal.aborted) return Promise.reject(stopped());
     const job = make(style, z, x, y).then((tile) => {
+      // A tile made while the server stopped is not kept: its folder may be gone already.
+      if (stopping.signal.aborted) throw stopped();
       mkdirSync(dirname(file), { recursive: true });
       const tmp = `${file}.${process.pid}.tmp`;
       writeFileSync(tmp, tile.body);
@@ -155,31 +166,43 @@ export function createTileServer(options: TileServerOptions): TileServer {
       files.clear();
       bytes = 0;
     },
-    async download(box, style, zooms, progress) {
-      const list: [number, number, number][] = [];
-      for (const z of zooms) {
-        const n = 2 ** z;
-        const tx = (lng: number): number => Math.min(n - 1, Math.max(0, Math.floor(((lng + 180) / 360) * n)));
-        const ty = (lat: number): number => {
-          const r = (lat * Math.PI) / 180;
-          return Math.min(n - 1, Math.max(0, Math.floor(((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * n)));
-        };
-        for (let x = tx(box.west); x <= tx(box.east); x++) for (let y = ty(box.north); y <= ty(box.south); y++) list.push([z, x, y]);
-      }
-      if (list.length > 5000) throw new Error(`${list.length} tiles is more than a download may hold`);
-      let lastPct = -1;
-      for (let k = 0; k < list.length; k++) {
-        const [z, x, y] = list[k];
-        await get(style, z, x, y);
-        const pct = Math.floor(((k + 1) / list.length) * 100);
-        if (pct >= lastPct + 5 || k === list.length - 1) {
-          lastPct = pct;
-          progress(pct);
-        }
-        // Let other requests in between tiles.
-        await new Promise((r) => setImmediate(r));
-      }
-      return list.length;
+    download(box, style, zooms, progress) {
+      const run = fill(box, style, zooms, progress);
+      downloads.add(run);
+      void run.finally(() => downloads.delete(run)).catch(() => undefined);
+      return run;
+    },
+    async stop() {
+      stopping.abort();
+      await Promise.allSettled([...downloads, ...inFlight.values()]);
     },
   };
+
+  async function fill(box: { north: number; south: number; east: number; west: number }, style: MapStyle, zooms: readonly number[], progress: (pct: number) => void): Promise<number> {
+    const list: [number, number, number][] = [];
+    for (const z of zooms) {
+      const n = 2 ** z;
+      const tx = (lng: number): number => Math.min(n - 1, Math.max(0, Math.floor(((lng + 180) / 360) * n)));
+      const ty = (lat: number): number => {
+        const r = (lat * Math.PI) / 180;
+        return Math.min(n - 1, Math.max(0, Math.floor(((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * n)));
+      };
+      for (let x = tx(box.west); x <= tx(box.east); x++) for (let y = ty(box.north); y <= ty(box.south); y++) list.push([z, x, y]);
+    }
+    if (list.length > 5000) throw new Error(`${list.length} tiles is more than a download may hold`);
+    let lastPct = -1;
+    for (let k = 0; k < list.length; k++) {
+      if (stopping.signal.aborted) throw stopped();
+      const [z, x, y] = list[k];
+      await get(style, z, x, y);
+      const pct = Math.floor(((k + 1) / list.length) * 100);
+      if (pct >= lastPct + 5 || k === list.length - 1) {
+        lastPct = pct;
+        progress(pct);
+      }
+      // Let other requests in between tiles.
+      await new Promise((r) => setImmediate(r));
+    }
+    return list.length;
+  }
 }

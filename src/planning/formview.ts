@@ -157,11 +157,12 @@ export function setDashboardMode(mode: DashboardMode): void {
   page.classList.toggle('mode-cover', isCover(mode));
   // In a cover mode the title strip under the map is the way back to the plain dashboard: a
   // button for the keyboard and screen readers too; on the plain dashboard it is only a picture.
+  // Its name starts with the words it shows, so a rider who says what they see reaches it.
   const strip = page.querySelector<HTMLElement>('#uncover');
   if (strip) {
     if (isCover(mode)) {
       strip.setAttribute('role', 'button');
-      strip.setAttribute('aria-label', 'Close the plan form');
+      strip.setAttribute('aria-label', 'Rovana cycle-specific satnav: navigate via cycleways & quiet roads. Close the plan form');
       strip.tabIndex = 0;
     } else {
       strip.removeAttribute('role');

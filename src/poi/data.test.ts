@@ -1,15 +1,11 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { BIKESHOP_ICON } from './bikeshop-icon';
 import {
   badgeTexts, bikeshopSearch, iconDataUrl, isPngDataUrl, mergeIcons, poiKinds, poiMapCentre, poiMarkerSpecs, tickKind, untickKind,
 } from './data';
+import { readRecorded } from '../../tests/fixtures/journey-planner/recorded';
 
-const FIXTURES = resolve(import.meta.dirname, '../../tests/fixtures/journey-planner');
-const haveFixtures = existsSync(resolve(FIXTURES, 'pois-types.json')) && existsSync(resolve(FIXTURES, 'pois.json'));
-if (!haveFixtures) console.warn(`recorded POI responses not found in ${FIXTURES}: their tests are skipped`);
-const recorded = (name: string): Record<string, unknown> => JSON.parse(readFileSync(resolve(FIXTURES, name), 'utf8')) as Record<string, unknown>;
+const recorded = (name: string): Record<string, unknown> => readRecorded(name) as Record<string, unknown>;
 
 // A 1 x 1 PNG, as Base64 text.
 const PNG_B64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
@@ -48,7 +44,7 @@ describe('kind icons', () => {
 });
 
 describe('the kind list', () => {
-  it.skipIf(!haveFixtures)('lists every recorded kind in the reply\'s order, none with an image', () => {
+  it('lists every recorded kind in the reply\'s order, none with an image', () => {
     const kinds = poiKinds(recorded('pois-types.json').types);
     expect(kinds).toHaveLength(52);
     expect(kinds.slice(0, 4)).toEqual([
@@ -67,7 +63,7 @@ describe('the kind list', () => {
 });
 
 describe('the markers', () => {
-  it.skipIf(!haveFixtures)('draws every recorded bike shop at its position with the kind\'s image', () => {
+  it('draws every recorded bike shop at its position with the kind\'s image', () => {
     const features = recorded('pois.json').features as unknown[];
     const specs = poiMarkerSpecs({ bikeshops: features }, { bikeshops: BIKESHOP_ICON });
     expect(specs).toHaveLength(7);

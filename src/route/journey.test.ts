@@ -1,5 +1,3 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   createRouteData,
@@ -13,10 +11,8 @@ import {
   type RouteData,
 } from './journey';
 import { directions, makeNextDirectionsArray } from './turns';
+import { readRecorded } from '../../tests/fixtures/journey-planner/recorded';
 
-const FIXTURE = fileURLToPath(new URL('../../tests/fixtures/journey-planner/journey-v1api.json', import.meta.url));
-const hasFixture = existsSync(FIXTURE);
-if (!hasFixture) console.warn(`journey fixture tests skipped: ${FIXTURE} is absent`);
 
 function summary(fields: Record<string, unknown>) {
   return { '@attributes': { name: 'A%20to%20B', time: '600', length: '2000', plan: 'balanced', itinerary: '42', elevations: '10,12', ...fields } };
@@ -230,8 +226,8 @@ describe('getLocationsFromPoints', () => {
   });
 });
 
-describe.skipIf(!hasFixture)('the recorded journey response', () => {
-  const load = () => JSON.parse(readFileSync(FIXTURE, 'utf8')) as { marker: { '@attributes': Record<string, string> }[] };
+describe('the recorded journey response', () => {
+  const load = () => readRecorded('journey-v1api.json') as { marker: { '@attributes': Record<string, string> }[] };
 
   it('reads its line, bounds, ends, distance, duration, elevations and summary texts', () => {
     const json = load();

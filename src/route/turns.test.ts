@@ -1,12 +1,8 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { createRouteData, readJourneyResponse } from './journey';
 import { appendTurnRecords, getTurnIcon, type TurnRecord } from './turns';
+import { readRecorded } from '../../tests/fixtures/journey-planner/recorded';
 
-const FIXTURE = fileURLToPath(new URL('../../tests/fixtures/journey-planner/journey-v1api.json', import.meta.url));
-const hasFixture = existsSync(FIXTURE);
-if (!hasFixture) console.warn(`turn list fixture tests skipped: ${FIXTURE} is absent`);
 
 function segment(name: string, turn: string, points: string, distance: string, time = '10') {
   return { '@attributes': { name, turn, points, distance, time } };
@@ -146,8 +142,8 @@ describe('building the turn list', () => {
   });
 });
 
-describe.skipIf(!hasFixture)('the turn list of the recorded journey response', () => {
-  const json = () => JSON.parse(readFileSync(FIXTURE, 'utf8')) as { marker: unknown[] };
+describe('the turn list of the recorded journey response', () => {
+  const json = () => readRecorded('journey-v1api.json') as { marker: unknown[] };
 
   it('has one record per stretch, with the distances of its segments', () => {
     const list = build(json().marker);

@@ -1,11 +1,10 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createRouteData, readJourneyResponse } from '../route/journey';
 import { appendTurnRecords, type TurnRecord } from '../route/turns';
 import { distanceToTurn, nextTurnUpdate, type AnnouncedTurn } from './announce';
 import { distanceBetweenPoints, pointOnLine, type LatestPoint, type LngLat } from './geometry';
 import { findTurn, scanForTurn, searchNextTurn, type SearchedTurn } from './nextturn';
+import { readRecorded } from '../../tests/fixtures/journey-planner/recorded';
 
 /** A turn whose approach holds the given [lat, lng] points, entry 0 first. */
 function createTurn(points: Array<[number, number]>, notified = false): SearchedTurn {
@@ -59,11 +58,9 @@ describe('searchNextTurn', () => {
   });
 });
 
-const FIXTURE = resolve(import.meta.dirname, '../../tests/fixtures/journey-planner/journey-v1api.json');
-
-describe.skipIf(!existsSync(FIXTURE))('on the recorded journey', () => {
+describe('on the recorded journey', () => {
   it('finds every route point where the plain scan does', () => {
-    const response: unknown = JSON.parse(readFileSync(FIXTURE, 'utf8'));
+    const response = readRecorded('journey-v1api.json');
     const data = createRouteData();
     data.routePageType = 'ab-route';
     readJourneyResponse(data, response);

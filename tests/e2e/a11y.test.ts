@@ -3,10 +3,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import { describe, expect, it } from 'vitest';
 import { useBrowser, type AppHandle } from './harness';
-import { haveFixtures, journeyPoints, TOUR } from './tour';
+import { journeyPoints, TOUR } from './tour';
 
-if (!haveFixtures) console.warn('recorded journey-planner responses not found: the accessibility browser tests are skipped');
-const session = useBrowser(haveFixtures);
+const session = useBrowser();
 
 /** axe-core's serious and critical findings, one line per element: rule, element, message. */
 async function seriousViolations(app: AppHandle): Promise<string[]> {
@@ -79,10 +78,39 @@ function crowded(controls: ControlBox[], viewportWidth = 390): string[] {
   return near;
 }
 
-describe.skipIf(!haveFixtures)('accessibility of every screen and popup', () => {
-  it.each(TOUR.map((s) => [s.name, s] as const))('%s: no serious or critical axe-core finding; a heading and main landmark, or a named dialog', async (_name, stop) => {
+/**
+ * Controls within `root` whose accessible name (aria-label or aria-labelledby) does not start with
+ * the text they show (their visible text and pictures' alternative texts, in order), compared
+ * word by word, case and punctuation aside: a rider who speaks what they see must reach them.
+ */
+async function labelNotInName(app: AppHandle, root: string): Promise<string[]> {
+  return app.page.evaluate((rootSelector) => {
+    const words = (text: string) => text.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, ' ').trim();
+    const shownText = (node: Node): string => {
+      if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? '';
+      if (!(node instanceof HTMLElement) || node.getAttribute('aria-hidden') === 'true' || !node.checkVisibility()) return '';
+      if (node instanceof HTMLImageElement) return ` ${node.alt} `;
+      return [...node.childNodes].map(shownText).join(' ');
+    };
+    const scope = document.querySelector(rootSelector)!;
+    const faults: string[] = [];
+    for (const el of scope.querySelectorAll<HTMLElement>('a[href], button, [role="button"], [role="link"], [role="tab"], [role="menuitem"], [role="switch"], [role="checkbox"]:not(input)')) {
+      if (!el.checkVisibility()) continue;
+      const labelledBy = el.getAttribute('aria-labelledby');
+      const name = el.getAttribute('aria-label') ?? (labelledBy ? labelledBy.split(/\s+/).map((id) => document.getElementById(id)?.textContent ?? '').join(' ') : null);
+      if (name === null) continue;
+      const shown = words(shownText(el));
+      if (shown !== '' && !`${words(name)} `.startsWith(`${shown} `)) faults.push(`${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''} shows "${shown}", named "${name}"`);
+    }
+    return faults;
+  }, root);
+}
+
+describe('accessibility of every screen and popup', () => {
+  it.each(TOUR.map((s) => [s.name, s] as const))('%s: no serious or critical axe-core finding; a heading and main landmark, or a named dialog; each name starts with its visible text', async (_name, stop) => {
     const app = await stop.reach(session.browser);
     expect(await seriousViolations(app)).toEqual([]);
+    expect(await labelNotInName(app, stop.root)).toEqual([]);
     // A screen has its heading and main landmark; a layer over it is a named dialog or the menu.
     const shape = await app.page.evaluate((root) => {
       const el = document.querySelector<HTMLElement>(root)!;
@@ -158,7 +186,7 @@ async function tabsStayInside(app: AppHandle, layer: string, times: number, back
   return true;
 }
 
-describe.skipIf(!haveFixtures)('keyboard and focus', () => {
+describe('keyboard and focus', () => {
   const stop = (name: string) => TOUR.find((s) => s.name === name)!;
 
   it('a popup takes focus when it opens, keeps Tab inside, and gives focus back to its opener on Escape', async () => {
@@ -230,7 +258,7 @@ describe.skipIf(!haveFixtures)('keyboard and focus', () => {
   });
 });
 
-describe.skipIf(!haveFixtures)('keyboard reach of controls that a finger finds by gesture', () => {
+describe('keyboard reach of controls that a finger finds by gesture', () => {
   it('a ride\'s hidden actions in the history open when the keyboard reaches them', async () => {
     const app = await TOUR.find((s) => s.name === 'history')!.reach(session.browser);
     const opened = () => app.page.$eval('#history-routes-list li', (li) => li.classList.contains('swipeout-opened'));
@@ -243,14 +271,14 @@ describe.skipIf(!haveFixtures)('keyboard reach of controls that a finger finds b
   it('the title strip under the map is a button only while a plan form covers the map', async () => {
     const app = await TOUR.find((s) => s.name === 'dashboard-ab')!.reach(session.browser);
     const strip = () => app.page.$eval('#uncover', (el) => [el.getAttribute('role'), el.getAttribute('tabindex'), el.getAttribute('aria-label')]);
-    expect(await strip()).toEqual(['button', '0', 'Close the plan form']);
+    expect(await strip()).toEqual(['button', '0', 'Rovana cycle-specific satnav: navigate via cycleways & quiet roads. Close the plan form']);
     await press(app, '#uncover', 'Enter');
     await expect.poll(() => app.page.$eval('.page[data-name="dashboard"]', (el) => el.classList.contains('mode-plain'))).toBe(true);
     expect(await strip()).toEqual([null, null, null]);
   });
 });
 
-describe.skipIf(!haveFixtures)('the next-turn panel read out during a ride', () => {
+describe('the next-turn panel read out during a ride', () => {
   it('its live region gets new text once per new turn, with the turn and its distance, and not on the fixes between', async () => {
     const app = await TOUR.find((s) => s.name === 'route-tracking')!.reach(session.browser);
     expect(await app.page.$eval('#next-direction-live', (el) => [el.getAttribute('aria-live'), el.getAttribute('aria-atomic')])).toEqual(['polite', 'true']);
@@ -352,7 +380,7 @@ async function overlayContrast(app: AppHandle): Promise<{ checked: string[]; wea
   });
 }
 
-describe.skipIf(!haveFixtures)('contrast over the maps', () => {
+describe('contrast over the maps', () => {
   // Each screen with a map, and how many button icons lie over its map.
   it.each([['dashboard-ab', 2], ['route', 3], ['route-tracking', 4], ['poi', 2], ['set-home', 0]] as const)('%s: text and icons over the map are readable on any base map', async (name, icons) => {
     const app = await TOUR.find((s) => s.name === name)!.reach(session.browser);

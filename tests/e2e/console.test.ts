@@ -2,28 +2,20 @@
 // short offline route, starts tracking, and the console's ride simulator rides it from start to
 // end one fix a second on the browser clock. The ride log shows every announcement, the voice
 // speaks them, and the bike computer's display follows the distance to the turn.
-// The app always talks to port 40004, so this file needs that port free (it skips otherwise).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createConnection } from 'node:net';
+// The app always talks to port 40004, so this file needs that port free: it fails, naming what
+// holds the port, when it is not.
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { launchBrowser, projectRoot } from './harness';
+import { beforeAllOrFail, launchBrowser, projectRoot, requireHostPortFree, watchErrors, type ErrorWatch } from './harness';
 import { startDevHost, type DevHost, type LogEntry } from '../../devhost/server';
 import type { HostRoute } from '../../devhost/console/journey-route';
 import { renderRflkt, rflktView, RFLKT_HEIGHT, RFLKT_WIDTH } from '../../devhost/console/rflkt-display';
 import { loadSettings } from '../../tools/deployment';
 import { expectedDirections } from '../engines/announcements';
 
-const built = existsSync(resolve(projectRoot, 'webroot/build/rovana.js'));
-const portBusy = await new Promise<boolean>((done) => {
-  const socket = createConnection({ host: '127.0.0.1', port: 40004 });
-  socket.once('connect', () => { socket.destroy(); done(true); });
-  socket.once('error', () => done(false));
-});
-if (!built) console.warn('console browser test skipped: build the app first (npm run build:dev)');
-if (portBusy) console.warn('console browser test skipped: port 40004 is in use (is npm start running?)');
 
 const RIDER = { lat: 52.2053, lng: 0.1218 };
 
@@ -39,7 +31,7 @@ const PAGE_PROBES = () => {
   }
 };
 
-describe.skipIf(!built || portBusy)('the host console', () => {
+describe('the host console', () => {
   let browser: Browser;
   let host: DevHost;
   let page: Page;
@@ -76,13 +68,18 @@ describe.skipIf(!built || portBusy)('the host console', () => {
     return { lng: Number(m?.[1]), lat: Number(m?.[2]) };
   };
 
-  beforeAll(async () => {
+  let watch: ErrorWatch | undefined;
+
+  beforeAllOrFail(async () => {
+    if (!existsSync(resolve(projectRoot, 'webroot/build/rovana.js'))) throw new Error('webroot/build/rovana.js is missing: build the app first (npm run build:dev; npm test builds it before the browser tests)');
+    await requireHostPortFree();
     dataDir = mkdtempSync(join(tmpdir(), 'rovana-e2e-console-'));
     host = await startDevHost({ port: 40004, dataDir, deployment: loadSettings({}), startPosition: RIDER });
     browser = await launchBrowser();
     const context = await browser.newContext({ viewport: { width: 1500, height: 1000 } });
     await context.addInitScript(PAGE_PROBES);
     page = await context.newPage();
+    watch = watchErrors(page);
     page.on('pageerror', (e) => pageErrors.push(String(e)));
     // Time flows until the ride, where the test takes the clock over.
     await page.clock.install();
@@ -93,10 +90,12 @@ describe.skipIf(!built || portBusy)('the host console', () => {
     // CSS transitions of the dashboard's modes would move the map under the finger.
     await app.addStyleTag({ content: '.dashboard-page, .dashboard-page * { transition: none !important; }' });
   });
+  // Uncaught errors and console errors (the app's reported errors among them) fail the test they came in.
+  afterEach(() => watch?.check());
   afterAll(async () => {
     await browser?.close();
     await host?.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('rides a planned route from start to end: every announcement in the ride log and spoken, the display counting down', async () => {

@@ -1,45 +1,44 @@
 // The app against the real development host (not the scripted one): start-up traffic reaches the
 // host's store, callbacks travel over the page shim's channel, and the map draws the host's tiles.
-// The app always talks to port 40004, so this file needs that port free (it skips otherwise).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createConnection } from 'node:net';
+// The app always talks to port 40004, so this file needs that port free: it fails, naming what
+// holds the port, when it is not.
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, projectRoot } from './harness';
+import { beforeAllOrFail, launchBrowser, projectRoot, requireHostPortFree, watchErrors, type ErrorWatch } from './harness';
 import { startDevHost, type DevHost } from '../../devhost/server';
 import { loadSettings } from '../../tools/deployment';
 
-const built = existsSync(resolve(projectRoot, 'webroot/build/rovana.js'));
-const portBusy = await new Promise<boolean>((done) => {
-  const socket = createConnection({ host: '127.0.0.1', port: 40004 });
-  socket.once('connect', () => { socket.destroy(); done(true); });
-  socket.once('error', () => done(false));
-});
-if (!built) console.warn('devhost browser test skipped: build the app first (npm run build:dev)');
-if (portBusy) console.warn('devhost browser test skipped: port 40004 is in use (is npm start running?)');
 
-describe.skipIf(!built || portBusy)('the app with the development host', () => {
+describe('the app with the development host', () => {
   let browser: Browser;
   let host: DevHost;
   let page: Page;
   let dataDir: string;
   const errors: string[] = [];
 
-  beforeAll(async () => {
+  let watch: ErrorWatch | undefined;
+
+  beforeAllOrFail(async () => {
+    if (!existsSync(resolve(projectRoot, 'webroot/build/rovana.js'))) throw new Error('webroot/build/rovana.js is missing: build the app first (npm run build:dev; npm test builds it before the browser tests)');
+    await requireHostPortFree();
     dataDir = mkdtempSync(join(tmpdir(), 'rovana-e2e-devhost-'));
     host = await startDevHost({ port: 40004, dataDir, deployment: loadSettings({}), startPosition: { lat: 52.2053, lng: 0.1218 } });
     browser = await launchBrowser();
     page = await (await browser.newContext({ viewport: { width: 400, height: 760 } })).newPage();
+    watch = watchErrors(page);
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(`${host.url}/`, { waitUntil: 'commit' });
     await page.waitForFunction(() => document.readyState === 'complete');
   });
+  // Uncaught errors and console errors (the app's reported errors among them) fail the test they came in.
+  afterEach(() => watch?.check());
   afterAll(async () => {
     await browser?.close();
     await host?.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('starts up through the host: ready, preferences, favourites, then the first fix makes the map', async () => {

@@ -115,7 +115,8 @@ describe('preferences', () => {
   ])('%s', async (_name, record, lists) => {
     app = await openApp(session.browser, { responder: withPrefs(record) });
     await settle(app, () => app!.actions.length >= 2);
-    expect(await distanceListShown(app)).toEqual(lists);
+    // The reply is applied a moment after it is answered: a busy machine may not be there yet.
+    await expect.poll(() => distanceListShown(app!)).toEqual(lists);
   });
 
   it('applies the record to the map-style buttons and a later setCacheSize keeps the record', async () => {

@@ -6,16 +6,12 @@
 //
 // ROVANA_FUZZ_CALLS sets the number of calls (default 3000, about three minutes; 10 000 took ten on a busy machine), ROVANA_FUZZ_SEED the seed (default
 // 20261223; `random` for a new one, printed). A failing run prints its seed and the shrunk case.
-import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { useProbeBundle } from './probe-bundle';
-import { createPreferences, defaultReplies, openApp, projectRoot, settle, type AppHandle, type HostAction, type HostAnswer, useBrowser } from './harness';
+import { readRecorded } from '../fixtures/journey-planner/recorded';
+import { createPreferences, defaultReplies, openApp, settle, type AppHandle, type HostAction, type HostAnswer, useBrowser } from './harness';
 
-const FIXTURES = resolve(projectRoot, 'tests/fixtures/journey-planner');
-const haveFixtures = existsSync(join(FIXTURES, 'journey-v1api.json'));
-if (!haveFixtures) console.warn(`bad-input browser tests skipped: no recorded responses in ${FIXTURES}`);
 
 const CALLS = Number(process.env.ROVANA_FUZZ_CALLS ?? 3000);
 // A fixed seed by default, so that every run of the test suite tries the same calls; `random`
@@ -27,10 +23,10 @@ const PER_SESSION = 500;
 const T0 = Date.UTC(2026, 5, 1, 9, 0, 0);
 const RIDER = { lat: 52.2053, lng: 0.1218 };
 
-const session = useBrowser(haveFixtures);
-const probeBundle = useProbeBundle('tests/e2e/fuzz-probe-entry.ts', haveFixtures);
+const session = useBrowser();
+const probeBundle = useProbeBundle('tests/e2e/fuzz-probe-entry.ts');
 
-const fixture = (name: string): unknown => JSON.parse(readFileSync(join(FIXTURES, name), 'utf8'));
+const fixture = (name: string): unknown => readRecorded(name);
 
 /** Well-formed inputs that the generated calls take apart: recorded responses and host records. */
 function baseInputs(): Record<string, unknown> {
@@ -310,7 +306,7 @@ async function stillWorks(app: AppHandle, mode: { good: boolean }): Promise<void
   await settle(app, () => app.actionsTo('update-data').length > updates);
 }
 
-describe.skipIf(!haveFixtures)('found by the generated runs', () => {
+describe('found by the generated runs', () => {
   it('a route response that arrives while a page transition runs still opens the route screen', async () => {
     const reported: string[] = [];
     const app = await openFuzzApp(defaultReplies, reported);
@@ -327,7 +323,7 @@ describe.skipIf(!haveFixtures)('found by the generated runs', () => {
   });
 });
 
-describe.skipIf(!haveFixtures)('generated bad input', () => {
+describe('generated bad input', () => {
   it(`${CALLS} calls of callbacks, replies and responses among taps leave the app working (seed printed)`, async () => {
     const sessions = Math.max(1, Math.ceil(CALLS / PER_SESSION));
     let calls = 0;

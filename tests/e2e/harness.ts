@@ -1,12 +1,12 @@
 // The scripted host for browser tests: it serves the built webroot through Playwright's routing
 // at the host's own address, answers host actions with replies the test chooses, records every
 // host action and rvapp:// command, and lets the test call the host callbacks.
-import { existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { build } from 'vite';
 import { loadSettings } from '../../tools/deployment';
 
@@ -17,7 +17,10 @@ export const WEB_ORIGIN = 'http://rovana-web.test';
 /** The system Chromium: ROVANA_CHROMIUM if set, else the first chromium on PATH. */
 export function findChromium(): string {
   const configured = process.env.ROVANA_CHROMIUM;
-  if (configured) return configured;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`ROVANA_CHROMIUM names ${configured}, which does not exist: set it to the Chromium executable, or unset it to use the chromium on PATH (Debian's chromium package)`);
+    return configured;
+  }
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
       return execFileSync('which', [name], { encoding: 'utf8' }).trim();
@@ -25,7 +28,135 @@ export function findChromium(): string {
       // try the next name
     }
   }
-  throw new Error('No Chromium found: install Debian\'s chromium package or set ROVANA_CHROMIUM');
+  throw new Error('No Chromium found: the browser tests need the system Chromium; install Debian\'s chromium package (apt-get install chromium) or set ROVANA_CHROMIUM=/path/to/chromium');
+}
+
+/** What listens on a local TCP port, as far as this machine tells: `pid 123 (tsx devhost/main.ts)`. */
+export function portHolder(port: number): string {
+  // The socket's inode from the kernel's tables, then the process whose descriptors hold it.
+  const hex = port.toString(16).toUpperCase().padStart(4, '0');
+  const inodes = new Set<string>();
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    try {
+      for (const line of readFileSync(table, 'utf8').split('\n').slice(1)) {
+        const f = line.trim().split(/\s+/);
+        if (f.length > 9 && f[1].endsWith(`:${hex}`) && f[3] === '0A') inodes.add(f[9]);
+      }
+    } catch {
+      // not Linux: fall through to the plain answer
+    }
+  }
+  for (const pid of inodes.size > 0 ? readdirSafe('/proc').filter((d) => /^\d+$/.test(d)) : []) {
+    for (const fd of readdirSafe(`/proc/${pid}/fd`)) {
+      let target: string;
+      try { target = readlinkSync(`/proc/${pid}/fd/${fd}`); } catch { continue; }
+      const m = /^socket:\[(\d+)\]$/.exec(target);
+      if (m && inodes.has(m[1])) {
+        let cmd = '';
+        try { cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean).join(' '); } catch { /* gone */ }
+        return `pid ${pid} (${cmd.slice(0, 200) || 'command unknown'})`;
+      }
+    }
+  }
+  return inodes.size > 0 ? 'a process of another user (see `ss -ltnp`)' : 'another process (see `ss -ltnp`)';
+}
+
+function readdirSafe(dir: string): string[] {
+  try { return readdirSync(dir); } catch { return []; }
+}
+
+/**
+ * Throws, saying what holds it, when the development host's port 40004 is taken: the app's builds
+ * always talk to that port, so a test that starts the real host there cannot run beside another.
+ */
+export async function requireHostPortFree(): Promise<void> {
+  const { createConnection } = await import('node:net');
+  const busy = await new Promise<boolean>((done) => {
+    const socket = createConnection({ host: '127.0.0.1', port: 40004 });
+    socket.once('connect', () => { socket.destroy(); done(true); });
+    socket.once('error', () => done(false));
+  });
+  if (busy) {
+    throw new Error(`port 40004 is in use by ${portHolder(40004)}: this test starts the development host there, so stop whatever holds it first (an \`npm start\` must be stopped with Ctrl-C; runs that share the machine take \`flock /tmp/rovana-40004.lock\`)`);
+  }
+}
+
+/**
+ * What the browser itself writes to the console as errors that are not the app's: a request the
+ * scripted host or the test aborts on purpose (an rvapp:// command, an outside address) shows up
+ * as one of these. A file the server answered with an error status is counted, with its address:
+ * a template, a script or an image of the app's that is not there is a fault. Everything else
+ * written as an error is the app's error reporter (`console.error` of what a handler caught) or
+ * a fault of the page.
+ */
+const BROWSER_NOTES = /^Not allowed to launch 'rvapp:|^Failed to load resource: net::ERR_|net::ERR_(ABORTED|FAILED|BLOCKED_BY_CLIENT)\b/;
+
+/** What one page showed since it was last checked, and what its test said to expect. */
+export interface PageErrors { errors: string[]; expected: RegExp[] }
+
+/** The errors one page showed and the ones its test expects; checked at the end of each test. */
+export interface ErrorWatch {
+  /** Uncaught page errors and console errors (what the app's error reporter writes among them), in order. */
+  readonly errors: readonly string[];
+  /** Names an error the test provokes on purpose: it must be seen, and is then no fault. */
+  expectError(pattern: RegExp): void;
+  /** Hands over what was seen and expected so far and starts afresh. */
+  take(): PageErrors;
+  /** Throws, naming them, for errors no expectation covers and expectations no error met; then starts afresh. */
+  check(): void;
+}
+
+/**
+ * Collects a page's uncaught errors and console errors from now on. `answeredOnPurpose` tells
+ * addresses the test's own host answered with an error status on purpose (a scripted failure
+ * reply): the browser's note on such a load is the test's doing, not the page's.
+ */
+export function watchErrors(page: Page, answeredOnPurpose: (url: string) => boolean = () => false): ErrorWatch {
+  let errors: string[] = [];
+  let expected: RegExp[] = [];
+  page.on('pageerror', (err) => errors.push(`uncaught ${err.stack ?? String(err)}`));
+  page.on('console', (msg) => {
+    if (msg.type() !== 'error') return;
+    const text = msg.text();
+    if (BROWSER_NOTES.test(text)) return;
+    const failedLoad = text.startsWith('Failed to load resource');
+    if (failedLoad && answeredOnPurpose(msg.location().url)) return;
+    const where = failedLoad ? ` (${msg.location().url})` : '';
+    errors.push(`console.error: ${text}${where}`);
+  });
+  const watch: ErrorWatch = {
+    get errors() { return errors; },
+    expectError(pattern) { expected.push(pattern); },
+    take() {
+      const taken = { errors, expected };
+      errors = [];
+      expected = [];
+      return taken;
+    },
+    check() {
+      const message = errorFailures([watch.take()]);
+      if (message) throw new Error(message);
+    },
+  };
+  return watch;
+}
+
+/**
+ * The failure for what these pages showed, or '' when every error is expected and every
+ * expectation met. `shared` are expectations of the test as a whole: one page showing it is enough.
+ */
+export function errorFailures(pages: readonly PageErrors[], shared: readonly RegExp[] = []): string {
+  const parts: string[] = [];
+  pages.forEach(({ errors, expected }, k) => {
+    const where = pages.length > 1 ? ` (page ${k + 1})` : '';
+    const unexpected = errors.filter((e) => ![...expected, ...shared].some((re) => re.test(e)));
+    if (unexpected.length > 0) parts.push(`the page showed ${unexpected.length} error(s) the test does not expect${where}:\n${unexpected.map((e) => `  - ${e.slice(0, 1500)}`).join('\n')}`);
+    const unmet = expected.filter((re) => !errors.some((e) => re.test(e)));
+    if (unmet.length > 0) parts.push(`the test expects an error that never came${where}: ${unmet.map(String).join(', ')}`);
+  });
+  const unmet = shared.filter((re) => !pages.some((p) => p.errors.some((e) => re.test(e))));
+  if (unmet.length > 0) parts.push(`the test expects an error that never came: ${unmet.map(String).join(', ')}`);
+  return parts.join('\n');
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -69,6 +200,10 @@ export interface AppHandle {
   /** Every request the page made to the host's address (any path). */
   hostRequests: string[];
   pageErrors: Error[];
+  /** Uncaught errors and console errors (the app's reported errors among them), checked after the test. */
+  errorWatch: ErrorWatch;
+  /** Names an error this test provokes on purpose (see ErrorWatch.expectError). */
+  expectError(pattern: RegExp): void;
   /** Native browser dialogs (alert, confirm): the app never opens one, so any means page text ran as script. */
   nativeDialogs: string[];
   /** Calls a host callback in the page. */
@@ -122,29 +257,61 @@ function decodeForm(body: string): Record<string, unknown> {
   return fields;
 }
 
+/**
+ * A `beforeAll` whose failure (no Chromium, a port taken, a bundle that does not build) fails
+ * every test after it with that reason, rather than leaving them uncounted as skipped.
+ */
+export function beforeAllOrFail(fn: () => Promise<void> | void, timeoutMs?: number): void {
+  let failure: unknown;
+  beforeAll(async () => {
+    try {
+      await fn();
+    } catch (err) {
+      failure = err;
+    }
+  }, timeoutMs);
+  beforeEach(() => {
+    if (failure !== undefined) throw failure;
+  });
+}
+
 const openedApps: AppHandle[] = [];
 
 /**
- * One browser per test file, and after each test every app it opened is checked for page errors
- * (there must be none) and closed.
+ * Closes every app opened since the last call and returns what their checks found ('' when all
+ * is well): errors no expectation covers, expectations no error met, native dialogs. `shared`
+ * are the test's own expectations (`session.expectError`), met by any of its pages.
  */
-export function useBrowser(enabled = true): { readonly browser: Browser } {
+export async function closeApps(shared: readonly RegExp[] = []): Promise<string> {
+  const apps = openedApps.splice(0);
+  for (const app of apps) await app.close();
+  const failures = [errorFailures(apps.map((a) => a.errorWatch.take()), shared)];
+  for (const app of apps) if (app.nativeDialogs.length > 0) failures.push(`the page opened native dialogs: ${JSON.stringify(app.nativeDialogs)}`);
+  return failures.filter(Boolean).join('\n');
+}
+
+/**
+ * One browser per test file. After each test every app it opened is closed and checked: no
+ * uncaught page error, no console error (what the app's error reporter writes among them) but
+ * those the test names with `expectError`, no native dialog. The failure names each one.
+ */
+export function useBrowser(): { readonly browser: Browser; expectError(pattern: RegExp): void } {
   let browser: Browser | undefined;
-  beforeAll(async () => { if (enabled) browser = await launchBrowser(); });
+  let expected: RegExp[] = [];
+  beforeAllOrFail(async () => { browser = await launchBrowser(); });
   afterAll(async () => { await browser?.close(); });
   afterEach(async () => {
-    const apps = openedApps.splice(0);
-    for (const app of apps) await app.close();
-    for (const app of apps) {
-      expect(app.pageErrors.map(String)).toEqual([]);
-      expect(app.nativeDialogs).toEqual([]);
-    }
+    const wanted = expected;
+    expected = [];
+    const message = await closeApps(wanted);
+    if (message) throw new Error(message);
   });
   return {
     get browser(): Browser {
       if (!browser) throw new Error('the browser is not running');
       return browser;
     },
+    expectError(pattern) { expected.push(pattern); },
   };
 }
 
@@ -161,6 +328,9 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
   const origin = opts.webMode ? WEB_ORIGIN : HOST;
 
   page.on('pageerror', (err) => pageErrors.push(err));
+  // Host actions the responder answered with an error status: the browser notes each such load.
+  const failedOnPurpose = new Set<string>();
+  const errorWatch = watchErrors(page, (url) => failedOnPurpose.has(url));
   page.on('dialog', (dialog) => {
     nativeDialogs.push(dialog.message());
     void dialog.dismiss();
@@ -179,6 +349,7 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
       actions.push(action);
       const answer = await responder(action);
       if (answer && 'status' in answer && typeof answer.status === 'number') {
+        if (answer.status >= 400) failedOnPurpose.add(req.url());
         await route.fulfill({ status: answer.status, body: '' });
       } else if (answer && 'raw' in answer && typeof answer.raw === 'string') {
         await route.fulfill({ status: 200, contentType: 'application/json', body: answer.raw });
@@ -221,7 +392,8 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
   await page.waitForFunction(() => document.readyState === 'complete' && typeof (window as unknown as { updateLocation?: unknown }).updateLocation === 'function');
 
   const handle: AppHandle = {
-    page, context, actions, commands, hostRequests, pageErrors, nativeDialogs,
+    page, context, actions, commands, hostRequests, pageErrors, nativeDialogs, errorWatch,
+    expectError: (pattern) => errorWatch.expectError(pattern),
     async callback(name, ...args) {
       await page.evaluate(({ name: n, args: a }) => {
         (window as unknown as Record<string, (...x: unknown[]) => void>)[n](...a);

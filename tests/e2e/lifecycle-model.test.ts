@@ -8,8 +8,8 @@
 // ROVANA_MODEL_RUNS sets the number of sequences (40 by default), run on four pages at once.
 import fc from 'fast-check';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPreferences, defaultReplies, launchBrowser, openApp, settle, tap, type AppHandle, type HostAction } from './harness';
+import { afterAll, describe, expect, it } from 'vitest';
+import { beforeAllOrFail, createPreferences, defaultReplies, launchBrowser, openApp, settle, tap, type AppHandle, type HostAction } from './harness';
 import { apiRequests, RIDER, T0, touch, mapCentre, typeInto } from './planning-helpers';
 import {
   createChunkJourney, createGpxRoute, createJourney, createTrack, geocoderReply, mapCounts, pageName, streetReply, type Point,
@@ -343,13 +343,6 @@ async function runSequence(browser: Browser, steps: Step[]): Promise<void> {
       await page.clock.pauseAt(T0 + 60_000);
     },
   });
-  const consoleErrors: string[] = [];
-  a.page.on('console', (msg) => {
-    // Errors caught inside the app's own handlers are written to the console; the browser's own
-    // notes on commands (rvapp://, which only the host handles) and refused loads are not errors.
-    const text = msg.text();
-    if (msg.type() === 'error' && !text.startsWith('Failed to load resource') && !text.startsWith("Not allowed to launch 'rvapp:")) consoleErrors.push(text);
-  });
   try {
     await a.page.addStyleTag({ content: INSTANT });
     await settle(a, () => a.actionsTo('retrieve-user-preferences').length > 0);
@@ -363,27 +356,34 @@ async function runSequence(browser: Browser, steps: Step[]): Promise<void> {
       }
       const shown = await look(a);
       if (process.env.ROVANA_MODEL_TRACE) console.log(JSON.stringify(steps[i]), shown.page, JSON.stringify(shown.counts), JSON.stringify(shown.labels));
-      const failures = check(m, shown, [...a.pageErrors.map(String), ...consoleErrors]);
+      // The harness's watch: uncaught errors and what the app's error reporter wrote.
+      const failures = check(m, shown, [...a.errorWatch.errors]);
       if (failures.length > 0) {
         throw new Error(`after step ${i + 1}: ${failures.join('; ')}\n  steps to here: ${JSON.stringify(steps.slice(0, i + 1))}`);
       }
     }
   } finally {
     await a.close();
+    // Checked step by step above; what a failing step left is in its report already.
+    a.errorWatch.take();
   }
 }
 
 let browser: Browser | undefined;
-beforeAll(async () => { browser = await launchBrowser(); });
+beforeAllOrFail(async () => { browser = await launchBrowser(); });
 afterAll(async () => { await browser?.close(); });
 
 describe('the map lifecycle under random rider and host sequences', () => {
-  // ROVANA_MODEL_REPLAY='[{"k":"fix"},...]' replays one printed sequence step by step.
-  it.runIf(Boolean(process.env.ROVANA_MODEL_REPLAY))('replays the given sequence', async () => {
+  // ROVANA_MODEL_REPLAY='[{"k":"fix"},...]' replays one printed sequence step by step, in place
+  // of the random runs; it is the one setting that leaves a browser test out, and the run says so.
+  const replay = process.env.ROVANA_MODEL_REPLAY;
+  if (replay) console.log('lifecycle model: ROVANA_MODEL_REPLAY is set, so only its sequence runs and the random sequences are left out');
+  else console.log('lifecycle model: the replay case is left out (it runs only with ROVANA_MODEL_REPLAY set to a printed sequence)');
+  it.runIf(Boolean(replay))('replays the sequence in ROVANA_MODEL_REPLAY (left out unless it is set)', async () => {
     await runSequence(browser!, JSON.parse(process.env.ROVANA_MODEL_REPLAY ?? '[]') as Step[]);
   }, 300_000);
 
-  it.skipIf(Boolean(process.env.ROVANA_MODEL_REPLAY))(`keeps every screen's map and the rider's choices over ${RUNS} sequences of ${STEPS} steps`, async () => {
+  it.skipIf(Boolean(replay))(`keeps every screen's map and the rider's choices over ${RUNS} sequences of ${STEPS} steps (left out while ROVANA_MODEL_REPLAY is set)`, async () => {
     const perPage = Math.ceil(RUNS / PAGES);
     const results = await Promise.allSettled(Array.from({ length: PAGES }, (_, p) => fc.assert(
       fc.asyncProperty(fc.array(stepArb, { minLength: STEPS, maxLength: STEPS }), (steps) => runSequence(browser!, steps)),

@@ -2,11 +2,11 @@
 // the test, so a map asked for meanwhile is a pending handle. It must keep its camera moves, its
 // bindings and its markers and apply them when the library arrives, and a map removed (or whose
 // container left the page) before then must never be made.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { buildTestBundle, HOST, launchBrowser, projectRoot } from './harness';
+import { beforeAllOrFail, buildTestBundle, HOST, launchBrowser, projectRoot, watchErrors } from './harness';
 import { serveTestTiles } from './maps-tiles';
 
 let browser: Browser;
@@ -14,7 +14,7 @@ let bundleDir: string;
 const assetsDir = join(projectRoot, 'webroot', 'assets');
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png', '.pbf': 'application/x-protobuf' };
 
-beforeAll(async () => {
+beforeAllOrFail(async () => {
   bundleDir = await buildTestBundle('tests/e2e/maps-renderer-entry.ts', 'maps-pending');
   writeFileSync(join(bundleDir, 'index.html'), `<!DOCTYPE html><html><head><meta charset="utf-8">
 <link rel="stylesheet" href="maps-pending.css"><style>body{margin:0} .m{width:200px;height:200px}</style></head>
@@ -47,6 +47,7 @@ describe('a map asked for before the renderer has arrived', () => {
       await serveTestTiles(context);
       const page = await context.newPage();
       page.on('pageerror', (e) => errors.push(e.message));
+      const watch = watchErrors(page);
       await page.goto(`${HOST}/index.html`);
       await page.waitForFunction(() => 'rvMaps' in window);
 
@@ -106,6 +107,7 @@ describe('a map asked for before the renderer has arrived', () => {
         seen: ['load a', 'rotate a 90'],
       });
       expect(errors).toEqual([]);
+      watch.check();
     } finally {
       await context.close();
     }

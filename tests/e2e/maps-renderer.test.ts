@@ -1,11 +1,11 @@
 // The renderer adapter on a bare page: a map made with the style document loads its sprite and
 // glyphs, and an overlay symbol layer draws its icon and its label.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import type { Browser, Page } from 'playwright-core';
-import { buildTestBundle, HOST, launchBrowser, projectRoot } from './harness';
+import { beforeAllOrFail, buildTestBundle, HOST, launchBrowser, projectRoot, watchErrors } from './harness';
 import { COLOURS, colourName, near, pixelAt, serveTestTiles, type Rgb } from './maps-tiles';
 
 let browser: Browser;
@@ -17,7 +17,7 @@ const MIME: Record<string, string> = {
   '.json': 'application/json', '.png': 'image/png', '.pbf': 'application/x-protobuf',
 };
 
-beforeAll(async () => {
+beforeAllOrFail(async () => {
   bundleDir = await buildTestBundle('tests/e2e/maps-renderer-entry.ts', 'maps-test');
   writeFileSync(join(bundleDir, 'index.html'), `<!DOCTYPE html><html><head><meta charset="utf-8">
 <link rel="stylesheet" href="maps-test.css"><style>body{margin:0} #map{width:320px;height:320px}</style></head>
@@ -36,6 +36,7 @@ interface TestPage { page: Page; requests: Array<{ path: string; status: number 
 async function openTestPage(): Promise<TestPage> {
   const context = await browser.newContext({ viewport: { width: 320, height: 320 }, deviceScaleFactor: 1 });
   const page = await context.newPage();
+  const watch = watchErrors(page);
   const requests: Array<{ path: string; status: number }> = [];
   page.on('response', (res) => requests.push({ path: decodeURIComponent(new URL(res.url()).pathname), status: res.status() }));
   await context.route(`${HOST}/**`, async (route) => {
@@ -51,7 +52,8 @@ async function openTestPage(): Promise<TestPage> {
   await serveTestTiles(context);
   await page.goto(`${HOST}/index.html`);
   await page.waitForFunction(() => 'rvMaps' in window);
-  return { page, requests, close: () => context.close() };
+  // Closing checks the page's uncaught and console errors: there must be none.
+  return { page, requests, close: async () => { await context.close(); watch.check(); } };
 }
 
 /** The sprite's own pixels of one icon (1x sheet), as a list of opaque colours. */

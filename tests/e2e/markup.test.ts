@@ -2,19 +2,15 @@
 // results, POI names and fields, route and road names, GPX names and descriptions, favourite and
 // history titles, host replies. Each must show as text and run nothing: no native dialog, no
 // script side effect, no element or attribute made from it, no javascript: link.
-import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useProbeBundle } from './probe-bundle';
-import { createPreferences, defaultReplies, openApp, projectRoot, settle, type AppHandle, type HostAction, type HostAnswer, useBrowser } from './harness';
+import { createPreferences, defaultReplies, openApp, settle, type AppHandle, type HostAction, type HostAnswer, useBrowser } from './harness';
 import { mapCentre, oneFingerPan, runUntil, waitForMainMap } from './planning-helpers';
+import { readRecorded } from '../fixtures/journey-planner/recorded';
 
-const FIXTURES = resolve(projectRoot, 'tests/fixtures/journey-planner');
-const haveFixtures = existsSync(join(FIXTURES, 'journey-v1api.json'));
-if (!haveFixtures) console.warn(`markup browser tests skipped: no recorded responses in ${FIXTURES}`);
 
-const session = useBrowser(haveFixtures);
-const probeBundle = useProbeBundle('tests/e2e/fuzz-probe-entry.ts', haveFixtures);
+const session = useBrowser();
+const probeBundle = useProbeBundle('tests/e2e/fuzz-probe-entry.ts');
 const T0 = Date.UTC(2026, 5, 1, 9, 0, 0);
 const RIDER = { lat: 52.2053, lng: 0.1218 };
 
@@ -25,7 +21,7 @@ const evil = (tag: string): string =>
 /** The part of it that must be found as text on the page. */
 const visible = (tag: string): string => `${tag}<img src=x onerror=`;
 
-const fixture = <T>(name: string): T => JSON.parse(readFileSync(join(FIXTURES, name), 'utf8')) as T;
+const fixture = <T>(name: string): T => readRecorded(name) as T;
 
 async function open(responder?: (a: HostAction) => HostAnswer): Promise<AppHandle> {
   const app = await openApp(session.browser, { clockAt: T0, responder, beforeLoad: (page) => probeBundle.serve(page) });
@@ -76,9 +72,11 @@ async function expectInert(app: AppHandle, tags: string[], within?: string): Pro
 
 interface Journey { marker: Array<{ '@attributes': Record<string, string> }> }
 
-describe.skipIf(!haveFixtures)('outside text with markup shows as text and runs nothing', () => {
+describe('outside text with markup shows as text and runs nothing', () => {
   it('the inspection itself sees markup made from text, and what it ran', async () => {
     const app = await open();
+    // The planted picture's address is not a file of the app's: the browser notes its 404.
+    app.expectError(/Failed to load resource: the server responded with a status of 404 .*\/x\)$/);
     await app.page.evaluate(() => {
       const div = document.createElement('div');
       div.innerHTML = `made<img src=x onerror="window.__pwned='Z'"><a href="javascript:void 0">j</a>`;

@@ -1,18 +1,14 @@
 // The POI screen against the scripted host and the real map, fed with the journey planner's recorded
 // types and bike-shop replies: the requests it relays, the kind list, the markers, the tap that
 // hands a POI to the dashboard, and the screen reopened as it was left.
-import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openApp, projectRoot, settle, tap, type AppHandle, useBrowser, touchCanvas, twistMap } from './harness';
+import { openApp, settle, tap, type AppHandle, useBrowser, touchCanvas, twistMap } from './harness';
 import { apiRequests, lonlatOf, RIDER, runUntil, T0, textOf, typeInto, waitForMainMap } from './planning-helpers';
+import { readRecorded } from '../fixtures/journey-planner/recorded';
 
-const FIXTURES = resolve(projectRoot, 'tests/fixtures/journey-planner');
-const haveFixtures = existsSync(resolve(FIXTURES, 'pois-types.json')) && existsSync(resolve(FIXTURES, 'pois.json'));
-if (!haveFixtures) console.warn(`recorded POI responses not found in ${FIXTURES}: the POI browser tests are skipped`);
-const recorded = (name: string): unknown => JSON.parse(readFileSync(resolve(FIXTURES, name), 'utf8'));
+const recorded = readRecorded;
 
-const session = useBrowser(haveFixtures);
+const session = useBrowser();
 const XSS = '<img src=x onerror=alert(1)>';
 
 const current = (a: AppHandle) => a.page.evaluate(() => document.querySelector('.view-main .page-current')?.getAttribute('data-name') ?? '');
@@ -49,7 +45,7 @@ async function openBikeshops(a: AppHandle): Promise<void> {
   await a.callback('apiReturned', recorded('pois.json'), 'get-pois-bikeshops');
 }
 
-describe.skipIf(!haveFixtures)('POI screen', () => {
+describe('POI screen', () => {
   it('asks once for the kinds and for the bike shops around the rider, draws them and hands one to the dashboard as the start', async () => {
     const app = await openDashboard();
     await openBikeshops(app);

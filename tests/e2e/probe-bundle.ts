@@ -3,15 +3,15 @@
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
-import { buildTestBundle } from './harness';
+import { afterAll } from 'vitest';
+import { beforeAllOrFail, buildTestBundle } from './harness';
 
 const MIME: Record<string, string> = { '.js': 'text/javascript', '.mjs': 'text/javascript', '.css': 'text/css' };
 
 /** Builds the probe bundle once for the file; `serve` goes in openApp's beforeLoad. */
-export function useProbeBundle(entry: string, enabled = true): { serve(page: Page): Promise<void> } {
+export function useProbeBundle(entry: string): { serve(page: Page): Promise<void> } {
   let dir = '';
-  beforeAll(async () => { if (enabled) dir = await buildTestBundle(entry, 'rovana'); }, 120_000);
+  beforeAllOrFail(async () => { dir = await buildTestBundle(entry, 'rovana'); }, 120_000);
   afterAll(() => { if (dir) rmSync(dir, { recursive: true, force: true }); });
   return {
     async serve(page) {

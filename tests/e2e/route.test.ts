@@ -1,21 +1,17 @@
 // The route screen in the running app: a journey response fed through apiReturned as the host
 // would, the screen's texts, chart, journey block and direction list, the route map's fit, the
 // route-type bar, journey retrieval and the offline tile download.
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createPreferences, defaultReplies, openApp, projectRoot, settle, tap, type AppHandle, type HostAction, type OpenOptions, useBrowser, touchCanvas, twistMap } from './harness';
+import { createPreferences, defaultReplies, openApp, settle, tap, type AppHandle, type HostAction, type OpenOptions, useBrowser, touchCanvas, twistMap } from './harness';
 import { loadSettings } from '../../tools/deployment';
 import { appendTurnRecords, type TurnRecord } from '../../src/route/turns';
+import { readRecorded } from '../fixtures/journey-planner/recorded';
 
-const FIXTURE = join(projectRoot, 'tests/fixtures/journey-planner/journey-v1api.json');
-const hasFixture = existsSync(FIXTURE);
-if (!hasFixture) console.warn(`Skipping the recorded-response cases: ${FIXTURE} is absent`);
 
 type Journey = { marker: Array<{ '@attributes': Record<string, string> }> };
 /** A fresh copy of the recorded response, with summary fields changed as a case needs. */
 function recorded(summary: Record<string, string> = {}): Journey {
-  const data = JSON.parse(readFileSync(FIXTURE, 'utf8')) as Journey;
+  const data = readRecorded('journey-v1api.json') as Journey;
   Object.assign(data.marker[0]['@attributes'], summary);
   return data;
 }
@@ -132,7 +128,7 @@ const scrollToFoot = (a: AppHandle) => a.page.evaluate(() => {
   area.dispatchEvent(new Event('scroll'));
 });
 
-describe.skipIf(!hasFixture)('a recorded journey response', () => {
+describe('a recorded journey response', () => {
   it('opens the route screen with its texts, chart, journey block, directions and a fitted map; the main map goes 1000 ms later', async () => {
     app = await start();
     await app.callback('updateLocation', 52.2, 0.12, 0);

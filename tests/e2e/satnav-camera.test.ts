@@ -3,22 +3,19 @@
 // the map is made again during a ride, and when tracking stops. The app is built here with a
 // probe that reads the route map's camera (tests/e2e/satnav-probe-entry.ts).
 import { existsSync, readFileSync, rmSync } from 'node:fs';
-import { extname, join, resolve } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { extname, join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { buildTestBundle, launchBrowser, openApp, projectRoot, settle, tap, type AppHandle } from './harness';
+import { beforeAllOrFail, buildTestBundle, launchBrowser, openApp, settle, tap, type AppHandle } from './harness';
+import { readRecorded } from '../fixtures/journey-planner/recorded';
 
-const FIXTURE = resolve(projectRoot, 'tests/fixtures/journey-planner/journey-v1api.json');
-const haveFixture = existsSync(FIXTURE);
-if (!haveFixture) console.warn(`satnav camera tests skipped: no recorded journey at ${FIXTURE}`);
 
 let browser: Browser;
 let bundleDir = '';
 let app: AppHandle | undefined;
 const T0 = Date.UTC(2026, 5, 1, 9, 0, 0);
 
-beforeAll(async () => {
-  if (!haveFixture) return;
+beforeAllOrFail(async () => {
   bundleDir = await buildTestBundle('tests/e2e/satnav-probe-entry.ts', 'rovana');
   browser = await launchBrowser();
 }, 120_000);
@@ -29,11 +26,12 @@ afterAll(async () => {
 });
 
 afterEach(async () => {
-  if (app) {
-    expect(app.pageErrors.map(String)).toEqual([]);
-    await app.close();
-  }
+  const a = app;
   app = undefined;
+  if (a) {
+    await a.close();
+    a.errorWatch.check();
+  }
 });
 
 const MIME: Record<string, string> = { '.js': 'text/javascript', '.mjs': 'text/javascript', '.css': 'text/css' };
@@ -79,7 +77,7 @@ function offsetOf(c: Camera): [number, number] {
 }
 
 function routePoints(): Array<[number, number]> {
-  const response = JSON.parse(readFileSync(FIXTURE, 'utf8')) as { marker: Array<Record<string, Record<string, string>>> };
+  const response = readRecorded('journey-v1api.json') as { marker: Array<Record<string, Record<string, string>>> };
   const summary = Object.values(response.marker[0])[0];
   return summary.coordinates.split(' ').map((t) => {
     const [lng, lat] = t.split(',').map(Number);
@@ -92,7 +90,7 @@ async function openTrackedRoute(): Promise<{ a: AppHandle; points: Array<[number
   const points = routePoints();
   await a.callback('updateLocation', points[0][0], points[0][1], 0);
   await a.callback('updateBearing', 30.7);
-  await a.callback('apiReturned', JSON.parse(readFileSync(FIXTURE, 'utf8')), 'ab-route');
+  await a.callback('apiReturned', readRecorded('journey-v1api.json'), 'ab-route');
   await expect.poll(() => pageName(a)).toBe('route');
   // The map loads as the clock runs; its load draws the rider, idle, turned to the compass.
   for (let k = 0; k < 40 && !(await rider(a)).layer; k++) await a.page.clock.runFor(250);
@@ -103,7 +101,7 @@ async function openTrackedRoute(): Promise<{ a: AppHandle; points: Array<[number
   return { a, points };
 }
 
-describe.skipIf(!haveFixture)('the satnav camera', () => {
+describe('the satnav camera', () => {
   it('starts on the rider, follows with the 75 px offset, waits out the guard, and follows without offset on the centre alone', async () => {
     const { a, points } = await openTrackedRoute();
     app = a;

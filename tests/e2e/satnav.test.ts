@@ -1,22 +1,18 @@
 // The satnav in the running app, riding the recorded journey: scripted position fixes on the
 // browser clock, and what the app then sends to the host and shows on the route screen.
-import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openApp, projectRoot, settle, tap, type AppHandle, useBrowser } from './harness';
+import { openApp, settle, tap, type AppHandle, useBrowser } from './harness';
 import { journeyPoints as routePoints } from './tour';
+import { readRecorded } from '../fixtures/journey-planner/recorded';
 
-const FIXTURE = resolve(projectRoot, 'tests/fixtures/journey-planner/journey-v1api.json');
-const haveFixture = existsSync(FIXTURE);
-if (!haveFixture) console.warn(`satnav browser tests skipped: no recorded journey at ${FIXTURE}`);
 
 let app: AppHandle | undefined;
 const T0 = Date.UTC(2026, 5, 1, 9, 0, 0);
 
-const session = useBrowser(haveFixture);
+const session = useBrowser();
 
 interface Journey { marker: Array<Record<string, Record<string, string>>> }
-const journey = (): Journey => JSON.parse(readFileSync(FIXTURE, 'utf8')) as Journey;
+const journey = (): Journey => readRecorded('journey-v1api.json') as Journey;
 
 // The test's own sphere (radius 6371 km, the app's): distances along the ride and points a
 // given distance due south of another.
@@ -160,7 +156,7 @@ const EXPECTED_ANNOUNCEMENTS: Array<[number, string, string]> = [
   [302, 'You will reach the end of your route in 50 meters', 'end'],
 ];
 
-describe.skipIf(!haveFixture)('riding the recorded journey', () => {
+describe('riding the recorded journey', () => {
   it('announces each turn once, in order, streams the turn on every fix, and says nothing after the end until a new start', async () => {
     app = await openRoute();
     const points = routePoints();
@@ -488,7 +484,7 @@ const NOISE_METRES = 8;
 const RIDE_TIMEOUT_MS = 120_000;
 const SEED = Number(process.env.ROVANA_SATNAV_SEED ?? 20261223);
 
-describe.skipIf(!haveFixture)('riding the recorded journey a fix a second', () => {
+describe('riding the recorded journey a fix a second', () => {
   it('on the line: announces every turn in route order at its distance, and the end once', async () => {
     app = await openRoute();
     const points = routePoints();
@@ -603,7 +599,7 @@ describe.skipIf(!haveFixture)('riding the recorded journey a fix a second', () =
   }, RIDE_TIMEOUT_MS);
 });
 
-describe.skipIf(!haveFixture)('leaving the route', () => {
+describe('leaving the route', () => {
   it('warns once beyond 100 m, closes the warning when the rider is back, and plans a new route from here', async () => {
     app = await openRoute();
     const points = routePoints();

@@ -3,16 +3,16 @@
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { parseStatement, type Column } from '../../devhost/sql';
 import { lonlatOf, waitForMainMap } from './planning-helpers';
-import { buildTestBundle, createPreferences, openApp, settle, tap, type AppHandle, type HostAction, type HostAnswer, useBrowser } from './harness';
+import { beforeAllOrFail, buildTestBundle, createPreferences, openApp, settle, tap, type AppHandle, type HostAction, type HostAnswer, useBrowser } from './harness';
 
 const T0 = Date.UTC(2026, 5, 1, 9, 0, 0);
 const session = useBrowser();
 let bundleDir = '';
 
-beforeAll(async () => {
+beforeAllOrFail(async () => {
   bundleDir = await buildTestBundle('tests/e2e/saved-probe-entry.ts', 'rovana');
 }, 120_000);
 afterAll(() => { if (bundleDir) rmSync(bundleDir, { recursive: true, force: true }); });

@@ -1,15 +1,12 @@
 // Every screen and popup of the app in its main states, each reached the way a rider reaches it,
 // against the scripted host answering with the journey planner's recorded responses. Shared by the
 // accessibility browser tests and by the screenshot tool.
-import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { createPreferences, openApp, projectRoot, settle, tap, type AppHandle, type HostAction, type HostAnswer, type OpenOptions } from './harness';
+import { createPreferences, openApp, settle, tap, type AppHandle, type HostAction, type HostAnswer, type OpenOptions } from './harness';
 import { runUntil } from './planning-helpers';
+import { readRecorded } from '../fixtures/journey-planner/recorded';
 
-export const FIXTURES = resolve(projectRoot, 'tests/fixtures/journey-planner');
-export const haveFixtures = ['journey-v1api.json', 'pois-types.json', 'pois.json'].every((f) => existsSync(resolve(FIXTURES, f)));
-export const recorded = (name: string): unknown => JSON.parse(readFileSync(resolve(FIXTURES, name), 'utf8'));
+export const recorded = readRecorded;
 
 export const TOUR_T0 = Date.UTC(2026, 5, 1, 9, 0, 0);
 /** The phone-sized screen of the pictures and the tap-target checks. */
