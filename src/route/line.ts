@@ -263,3 +263,16 @@ export function angleBetween(a: number, b: number): number {
   const d = Math.abs(((a - b) % 360) + 360) % 360;
   return d > 180 ? 360 - d : d;
 }
+
+/**
+ * The direction of the route just before (`after` false) or just after `along` metres,
+ * degrees clockwise from north; NaN for a line without a segment.
+ */
+export function directionAt(line: RouteLine, along: number, after: boolean): number {
+  const n = segmentCount(line);
+  if (n === 0) return NaN;
+  const range = segmentsBetween(line, along, along);
+  if (!range) return segmentBearing(line, along <= 0 ? 0 : n - 1);
+  // The segments that touch `along`: the first ends there (or holds it), the last starts there.
+  return segmentBearing(line, after ? range[1] : range[0]);
+}

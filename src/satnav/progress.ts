@@ -12,7 +12,7 @@
 // past a turn nor makes the speed jump.
 
 import { notify_metres, notify_seconds } from '../core/config';
-import { angleBetween, nearestOnRoute, passesNear, segmentsBetween, type Foot, type RouteLine } from '../route/line';
+import { angleBetween, directionAt, nearestOnRoute, passesNear, segmentsBetween, type Foot, type RouteLine } from '../route/line';
 import { OFF_ROUTE_METRES, routeStanding } from './onroute';
 
 /** The fastest a rider can ride along the route (m/s), for the reach of the window ahead. */
@@ -33,7 +33,7 @@ const HEADING_COST = 4;
 
 // The filter: the foot's noise and the rider's changes of speed (white acceleration).
 const MEASUREMENT_SD = 15;
-const ACCELERATION_SD = 0.3;
+const ACCELERATION_SD = 0.6;
 /** A foot farther than this from where the filter expects it starts the filter afresh there. */
 const GATE_METRES = 60;
 
@@ -285,6 +285,26 @@ export function dueTurns(turns: readonly ArmedTurn[], alongs: readonly number[],
   return due;
 }
 
+/** Within this of a turn ahead, a course along the stretch after it tells that the rider has turned. */
+const TURNED_METRES = 40;
+
+/**
+ * The foot's along-route metres, or just past the next turn when the rider has turned there: the
+ * turn is near, the fix's course runs along the stretch after it (within 40 degrees) and not along
+ * the stretch before it. Near a corner GPS noise puts many a foot back on the stretch the rider
+ * has left; the heading does not wander so.
+ */
+function turnedAt(line: RouteLine, alongs: readonly number[], progress: Progress, along: number, course: number): number {
+  if (course === 0 || !Number.isFinite(course) || progress.along < 0) return along;
+  const k = nextTurnIndex(alongs, Math.max(progress.along, along));
+  const turn = alongs[k];
+  if (!(k >= 1 && turn < line.length && turn - along <= TURNED_METRES && turn >= along)) return along;
+  const before = directionAt(line, turn, false);
+  const after = directionAt(line, turn, true);
+  if (angleBetween(course, after) <= HEADING_DEGREES && angleBetween(course, before) > HEADING_DEGREES) return turn + 0.5;
+  return along;
+}
+
 /** What to show and say for a rider at a place along the route. */
 export interface ShownPlace {
   /** The next turn and the metres along the route to it. */
@@ -342,7 +362,8 @@ export function stepRide(
     return { standing, progress, left, shown: null };
   }
   if (standing === 'away' || !placement.foot) return { standing, progress, left: -1, shown: null };
-  const moved = advance(progress, placement.foot.along, fix.time, line.length, ridesOn(placement.foot, fix.course));
+  const along = turnedAt(line, alongs, progress, placement.foot.along, fix.course);
+  const moved = advance(progress, along, fix.time, line.length, ridesOn(placement.foot, fix.course) || along > placement.foot.along);
   return {
     standing,
     progress: moved,
