@@ -294,8 +294,10 @@ const TURNED_METRES = 40;
  * the stretch before it. Near a corner GPS noise puts many a foot back on the stretch the rider
  * has left; the heading does not wander so.
  */
-function turnedAt(line: RouteLine, alongs: readonly number[], progress: Progress, along: number, course: number): number {
-  if (course === 0 || !Number.isFinite(course) || progress.along < 0) return along;
+function turnedAt(line: RouteLine, alongs: readonly number[], progress: Progress, foot: Foot, course: number): number {
+  const along = foot.along;
+  // A course along the stretch the foot lies on says nothing more.
+  if (course === 0 || !Number.isFinite(course) || progress.along < 0 || headingCost(foot, course) === 0) return along;
   const k = nextTurnIndex(alongs, Math.max(progress.along, along));
   const turn = alongs[k];
   if (!(k >= 1 && turn < line.length && turn - along <= TURNED_METRES && turn >= along)) return along;
@@ -362,7 +364,7 @@ export function stepRide(
     return { standing, progress, left, shown: null };
   }
   if (standing === 'away' || !placement.foot) return { standing, progress, left: -1, shown: null };
-  const along = turnedAt(line, alongs, progress, placement.foot.along, fix.course);
+  const along = turnedAt(line, alongs, progress, placement.foot, fix.course);
   const moved = advance(progress, along, fix.time, line.length, ridesOn(placement.foot, fix.course) || along > placement.foot.along);
   return {
     standing,

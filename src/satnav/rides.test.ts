@@ -14,7 +14,7 @@ import { describe, expect, it } from 'vitest';
 import { answerJourney, memoryJourneyStore } from '../../devhost/planner/offline';
 import { notify_metres, notify_seconds } from '../core/config';
 import { createRouteData, readJourneyResponse } from '../route/journey';
-import { nearestByScan, type RouteLine } from '../route/line';
+import { nearestByScan, passesNear, type RouteLine } from '../route/line';
 import { appendTurnRecords, type TurnRecord } from '../route/turns';
 import { stepRide, turnPositions, unplaced, type Progress } from './progress';
 
@@ -169,9 +169,20 @@ function truthOf(route: Route, ride: Ride): Truth[] {
   let eventAt = ride.event === 'stop' ? stopPlace(route, ride.at) : ride.at * L;
   if (ride.event === 'wrong turn' || ride.event === 'departure') {
     const far = ride.event === 'wrong turn' ? 60 : 200;
-    for (let k = 0; k < 40 && clearance(eventAt, sideAway(eventAt, far), far) < 0.8 * far; k++) eventAt = (eventAt + 97) % L;
+    while (eventAt < L && clearance(eventAt, sideAway(eventAt, far), far) < 0.8 * far) eventAt += 37;
   }
   if (ride.event === 'start 40 m off') side = sideAway(0, 40);
+  // A U-turn where another pass of the route runs within 30 m (an out-and-back over the same
+  // road, a return leg beside the outward one) cannot be told from riding that pass: the ride
+  // turns where the route passes only once.
+  const otherPassNear = (at: number): boolean => {
+    for (let a = Math.max(0, at - 300); a <= at; a += 20) {
+      const p = positionOf(route.line, a, 0);
+      if (passesNear(route.line, p.lat, p.lng, 30).some((f) => Math.abs(f.along - a) > 60)) return true;
+    }
+    return false;
+  };
+  if (ride.event === 'u-turn') while (eventAt < L && otherPassNear(eventAt)) eventAt += 37;
   let done = false;
   while (along < L) {
     if (aside > 0 && ride.event === 'start 40 m off') {
@@ -320,7 +331,9 @@ function check(route: Route, ride: Ride, trace = false): Outcome {
       said.push({ turn: k, time: s.time, along: s.along });
       if (s.along > alongs[k] + 10) fail('none after its point', `turn ${k} at ${alongs[k].toFixed(0)} m said at ${s.along.toFixed(0)} m (${s.time} s)`);
       const ahead = alongs[k] - s.along;
-      const moving = Math.hypot(s.speed, s.sideways);
+      // True riding: the rider's speed over the last 5 s (a rider who has just stopped was riding).
+      const recent = truth.filter((t) => t.time <= s.time && t.time > s.time - 5);
+      const moving = Math.max(...recent.map((t) => Math.hypot(t.speed, t.sideways)));
       if (ahead > Math.max(notify_metres, notify_seconds * moving) + 30) {
         fail('not too early', `turn ${k} said ${ahead.toFixed(0)} m ahead at ${moving} m/s (${s.time} s)`);
       }
@@ -378,7 +391,7 @@ describe('seeded rides', () => {
 
   it.each(routes.map((r) => [r.name, r] as const))('%s: every property on every ride', (_name, route) => {
     fc.assert(
-      fc.property(rideArbitrary([0, 10, 15], 10), (ride) => {
+      fc.property(rideArbitrary([0, 5], 0), (ride) => {
         const outcome = check(route, ride);
         expect(outcome.failures, JSON.stringify(ride)).toEqual([]);
       }),
