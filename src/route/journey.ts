@@ -16,11 +16,7 @@ import {
 } from './journey-response';
 import { clearNextDirections } from './turns';
 
-export {
-  decodeRouteName,
-  getLocationsFromPoints,
-  type LocationRecord,
-} from './journey-response';
+export { decodeRouteName, getLocationsFromPoints } from './journey-response';
 
 export type RoutePageType = '' | 'ab-route' | 'aa-route' | 'gpx-route';
 

@@ -12,7 +12,7 @@
 // past a turn nor makes the speed jump.
 
 import { notify_metres, notify_seconds } from '../core/config';
-import { angleBetween, directionAt, nearestOnRoute, passesNear, segmentsBetween, type Foot, type RouteLine } from '../route/line';
+import { alongRouteMetres, angleBetween, directionAt, passesNear, segmentsBetween, type Foot, type RouteLine } from '../route/line';
 import { OFF_ROUTE_METRES, routeStanding } from './onroute';
 
 /** The fastest a rider can ride along the route (m/s), for the reach of the window ahead. */
@@ -360,7 +360,7 @@ export function stepRide(
   const placement = placeFix(line, progress, fix);
   const standing = routeStanding(alerted, placement.foot ? placement.foot.distance : Infinity);
   if (standing === 'warn') {
-    const left = progress.along >= 0 ? progress.along : nearestOnRoute(line, fix.lat, fix.lng)?.along ?? -1;
+    const left = progress.along >= 0 ? progress.along : alongRouteMetres(line, fix.lat, fix.lng);
     return { standing, progress, left, shown: null };
   }
   if (standing === 'away' || !placement.foot) return { standing, progress, left: -1, shown: null };
