@@ -150,6 +150,12 @@ function restart(along: number, time: number): Progress {
 export function advance(progress: Progress, along: number, time: number, length: number, onwards = false): Progress {
   if (progress.along < 0 || !(time >= progress.time)) return restart(along, time);
   const dt = time - progress.time;
+  // The second placement gives the first speed: the filter starts from the two.
+  if (progress.samples.length === 1 && progress.pAV === 0 && dt > 0) {
+    const r = MEASUREMENT_SD ** 2;
+    const velocity = Math.max(-TOP_SPEED, Math.min(TOP_SPEED, (along - progress.along) / dt));
+    return { along: Math.min(length, Math.max(0, along)), velocity, pAA: r, pAV: r / dt, pVV: (2 * r) / (dt * dt), time, samples: [...progress.samples, { time, along }] };
+  }
   const q = ACCELERATION_SD ** 2;
   const a = progress.along + progress.velocity * dt;
   const pAA = progress.pAA + 2 * dt * progress.pAV + dt * dt * progress.pVV + (q * dt ** 4) / 4;
