@@ -61,12 +61,14 @@ export interface Progress {
   pVV: number;
   /** Time of the last placement, Unix seconds. */
   time: number;
+  /** The noise seen: a running mean of the squared gap between each foot and where the filter expected it (m²). */
+  noise: number;
   /** The progress of the latest fixes, oldest first. */
   samples: ProgressSample[];
 }
 
 export function unplaced(): Progress {
-  return { along: -1, velocity: 0, pAA: 0, pAV: 0, pVV: 0, time: 0, samples: [] };
+  return { along: -1, velocity: 0, pAA: 0, pAV: 0, pVV: 0, time: 0, noise: MEASUREMENT_SD ** 2, samples: [] };
 }
 
 export interface Fix {
@@ -140,8 +142,11 @@ export function placeFix(line: RouteLine, progress: Progress, fix: Fix): Placeme
 }
 
 function restart(along: number, time: number): Progress {
-  return { along, velocity: 0, pAA: MEASUREMENT_SD ** 2, pAV: 0, pVV: 25, time, samples: [{ time, along }] };
+  return { along, velocity: 0, pAA: MEASUREMENT_SD ** 2, pAV: 0, pVV: 25, time, noise: MEASUREMENT_SD ** 2, samples: [{ time, along }] };
 }
+
+/** How fast the noise seen follows the latest gaps. */
+const NOISE_WEIGHT = 0.3;
 
 /**
  * The progress after a placed fix: the foot's along-route metres through the filter, kept on
@@ -154,7 +159,10 @@ export function advance(progress: Progress, along: number, time: number, length:
   if (progress.samples.length === 1 && progress.pAV === 0 && dt > 0) {
     const r = MEASUREMENT_SD ** 2;
     const velocity = Math.max(-TOP_SPEED, Math.min(TOP_SPEED, (along - progress.along) / dt));
-    return { along: Math.min(length, Math.max(0, along)), velocity, pAA: r, pAV: r / dt, pVV: (2 * r) / (dt * dt), time, samples: [...progress.samples, { time, along }] };
+    return {
+      along: Math.min(length, Math.max(0, along)), velocity, pAA: r, pAV: r / dt, pVV: (2 * r) / (dt * dt), time, noise: progress.noise,
+      samples: [...progress.samples, { time, along }],
+    };
   }
   const q = ACCELERATION_SD ** 2;
   const a = progress.along + progress.velocity * dt;
@@ -177,6 +185,7 @@ export function advance(progress: Progress, along: number, time: number, length:
   return {
     along: filtered,
     velocity,
+    noise: (1 - NOISE_WEIGHT) * progress.noise + NOISE_WEIGHT * residual * residual,
     pAA: (1 - kA) * pAA,
     pAV: (1 - kA) * pAV,
     pVV: pVV - kV * pAV,
@@ -186,10 +195,11 @@ export function advance(progress: Progress, along: number, time: number, length:
 }
 
 /**
- * The rider's speed along the route (m/s) for the seconds rule: the progress over the latest
- * fixes, but never above the filter's speed less two of its standard deviations, so that a
- * speed that noise has not yet settled (the first fixes, sparse fixes, a start after a stop)
- * errs slow and a turn is not announced early. 0 for none, or riding back.
+ * The rider's speed along the route (m/s) for the seconds rule: the progress over the fixes of
+ * the last ten seconds, less twice what the noise seen can make of it over that time, so that a
+ * speed that noise has not yet settled (the first fixes, sparse fixes, GPS noise of 10 to 15 m)
+ * errs slow and a turn is not announced early. On a clean ride the noise seen dies away and the
+ * speed is the progress itself. 0 for none, or riding back.
  */
 export function speedOf(progress: Progress): number {
   const s = progress.samples;
@@ -197,8 +207,8 @@ export function speedOf(progress: Progress): number {
   const dt = s[s.length - 1].time - s[0].time;
   const gained = s[s.length - 1].along - s[0].along;
   if (!(dt > 0) || !(gained > 0)) return 0;
-  const settled = progress.velocity - 2 * Math.sqrt(Math.max(0, progress.pVV));
-  return Math.max(0, Math.min(gained / dt, settled));
+  const doubt = (2 * Math.sqrt(2 * Math.max(0, progress.noise))) / dt;
+  return Math.max(0, gained / dt - doubt);
 }
 
 /** The rider rides back along the route. */
