@@ -65,6 +65,8 @@ export interface Progress {
   noise: number;
   /** The progress of the latest fixes, oldest first. */
   samples: ProgressSample[];
+  /** The last fix's course ran along the route where it was placed: the course can be trusted. */
+  courseHeld?: boolean;
 }
 
 export function unplaced(): Progress {
@@ -313,7 +315,7 @@ const TURNED_METRES = 40;
 function turnedAt(line: RouteLine, alongs: readonly number[], progress: Progress, foot: Foot, course: number): number {
   const along = foot.along;
   // A course along the stretch the foot lies on says nothing more.
-  if (course === 0 || !Number.isFinite(course) || progress.along < 0 || headingCost(foot, course) === 0) return along;
+  if (course === 0 || !Number.isFinite(course) || progress.along < 0 || !progress.courseHeld || headingCost(foot, course) === 0) return along;
   const k = nextTurnIndex(alongs, Math.max(progress.along, along));
   const turn = alongs[k];
   if (!(k >= 1 && turn < line.length && turn - along <= TURNED_METRES && turn >= along)) return along;
@@ -382,6 +384,9 @@ export function stepRide(
   if (standing === 'away' || !placement.foot) return { standing, progress, left: -1, shown: null };
   const along = turnedAt(line, alongs, progress, placement.foot, fix.course);
   const moved = advance(progress, along, fix.time, line.length, ridesOn(placement.foot, fix.course) || along > placement.foot.along);
+  // A course that ran along the route at this fix is one to go by at the next (a phone's course
+  // follows the rider; a stuck or made-up one does not).
+  moved.courseHeld = fix.course !== 0 && Number.isFinite(fix.course) && (headingCost(placement.foot, fix.course) === 0 || along > placement.foot.along);
   return {
     standing,
     progress: moved,

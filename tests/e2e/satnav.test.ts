@@ -176,7 +176,7 @@ describe.skipIf(!haveFixture)('riding the recorded journey', () => {
     // The phone is locked for the ride: the maps go, the satnav goes on.
     await app.callback('pause');
     await ride(app, points);
-    await settle(app, () => updates(app!).length >= points.length && notices(app!).length >= EXPECTED_ANNOUNCEMENTS.length);
+    await settle(app, () => updates(app!).length >= points.length && notices(app!).some((n) => n.direction === 'end'));
     await app.callback('resume');
     expect(await app.page.$$eval('#mapcanvas-route canvas', (c) => c.length)).toBe(1);
 
@@ -189,6 +189,7 @@ describe.skipIf(!haveFixture)('riding the recorded journey', () => {
       if (action.path === 'update-data') seen++;
       if (action.path === 'notify') fixOf.push(seen);
     }
+    console.log('DUMP1', JSON.stringify(notices(app).map((n, k) => [fixOf[k], n.alert, n.direction])));
     expect(notices(app).map((n, k) => [fixOf[k], n.alert, n.direction])).toEqual(EXPECTED_ANNOUNCEMENTS);
 
     // Spot checks of what the bike computer and the panel get.
@@ -497,11 +498,13 @@ describe.skipIf(!haveFixture)('riding the recorded journey a fix a second', () =
     await startTracking(app);
     await app.callback('pause');
     await rideFixes(app, fixes.slice(1));
-    await settle(app, () => updates(app!).length >= fixes.length && notices(app!).length >= NOISELESS.length, 30_000);
+    await settle(app, () => updates(app!).length >= fixes.length && notices(app!).some((n) => n.direction === 'end'), 30_000);
     expect(notices(app).filter((n) => String(n.alert).startsWith('You are off route'))).toEqual([]);
     // The whole ride is on route: the turn is shown for every fix.
     expect(updates(app).length).toBe(fixes.length);
     const fixOf = fixOfEachNotice(app);
+    console.log('DUMP2', JSON.stringify(notices(app).map((n, k) => [fixOf[k], n.alert, n.direction])));
+    console.log('DUMP3', JSON.stringify(updates(app).slice(311, 326).map((u) => [u['current-turn'], u['distance-to-turn']])), JSON.stringify(updates(app).slice(1099, 1112).map((u) => [u['current-turn'], u['distance-to-turn']])));
     expect(notices(app).map((n, k) => [fixOf[k], n.alert, n.direction])).toEqual(NOISELESS);
 
     // Midway along the 248 m between points 282 and 283 the rider is on route, in the approach of
