@@ -410,6 +410,7 @@ describe('seeded rides', () => {
     const broken = new Map<string, number>();
     let passed = 0;
     let rides = 0;
+    const byNoise = { white: [0, 0], correlated: [0, 0] };
     let heard = 0;
     let due = 0;
     const examples: string[] = [];
@@ -421,6 +422,9 @@ describe('seeded rides', () => {
         heard += outcome.heard;
         due += outcome.due;
         if (outcome.failures.length === 0) passed++;
+        const tally = byNoise[ride.correlated ? 'correlated' : 'white'];
+        tally[1]++;
+        if (outcome.failures.length === 0) tally[0]++;
         for (const f of outcome.failures) {
           const p = f.split(':')[0];
           broken.set(p, (broken.get(p) ?? 0) + 1);
@@ -429,6 +433,7 @@ describe('seeded rides', () => {
       }
     }
     console.log(`rides at sigma ${SIGMA} m (white, and correlated): ${passed} of ${rides} kept every property (${((100 * passed) / rides).toFixed(1)}%); turns heard ${heard} of ${due}`);
+    for (const [noise, [kept, of]] of Object.entries(byNoise)) console.log(`  ${noise} noise: ${kept} of ${of} (${((100 * kept) / Math.max(1, of)).toFixed(1)}%)`);
     for (const p of PROPERTIES) console.log(`  ${p}: broken on ${broken.get(p) ?? 0} rides`);
     for (const e of examples) console.log(`  ${e}`);
     expect(rides).toBe(routes.length * MANY);
