@@ -43,6 +43,8 @@ const SPEED_WINDOW_SECONDS = 10;
 const FALLING_SPEED = 0.5;
 /** A turn is announced again once the rider is this much farther back than where it was announced. */
 const REARM_METRES = 100;
+/** Farther ahead than this no turn can be due (notify_seconds at top speed, and more). */
+const REARM_REACH = notify_seconds * TOP_SPEED + REARM_METRES + notify_metres;
 
 export interface ProgressSample {
   time: number;
@@ -263,10 +265,20 @@ export function turnPositions(line: RouteLine, turns: readonly PlacedTurn[]): nu
 /** Turns placed within this of the progress count as at the rider (the rider on a turn point is at it). */
 const AT_TURN_METRES = 0.01;
 
-/** The next turn: the first turn (after the start record) at or ahead of the progress; the last turn past the end. */
+/**
+ * The next turn: the first turn (after the start record) at or ahead of the progress; the last
+ * turn past the end. The turns' places never fall along the route, so it is found by halving.
+ */
 export function nextTurnIndex(alongs: readonly number[], progress: number): number {
-  for (let k = 1; k < alongs.length; k++) if (alongs[k] >= progress - AT_TURN_METRES) return k;
-  return alongs.length - 1;
+  let lo = 1;
+  let hi = alongs.length - 1;
+  if (hi < 1) return alongs.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (alongs[mid] >= progress - AT_TURN_METRES) hi = mid;
+    else lo = mid + 1;
+  }
+  return alongs[lo] >= progress - AT_TURN_METRES ? lo : alongs.length - 1;
 }
 
 /** The fields of a turn record that the announcement rule reads and writes. */
@@ -280,7 +292,9 @@ export interface ArmedTurn {
  * A turn is so announced once per pass, and again on a pass after riding back.
  */
 export function rearmTurns(turns: readonly ArmedTurn[], alongs: readonly number[], announcedAt: readonly number[], progress: number): void {
-  for (let k = 1; k < turns.length && k < alongs.length; k++) {
+  // Only turns ahead can be re-armed, and a turn is announced at most notify_seconds at top speed
+  // ahead, so those within REARM_REACH are all that need looking at before one could be due.
+  for (let k = nextTurnIndex(alongs, progress); k < turns.length && k < alongs.length && alongs[k] <= progress + REARM_REACH; k++) {
     const heard = Number.isFinite(announcedAt[k]) ? Math.min(announcedAt[k], alongs[k]) : alongs[k];
     if (turns[k].notified && progress < heard - REARM_METRES) turns[k].notified = false;
   }

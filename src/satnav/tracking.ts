@@ -147,8 +147,10 @@ function resetRide(): void {
  * the previous end record). A new line also leaves the rider unplaced on it.
  */
 function syncRide(line: RouteLine, turns: readonly TurnRecord[]): void {
-  const same = ride.line === line && ride.turns === turns && ride.approaches.length === turns.length &&
-    turns.every((t, k) => t.locations_before_turn === ride.approaches[k] && ride.alongs.length === turns.length);
+  // A GPX chunk appends records and replaces the approach of the last one only.
+  const last = turns.length - 1;
+  const same = ride.line === line && ride.turns === turns && ride.approaches.length === turns.length && ride.alongs.length === turns.length &&
+    (last < 0 || turns[last].locations_before_turn === ride.approaches[last]);
   if (same) return;
   if (ride.line !== line) resetRide();
   ride.line = line;
