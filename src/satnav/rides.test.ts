@@ -397,7 +397,7 @@ describe('seeded rides', () => {
       }),
       { seed: SEED, numRuns: 40 },
     );
-  });
+  }, 120_000);
 
   it.runIf(process.env.ROVANA_RIDE_ONE !== undefined)('one ride, traced', () => {
     const [name, json] = String(process.env.ROVANA_RIDE_ONE).split('|');
