@@ -1,99 +1,16 @@
-// The per-fix closest-point search of the satnav, on a synthetic route of 10 000 points and on the
-// recorded journey response, in vertex and interpolating mode: the app's indexed search against a
-// plain scan written straight from the algorithm, and against @turf/nearest-point-on-line for
-// scale. Before timing, the app's results are checked against the plain scan's for 100 000 random
-// positions near each route: same coordinates and distance to the bit, same segment index.
-//
-// The plain scan costs milliseconds per fix on the long route, so the check runs it in worker
-// threads (one per core).
+// The whole-route search for the rider's place on the route line, as the satnav runs it when
+// tracking starts, after a long drop-out, or while the rider is off route: the app's search
+// through the grid of segment cells against a plain scan of every segment, on synthetic routes
+// of 10 000 and 100 000 points and on the recorded journey response. Before timing, the app's
+// results are checked against the scan's for random positions near each route: the same foot,
+// distance, along-route metres and segment, to the bit. The per-fix search near the rider's last
+// place (a few segments) is timed beside them.
 
-import { availableParallelism } from 'node:os';
-import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
-import { bearing } from '@turf/bearing';
-import { destination } from '@turf/destination';
-import { distance } from '@turf/distance';
-import { lineString, point } from '@turf/helpers';
-import { nearestPointOnLine } from '@turf/nearest-point-on-line';
-import { getClosestPoint, prepareRouteLine, type LngLat } from '../src/satnav/geometry';
+import { nearestByScan, nearestOnRoute, passesNear, routeLineOf, segmentsBetween, type LngLat, type RouteLine } from '../src/route/line';
 import { createRouteData, readJourneyResponse } from '../src/route/journey';
 import { readRecorded } from '../tests/fixtures/journey-planner/recorded';
 
-const CHECK_POSITIONS = Number(process.env.CLOSEST_POINT_CHECK ?? 100_000);
-const WORKER_KIND = 'closest-point-reference';
-
-// ---------------------------------------------------------------------------------------------
-// The plain reference, step by step as the algorithm is written.
-
-interface Found {
-  coordinates: LngLat;
-  dist: number;
-  index: number | undefined;
-}
-
-function referenceLineIntersects(
-  x1: number,
-  y1: number,
-  x2: number,
-  y2: number,
-  x3: number,
-  y3: number,
-  x4: number,
-  y4: number,
-): LngLat | false {
-  const den = (y4 - y3) * (x2 - x1) - (x4 - x3) * (y2 - y1);
-  if (den === 0) return false;
-  const ua = ((x4 - x3) * (y1 - y3) - (y4 - y3) * (x1 - x3)) / den;
-  const ub = ((x2 - x1) * (y1 - y3) - (y2 - y1) * (x1 - x3)) / den;
-  const x = x1 + ua * (x2 - x1);
-  const y = y1 + ua * (y2 - y1);
-  if (ua > 0 && ua < 1 && ub > 0 && ub < 1) return [x, y];
-  return false;
-}
-
-function referencePointOnLine(pt: LngLat, coords: LngLat[], intopolate: boolean): Found {
-  const rider = point(pt);
-  let closest: Found = { coordinates: [Infinity, Infinity], dist: Infinity, index: undefined };
-  for (let i = 0; i < coords.length - 1; i++) {
-    const start = point(coords[i]);
-    const stop = point(coords[i + 1]);
-    const dS = distance(rider, start, { units: 'miles' });
-    const dE = distance(rider, stop, { units: 'miles' });
-    const h = Math.max(dS, dE);
-    const theta = bearing(start, stop);
-    const perpA = destination(rider, h, theta + 90, { units: 'miles' });
-    const perpB = destination(rider, h, theta - 90, { units: 'miles' });
-    const x = referenceLineIntersects(
-      perpA.geometry.coordinates[0],
-      perpA.geometry.coordinates[1],
-      perpB.geometry.coordinates[0],
-      perpB.geometry.coordinates[1],
-      start.geometry.coordinates[0],
-      start.geometry.coordinates[1],
-      stop.geometry.coordinates[0],
-      stop.geometry.coordinates[1],
-    );
-    const candidates: Found[] = [
-      { coordinates: coords[i], dist: dS, index: i },
-      { coordinates: coords[i + 1], dist: dE, index: i },
-    ];
-    if (intopolate && x) candidates.push({ coordinates: x, dist: distance(rider, point(x), { units: 'miles' }), index: i });
-    for (const c of candidates) if (c.dist < closest.dist) closest = c;
-  }
-  return closest;
-}
-
-/** Vertex mode needs only the two end distances; this is the plain scan without the perpendicular. */
-function referenceVertexEndsOnly(pt: LngLat, coords: LngLat[]): Found {
-  const rider = point(pt);
-  let closest: Found = { coordinates: [Infinity, Infinity], dist: Infinity, index: undefined };
-  for (let i = 0; i < coords.length - 1; i++) {
-    const dS = distance(rider, point(coords[i]), { units: 'miles' });
-    const dE = distance(rider, point(coords[i + 1]), { units: 'miles' });
-    if (dS < closest.dist) closest = { coordinates: coords[i], dist: dS, index: i };
-    if (dE < closest.dist) closest = { coordinates: coords[i + 1], dist: dE, index: i };
-  }
-  return closest;
-}
+const CHECK_POSITIONS = Number(process.env.CLOSEST_POINT_CHECK ?? 20_000);
 
 // ---------------------------------------------------------------------------------------------
 // Routes and positions
@@ -176,94 +93,6 @@ function recordedRoute(): LngLat[] {
   return data.routePolyline.geometry.coordinates;
 }
 
-// ---------------------------------------------------------------------------------------------
-// The identity check, with the reference computed in worker threads
-
-interface WorkerJob {
-  kind: typeof WORKER_KIND;
-  coords: LngLat[];
-  positions: Float64Array;
-  intopolate: boolean;
-}
-
-/** Reference results as [lng, lat, dist, index or -1] per position. */
-function referenceBatch(job: WorkerJob): Float64Array {
-  const n = job.positions.length / 2;
-  const out = new Float64Array(4 * n);
-  for (let k = 0; k < n; k++) {
-    const r = referencePointOnLine([job.positions[2 * k], job.positions[2 * k + 1]], job.coords, job.intopolate);
-    out[4 * k] = r.coordinates[0];
-    out[4 * k + 1] = r.coordinates[1];
-    out[4 * k + 2] = r.dist;
-    out[4 * k + 3] = r.index ?? -1;
-  }
-  return out;
-}
-
-if (!isMainThread && (workerData as WorkerJob | null)?.kind === WORKER_KIND) {
-  parentPort?.postMessage(referenceBatch(workerData as WorkerJob));
-}
-
-function runWorker(job: WorkerJob): Promise<Float64Array> {
-  // Workers do not inherit tsx's loader, so each registers it before loading this file.
-  const source = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(import.meta.url)}); })`;
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(source, { eval: true, workerData: job });
-    worker.once('message', (m: Float64Array) => {
-      resolve(m);
-      void worker.terminate();
-    });
-    worker.once('error', reject);
-  });
-}
-
-async function referenceResults(coords: LngLat[], positions: Float64Array, intopolate: boolean): Promise<Float64Array> {
-  const n = positions.length / 2;
-  const threads = Math.max(1, Math.min(availableParallelism(), 16));
-  const per = Math.ceil(n / threads);
-  const parts: Promise<Float64Array>[] = [];
-  for (let start = 0; start < n; start += per) {
-    const slice = positions.slice(2 * start, 2 * Math.min(n, start + per));
-    parts.push(runWorker({ kind: WORKER_KIND, coords, positions: slice, intopolate }));
-  }
-  const results = await Promise.all(parts);
-  const out = new Float64Array(4 * n);
-  let at = 0;
-  for (const r of results) {
-    out.set(r, at);
-    at += r.length;
-  }
-  return out;
-}
-
-async function checkIdentical(coords: LngLat[], positions: Float64Array, intopolate: boolean): Promise<string> {
-  const expected = await referenceResults(coords, positions, intopolate);
-  const line = { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: coords } };
-  const n = positions.length / 2;
-  let mismatches = 0;
-  let first = '';
-  for (let k = 0; k < n; k++) {
-    const pt = [positions[2 * k], positions[2 * k + 1]];
-    const got = getClosestPoint(line, { type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates: pt } }, intopolate);
-    const same =
-      Object.is(got.geometry.coordinates[0], expected[4 * k]) &&
-      Object.is(got.geometry.coordinates[1], expected[4 * k + 1]) &&
-      Object.is(got.properties.dist, expected[4 * k + 2]) &&
-      (got.properties.index ?? -1) === expected[4 * k + 3];
-    if (!same) {
-      mismatches++;
-      if (!first) {
-        first = ` first at [${pt.join(', ')}]: app ${JSON.stringify(got.geometry.coordinates)} #${got.properties.index} ${got.properties.dist}, reference [${expected[4 * k]}, ${expected[4 * k + 1]}] #${expected[4 * k + 3]} ${expected[4 * k + 2]}`;
-      }
-    }
-  }
-  if (mismatches > 0) process.exitCode = 1;
-  return mismatches === 0 ? `identical for all ${n} positions` : `${mismatches} of ${n} DIFFER;${first}`;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Timing
-
 function perFixMicros(fn: (k: number) => unknown, count: number): number {
   const warm = Math.min(count, 50);
   for (let k = 0; k < warm; k++) fn(k);
@@ -274,47 +103,52 @@ function perFixMicros(fn: (k: number) => unknown, count: number): number {
 
 const fmt = (us: number): string => (us >= 1000 ? `${(us / 1000).toFixed(2)} ms` : `${us.toFixed(2)} µs`);
 
-async function benchRoute(label: string, coords: LngLat[], seed: number): Promise<void> {
-  console.log(`\n${label}: ${coords.length} points`);
-  const positions = positionsNear(coords, CHECK_POSITIONS, seed);
-  const pointAt = (k: number): LngLat => [positions[2 * (k % CHECK_POSITIONS)], positions[2 * (k % CHECK_POSITIONS) + 1]];
-  const line = { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: coords } };
-  const rider = (k: number) => ({ type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates: pointAt(k) } });
-
-  const t0 = performance.now();
-  prepareRouteLine(coords);
-  console.log(`  index built in ${(performance.now() - t0).toFixed(2)} ms`);
-
-  const turfLine = lineString(coords);
-  // Keep the plain scan's share of the run to a few seconds on the long route.
-  const plainFixes = Math.max(40, Math.min(4000, Math.floor(2_000_000 / coords.length)));
-  for (const intopolate of [false, true]) {
-    const mode = intopolate ? 'interpolating' : 'vertex';
-    const app = perFixMicros((k) => getClosestPoint(line, rider(k), intopolate), 20_000);
-    const reference = perFixMicros((k) => referencePointOnLine(pointAt(k), coords, intopolate), plainFixes);
-    const turf = perFixMicros((k) => nearestPointOnLine(turfLine, pointAt(k), { units: 'miles' }), plainFixes);
-    const target = intopolate ? 5 : 10;
-    const ratio = reference / app;
-    console.log(
-      `  ${mode.padEnd(13)} app ${fmt(app).padStart(10)} per fix | plain scan ${fmt(reference).padStart(10)} ` +
-        `(x${ratio.toFixed(1)} faster, aim x${target}: ${ratio >= target ? 'met' : 'NOT met'}) | ` +
-        `turf nearest-point-on-line ${fmt(turf).padStart(10)} (x${(turf / app).toFixed(1)})`,
-    );
-    if (!intopolate) {
-      const endsOnly = perFixMicros((k) => referenceVertexEndsOnly(pointAt(k), coords), plainFixes);
-      console.log(`  ${''.padEnd(13)} plain scan of the ends only (no perpendicular) ${fmt(endsOnly)} (x${(endsOnly / app).toFixed(1)})`);
+function checkIdentical(line: RouteLine, positions: Float64Array, count: number): string {
+  let mismatches = 0;
+  let first = '';
+  for (let k = 0; k < count; k++) {
+    const [lng, lat] = [positions[2 * k], positions[2 * k + 1]];
+    const got = nearestOnRoute(line, lat, lng);
+    const want = nearestByScan(line, lat, lng);
+    const same = got !== null && want !== null && Object.is(got.lat, want.lat) && Object.is(got.lng, want.lng) &&
+      Object.is(got.distance, want.distance) && Object.is(got.along, want.along) && got.segment === want.segment;
+    if (!same) {
+      mismatches++;
+      if (!first) first = ` first at [${lng}, ${lat}]: app ${JSON.stringify(got)}, scan ${JSON.stringify(want)}`;
     }
   }
-  for (const intopolate of [false, true]) {
-    const t1 = performance.now();
-    const verdict = await checkIdentical(coords, positions, intopolate);
-    const secs = ((performance.now() - t1) / 1000).toFixed(1);
-    console.log(`  ${(intopolate ? 'interpolating' : 'vertex').padEnd(13)} against the plain scan: ${verdict} (${secs} s)`);
-  }
+  if (mismatches > 0) process.exitCode = 1;
+  return mismatches === 0 ? `identical for all ${count} positions` : `${mismatches} of ${count} DIFFER;${first}`;
+}
+
+function benchRoute(label: string, coords: LngLat[], seed: number): void {
+  console.log(`\n${label}: ${coords.length} points`);
+  const t0 = performance.now();
+  const line = routeLineOf(coords);
+  console.log(`  model built (along-route metres, segment grid) in ${(performance.now() - t0).toFixed(2)} ms`);
+  const positions = positionsNear(coords, CHECK_POSITIONS, seed);
+  const at = (k: number): [number, number] => [positions[2 * (k % CHECK_POSITIONS)], positions[2 * (k % CHECK_POSITIONS) + 1]];
+  const whole = perFixMicros((k) => { const [x, y] = at(k); return nearestOnRoute(line, y, x); }, 20_000);
+  const scanFixes = Math.max(40, Math.min(4000, Math.floor(2_000_000 / coords.length)));
+  const scan = perFixMicros((k) => { const [x, y] = at(k); return nearestByScan(line, y, x); }, scanFixes);
+  // Near the last place: the segments within 150 m of along-route metres of the true foot.
+  const alongs = Array.from({ length: 1000 }, (_, k) => { const [x, y] = at(k); return nearestByScan(line, y, x)?.along ?? 0; });
+  const windowed = perFixMicros((k) => {
+    const [x, y] = at(k % 1000);
+    const range = segmentsBetween(line, alongs[k % 1000] - 70, alongs[k % 1000] + 80);
+    return range ? passesNear(line, y, x, 100, range[0], range[1]) : null;
+  }, 20_000);
+  console.log(`  whole route: app ${fmt(whole).padStart(10)} per search | plain scan ${fmt(scan).padStart(10)} (x${(scan / whole).toFixed(1)} faster)`);
+  console.log(`  near the last place (the per-fix search): ${fmt(windowed)} per fix`);
+  const checked = Math.min(CHECK_POSITIONS, Math.max(2000, Math.floor(2e9 / coords.length / 50)));
+  const t1 = performance.now();
+  console.log(`  against the plain scan: ${checkIdentical(line, positions, checked)} (${((performance.now() - t1) / 1000).toFixed(1)} s)`);
 }
 
 export async function run(): Promise<void> {
-  console.log('closest point of the route line, per position fix');
-  await benchRoute('synthetic route', syntheticRoute(10_000, 20240601), 7);
-  await benchRoute('recorded journey response (journey-v1api.json)', recordedRoute(), 11);
+  console.log('the rider\'s place on the route line');
+  benchRoute('synthetic route', syntheticRoute(10_000, 20240601), 7);
+  benchRoute('synthetic route', syntheticRoute(100_000, 20240602), 8);
+  benchRoute('recorded journey response (journey-v1api.json)', recordedRoute(), 11);
+  await Promise.resolve();
 }

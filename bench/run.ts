@@ -1,4 +1,5 @@
-// Runs every benchmark file in this folder (bench/*.bench.ts), in name order. Each exports
+// Runs every benchmark file in this folder (bench/*.bench.ts), in name order, or only those named
+// on the command line (`npm run bench -- satnav closest-point`). Each exports
 // `async function run()` that measures and prints its own results.
 
 import { readdirSync } from 'node:fs';
@@ -6,9 +7,15 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 
 const dir = fileURLToPath(new URL('.', import.meta.url));
+const wanted = process.argv.slice(2);
 const files = readdirSync(dir)
   .filter((f) => f.endsWith('.bench.ts'))
+  .filter((f) => wanted.length === 0 || wanted.includes(f.replace(/[.]bench[.]ts$/, '')))
   .sort();
+if (files.length === 0) {
+  console.log(`no benchmark named ${wanted.join(', ')}`);
+  process.exitCode = 1;
+}
 
 for (const file of files) {
   console.log(`== ${file}`);

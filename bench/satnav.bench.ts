@@ -10,7 +10,8 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildTestBundle, launchBrowser, openApp, tap } from '../tests/e2e/harness';
 
-const POINTS = 10_000;
+// The per-fix path must not grow with the route: it is measured on a route of each length.
+const LENGTHS = (process.env.ROVANA_BENCH_SATNAV_POINTS ?? '10000,100000').split(',').map(Number);
 const POINTS_PER_SEGMENT = 50;
 const FIXES = 2000;
 const BATCH = 20;
@@ -19,12 +20,12 @@ const R = 6_371_000;
 const RAD = Math.PI / 180;
 
 /** A winding synthetic route: 5 m steps whose heading drifts, cut into named segments with turns. */
-export function syntheticJourney(): { response: unknown; line: Array<[number, number]> } {
+export function syntheticJourney(points = 10_000): { response: unknown; line: Array<[number, number]> } {
   const line: Array<[number, number]> = [];
   let lat = 52.2;
   let lng = 0.1;
   let heading = 60;
-  for (let k = 0; k < POINTS; k++) {
+  for (let k = 0; k < points; k++) {
     line.push([Number(lng.toFixed(6)), Number(lat.toFixed(6))]);
     heading += 25 * Math.sin(k / 37) * Math.sin(k / 211);
     lat += ((STEP_METRES * Math.cos(heading * RAD)) / R) / RAD;
@@ -34,12 +35,12 @@ export function syntheticJourney(): { response: unknown; line: Array<[number, nu
   const turns = ['turn left', 'bear right', 'straight on', 'turn right', 'sharp left'];
   const marker: unknown[] = [{
     '@attributes': {
-      name: 'Synthetic+route', time: String(Math.round((POINTS * STEP_METRES) / 5.5)), length: String(POINTS * STEP_METRES),
+      name: 'Synthetic+route', time: String(Math.round((points * STEP_METRES) / 5.5)), length: String(points * STEP_METRES),
       plan: 'balanced', itinerary: '1234567', elevations: '10,12', coordinates: text(line),
     },
   }];
-  for (let s = 0, start = 0; start < POINTS - 1; s++, start += POINTS_PER_SEGMENT) {
-    const end = Math.min(POINTS - 1, start + POINTS_PER_SEGMENT);
+  for (let s = 0, start = 0; start < points - 1; s++, start += POINTS_PER_SEGMENT) {
+    const end = Math.min(points - 1, start + POINTS_PER_SEGMENT);
     marker.push({ '@attributes': {
       name: `Road ${s}`, turn: s === 0 ? '' : turns[s % turns.length], points: text(line.slice(start, end + 1)),
       distance: String((end - start) * STEP_METRES), time: String(end - start),
@@ -54,11 +55,13 @@ function median(values: number[]): number {
 }
 
 /**
- * Fix `k` of `count` spread evenly along `line` ([lng, lat] pairs): 3 m to the left of the route,
+ * Fix `k` of `count` spread evenly along the first `span` points of `line` ([lng, lat] pairs): 3 m to the left of the route,
  * midway between two of its points, heading along it, as [lat, lng, course].
  */
-export function fixBesideRoute(line: ReadonlyArray<[number, number]>, k: number, count: number): [number, number, number] {
-  const i = 1 + Math.floor((k * (line.length - 3)) / count);
+export function fixBesideRoute(
+  line: ReadonlyArray<[number, number]>, k: number, count: number, span = line.length,
+): [number, number, number] {
+  const i = 1 + Math.floor((k * (Math.min(span, line.length) - 3)) / count);
   const [x0, y0] = line[i];
   const [x1, y1] = line[i + 1];
   const dx = (x1 - x0) * Math.cos(y0 * RAD);
@@ -68,8 +71,9 @@ export function fixBesideRoute(line: ReadonlyArray<[number, number]>, k: number,
   return [(y0 + y1) / 2 + (dx / norm) * side, (x0 + x1) / 2 - ((dy / norm) * side) / Math.cos(y0 * RAD), (Math.atan2(dx, dy) / RAD + 360) % 360];
 }
 
-export async function run(): Promise<void> {
-  const bundleDir = await buildTestBundle('src/main.ts', 'rovana');
+interface Measured { bareMs: number; appMs: number; plainMs: number }
+
+async function measureRoute(bundleDir: string, points: number): Promise<Measured> {
   const browser = await launchBrowser();
   try {
     const app = await openApp(browser, {
@@ -94,7 +98,7 @@ export async function run(): Promise<void> {
         });
       },
     });
-    const { response, line } = syntheticJourney();
+    const { response, line } = syntheticJourney(points);
     await app.callback('updateLocation', line[0][1], line[0][0], 0);
     await app.callback('apiReturned', response, 'ab-route');
     await app.page.waitForFunction(() => document.querySelector('.view-main .page-current')?.getAttribute('data-name') === 'route');
@@ -107,8 +111,9 @@ export async function run(): Promise<void> {
     });
     await app.page.waitForTimeout(2500);
 
-    // Fixes 3 m to the left of the route, between its points, riding forward.
-    const fixes = Array.from({ length: FIXES }, (_, k) => fixBesideRoute(line, k, FIXES));
+    // Fixes 3 m to the left of the route, between its points, riding forward over the first
+    // 10 000 points, whatever the route's length: the same ride on a longer route.
+    const fixes = Array.from({ length: FIXES }, (_, k) => fixBesideRoute(line, k, FIXES, 10_000));
     // The page's clock ticks in steps of about 0.1 ms, so fixes are timed in batches of BATCH: the
     // time from the first callback to the last update-data sent, per fix, one sample per batch.
     const measure = (stub: boolean) => app.page.evaluate(({ fixes: list, line: route, batch, stub: stubbed }) => {
@@ -150,7 +155,7 @@ export async function run(): Promise<void> {
 
     const appMs = median(result.app);
     const plainMs = median(result.plain);
-    console.log(`satnav per-fix path in Chromium, ${POINTS} route points, ${(line.length / POINTS_PER_SEGMENT).toFixed(0)} turns, ${FIXES} fixes in batches of ${BATCH}`);
+    console.log(`satnav per-fix path in Chromium, ${points} route points, ${(line.length / POINTS_PER_SEGMENT).toFixed(0)} turns, ${FIXES} fixes in batches of ${BATCH}`);
     const p90 = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.9)];
     const us = (ms: number): string => `${(ms * 1000).toFixed(0)} us`;
     const bareMs = median(stubbed.app);
@@ -162,8 +167,25 @@ export async function run(): Promise<void> {
       process.exitCode = 1;
     }
     console.log(`  target under 1 ms per fix: ${appMs < 1 ? 'met' : 'NOT met'} with the request, ${bareMs < 1 ? 'met' : 'NOT met'} to the hand-over`);
+    return { bareMs, appMs, plainMs };
   } finally {
     await browser.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  const bundleDir = await buildTestBundle('src/main.ts', 'rovana');
+  try {
+    const measured: Array<[number, Measured]> = [];
+    for (const points of LENGTHS) measured.push([points, await measureRoute(bundleDir, points)]);
+    if (measured.length > 1) {
+      const [shortest, base] = measured[0];
+      for (const [points, m] of measured.slice(1)) {
+        const ratio = m.bareMs / base.bareMs;
+        console.log(`  ${points} points against ${shortest}: to the hand-over x${ratio.toFixed(2)} (aim at most x1.5: ${ratio <= 1.5 ? 'met' : 'NOT met'})`);
+      }
+    }
+  } finally {
     rmSync(bundleDir, { recursive: true, force: true });
   }
 }

@@ -4,7 +4,7 @@
 // malformed response reads as fewer records, empty texts and zero numbers.
 
 import { hasJourneyMarker } from '../bridge/replies';
-import { distanceBetweenPoints, type LngLat } from '../satnav/geometry';
+import { distanceBetweenPoints, type LngLat } from './line';
 
 export type AttributeRecord = Record<string, unknown>;
 

@@ -3,7 +3,7 @@
 // responses whose data is added up chunk by chunk.
 
 import { hasJourneyMarker } from '../bridge/replies';
-import { prepareRouteLine, type LngLat } from '../satnav/geometry';
+import { routeLineOf, type LngLat, type RouteLine } from './line';
 import {
   attributeText,
   leadingInteger,
@@ -16,11 +16,7 @@ import {
 } from './journey-response';
 import { clearNextDirections } from './turns';
 
-export {
-  decodeRouteName,
-  getLocationsFromPoints,
-  type LocationRecord,
-} from './journey-response';
+export { decodeRouteName, getLocationsFromPoints } from './journey-response';
 
 export type RoutePageType = '' | 'ab-route' | 'aa-route' | 'gpx-route';
 
@@ -38,6 +34,8 @@ export interface RouteData {
   routePolylineCoordinates: LngLat[];
   /** The line given to the route map and to the satnav; never changed in place once handed out. */
   routePolyline: RoutePolyline;
+  /** The model of that line (along-route metres, the rider's foot), built with it. */
+  routeLine: RouteLine;
   routeDistance: number;
   routeDuration: number;
   routeElevationData: string;
@@ -72,6 +70,7 @@ export function createRouteData(): RouteData {
     routePageType: '',
     routePolylineCoordinates: [],
     routePolyline: { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: [[0, 0]] } },
+    routeLine: routeLineOf([]),
     routeDistance: 0,
     routeDuration: 0,
     routeElevationData: '',
@@ -199,11 +198,10 @@ export function readJourneyResponse(data: RouteData, response: unknown): RouteRe
   }
 
   if (data.routePolylineCoordinates.length > 1) {
-    // A copy, so the line handed out never changes under the satnav's index when a later GPX
-    // chunk appends to the list.
+    // A copy, so the line handed out never changes when a later GPX chunk appends to the list.
     const coordinates = data.routePolylineCoordinates.slice();
     data.routePolyline.geometry = { type: 'LineString', coordinates };
-    prepareRouteLine(coordinates);
+    data.routeLine = routeLineOf(coordinates);
   }
   reading.plan = normalisePlan(reading.plan);
   return reading;

@@ -1,11 +1,7 @@
-// What the announcer does with a rider placed in the approach of a turn: how far the turn still
-// is, what the next-turn panel and the bike computer show, the speed estimate, whether the turn
-// is announced now and with which words, and what follows it. Pure: the tracking module applies
-// the result to the screen and the host.
-import { notify_metres, notify_seconds } from '../core/config';
+// What the announcer does with a rider placed along the route: what the next-turn panel and the
+// bike computer show for the next turn, the time to it at the rider's speed, and the words of
+// each turn announced now. Pure: the tracking module applies the result to the screen and the host.
 import { formatDistanceIn } from '../core/format';
-import type { LocationRecord } from '../route/journey';
-import { distanceBetweenPoints, pointOnLine, type LatestPoint, type LngLat } from './geometry';
 import { composeAnnouncement } from './voice';
 import type { PayloadField } from '../../contract/actions';
 
@@ -14,9 +10,6 @@ export interface AnnouncedTurn {
   turn: string;
   icon: string;
   next_road: string;
-  distance_to_turn: number;
-  locations_before_turn: readonly LocationRecord[];
-  notified: boolean;
 }
 
 export interface SpeedEstimate {
@@ -26,45 +19,10 @@ export interface SpeedEstimate {
   secondsToTurn: number;
 }
 
-/**
- * The rider's speed over the window of latest fixes (path length over the time from the oldest
- * to the newest fix) and the time to a turn `distance` metres ahead. Fewer than two fixes, no
- * movement or no time between them give no estimate.
- */
-export function estimateSpeed(points: readonly LatestPoint[], distance: number): SpeedEstimate {
-  const none: SpeedEstimate = { currentSpeed: 0, secondsToTurn: -1 };
-  if (points.length < 2) return none;
-  const elapsed = points[points.length - 1].time - points[0].time;
-  let path = 0;
-  for (let k = 1; k < points.length; k++) {
-    path += distanceBetweenPoints(points[k - 1].lat, points[k - 1].lng, points[k].lat, points[k].lng);
-  }
-  if (!(path > 0) || !(elapsed > 0)) return none;
-  const currentSpeed = path / elapsed;
-  return { currentSpeed, secondsToTurn: distance / currentSpeed };
-}
-
-/**
- * The distance in metres from the rider to the turn. On the turn point or without a place in the
- * approach it is the stored distance; between two approach points it is measured from the foot
- * of the rider on the route line to the next approach point, plus that point's own distance.
- */
-export function distanceToTurn(
-  turn: AnnouncedTurn,
-  locationIndex: number,
-  rider: { lat: number; lng: number },
-  line: readonly LngLat[],
-  riderFoot?: LngLat,
-): number {
-  const approach = turn.locations_before_turn;
-  if (!(locationIndex >= 0 && locationIndex < approach.length)) return turn.distance_to_turn;
-  const here = approach[locationIndex];
-  if (locationIndex === 0) return here.distance_to_turn;
-  const next = approach[locationIndex - 1];
-  const foot = riderFoot ?? pointOnLine([rider.lng, rider.lat], line, true).geometry.coordinates;
-  // A line without a segment has no foot; the approach point's own distance still holds.
-  if (!Number.isFinite(foot[0]) || !Number.isFinite(foot[1])) return here.distance_to_turn;
-  return distanceBetweenPoints(next.lat, next.lng, foot[1], foot[0]) + next.distance_to_turn;
+/** The time to a turn `distance` metres ahead at `speed`; no estimate without a speed. */
+export function estimateSpeed(speed: number, distance: number): SpeedEstimate {
+  if (!(speed > 0)) return { currentSpeed: 0, secondsToTurn: -1 };
+  return { currentSpeed: speed, secondsToTurn: distance / speed };
 }
 
 /** The bike computer's fields, every one of them, as the host contract names them. */
@@ -72,21 +30,26 @@ export type UpdateDataPayload = Record<PayloadField<'update-data'>, string>;
 
 export interface TurnUpdateInput {
   turns: readonly AnnouncedTurn[];
+  /** The next turn. */
   turnIndex: number;
-  locationIndex: number;
+  /** Metres along the route from the rider to it. */
+  distance: number;
   rider: { lat: number; lng: number };
-  /** The route line's coordinates, [longitude, latitude]. */
-  line: readonly LngLat[];
-  /**
-   * The rider's foot on that line (its interpolating search's point) when the caller has it
-   * already for this position; searched here otherwise.
-   */
-  foot?: LngLat;
-  latestPoints: readonly LatestPoint[];
+  /** The rider's speed along the route, m/s; 0 without an estimate. */
+  speed: number;
+  /** The turns to announce now, nearer first, each with its distance from the rider. */
+  due: ReadonlyArray<{ index: number; distance: number }>;
   destinationReached: boolean;
   currentTurnIndex: number;
   /** The rider's `units` preference ("km" while none is loaded). */
   units: unknown;
+}
+
+export interface Announced {
+  index: number;
+  alert: string;
+  direction: string;
+  reachesEnd: boolean;
 }
 
 export interface TurnShown {
@@ -95,8 +58,8 @@ export interface TurnShown {
   panel: { icon: string; turn: string; distance: string };
   updateData: UpdateDataPayload;
   speed: SpeedEstimate;
-  /** The `notify` to send now, if any; the turn is then marked as announced. */
-  announcement: { alert: string; direction: string; reachesEnd: boolean } | null;
+  /** The `notify` messages to send now, in this order; each turn is then marked as announced. */
+  announcements: Announced[];
   /** The row to highlight when the current turn changes; null when it stays. */
   highlight: number | null;
 }
@@ -108,7 +71,7 @@ export interface TurnUpdate {
   turnAfterIcon: string | null;
 }
 
-/** Everything one call of the announcer shows, sends and decides for turn `turnIndex`. */
+/** Everything one fix shows, sends and says for the next turn `turnIndex` and the turns due. */
 export function nextTurnUpdate(input: TurnUpdateInput): TurnUpdate {
   const { turns, turnIndex: i } = input;
   const after = i >= 0 && i + 1 < turns.length ? turns[i + 1] : null;
@@ -116,15 +79,16 @@ export function nextTurnUpdate(input: TurnUpdateInput): TurnUpdate {
   if (!(i >= 0 && i < turns.length)) return { shown: null, turnAfterIcon };
 
   const turn = turns[i];
-  const distance = distanceToTurn(turn, input.locationIndex, input.rider, input.line, input.foot);
+  const distance = input.distance;
   const distanceText = formatDistanceIn(distance, input.units);
-  const speed = estimateSpeed(input.latestPoints, distance);
 
-  let announcement: TurnShown['announcement'] = null;
-  const soon = speed.secondsToTurn >= 0 && speed.secondsToTurn <= notify_seconds;
-  if (!turn.notified && !input.destinationReached && (soon || distance <= notify_metres)) {
-    const spoken = composeAnnouncement(turns, i, distance, input.units);
-    announcement = { alert: spoken.text, direction: turn.turn, reachesEnd: spoken.reachesEnd };
+  const announcements: Announced[] = [];
+  let reached = input.destinationReached;
+  for (const { index, distance: metres } of input.due) {
+    if (reached || !(index >= 0 && index < turns.length)) break;
+    const spoken = composeAnnouncement(turns, index, metres, input.units);
+    announcements.push({ index, alert: spoken.text, direction: turns[index].turn, reachesEnd: spoken.reachesEnd });
+    reached = spoken.reachesEnd;
   }
 
   return {
@@ -138,8 +102,8 @@ export function nextTurnUpdate(input: TurnUpdateInput): TurnUpdate {
         lat: String(input.rider.lat),
         lng: String(input.rider.lng),
       },
-      speed,
-      announcement,
+      speed: estimateSpeed(input.speed, distance),
+      announcements,
       highlight: input.currentTurnIndex !== i ? i : null,
     },
     turnAfterIcon,

@@ -74,7 +74,7 @@ export function onPositionFix(bearing: number): void {
   if (satnav.isTracking) {
     // A course of exactly 0 is what the phone reports when it has none.
     if (bearing !== 0) position.bearingUser = Math.trunc(bearing);
-    updateSatNavMap();
+    updateSatNavMap(bearing);
   }
 }
 

@@ -1,41 +1,25 @@
-// The on-route test as plain data: where the rider snaps onto the route line and whether that is
-// off route, what the off-route warning says for each kind of route, and the plan of a new route
+// The on-route test as plain data: whether the rider is off route, with one warning per
+// departure, what the off-route warning says for each kind of route, and the plan of a new route
 // from the rider's position.
-import { distanceBetweenPoints, pointOnLine, type LngLat } from './geometry';
 
 /** Farther than this from the route line (strictly) is off route. */
 export const OFF_ROUTE_METRES = 100;
 
-export interface Snap {
-  /** The stored route point nearest the rider, [longitude, latitude]. */
-  point: LngLat;
-  /** Metres from the rider to it; NaN for a line without a segment (which counts as on route). */
-  distance: number;
-  /**
-   * The rider's foot on the route line (the interpolating search's point, which may lie between
-   * two stored points), [longitude, latitude]; infinite for a line without a segment.
-   */
-  foot: LngLat;
-  /** Metres from the rider to the route line: to the foot, or to the stored point when nearer. */
-  lineDistance: number;
-  offRoute: boolean;
-}
+/**
+ * Back on route after a warning: this near the line. Between this and OFF_ROUTE_METRES a rider
+ * who has been warned is still away, so that GPS noise around 100 m cannot close the warning and
+ * raise it again on one departure; a rider riding on the line reads within it at any ordinary noise.
+ */
+export const BACK_ON_ROUTE_METRES = 50;
 
 /**
- * Snaps the rider onto the route line and measures. The stored point (vertex mode: a point of
- * the line, as stored) is what the next-turn search matches against the turn list. Whether the
- * rider is off route is measured to the line itself: stored points can lie hundreds of metres
- * apart, and a rider riding on the line midway between two of them is on the route.
+ * Where the rider stands, given whether a warning is up and the metres to the route's line
+ * (Infinity when no place of the route lies within the off-route distance): `on` route, warned
+ * now (`warn`), still `away` after a warning, or `back` on route after one.
  */
-export function snapToRoute(line: readonly LngLat[], lat: number, lng: number): Snap {
-  const point = pointOnLine([lng, lat], line, false).geometry.coordinates;
-  const distance = distanceBetweenPoints(lat, lng, point[1], point[0]);
-  const foot = pointOnLine([lng, lat], line, true).geometry.coordinates;
-  const toFoot = distanceBetweenPoints(lat, lng, foot[1], foot[0]);
-  // The foot is never farther than the stored point in the search's own measure; taking the
-  // nearer of the two in metres keeps every rider within 100 m of a stored point on route.
-  const lineDistance = toFoot < distance ? toFoot : distance;
-  return { point, distance, foot, lineDistance, offRoute: lineDistance > OFF_ROUTE_METRES };
+export function routeStanding(alerted: boolean, metres: number): 'on' | 'warn' | 'away' | 'back' {
+  if (!alerted) return metres > OFF_ROUTE_METRES ? 'warn' : 'on';
+  return metres <= BACK_ON_ROUTE_METRES ? 'back' : 'away';
 }
 
 export const OFF_ROUTE_TITLE = 'Off route';

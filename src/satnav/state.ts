@@ -10,8 +10,11 @@ export interface SatnavState {
   destinationReached: boolean;
   /** The turn whose row is highlighted in the direction list; -1 for none. */
   currentTurnIndex: number;
-  /** The approach point of that turn where the rider was last placed; -1 for none. */
-  currentLocationIndex: number;
+  /**
+   * The rider's progress: metres along the route line from its start, where the rider was last
+   * placed on it (kept while the rider is off route); -1 while the rider is not placed.
+   */
+  progressMetres: number;
   /** Metres per second; 0 without an estimate. */
   currentSpeed: number;
   /** Seconds to the next turn; -1 without an estimate. */
@@ -26,7 +29,7 @@ export const satnav: SatnavState = {
   offRouteAlerted: false,
   destinationReached: false,
   currentTurnIndex: -1,
-  currentLocationIndex: -1,
+  progressMetres: -1,
   currentSpeed: 0,
   secondsToTurn: -1,
   routeMapAnimating: false,

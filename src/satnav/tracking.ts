@@ -14,15 +14,15 @@ import { routeData, setCurrentItineraryPoints } from '../route/journey';
 import {
   cancelBearingFade, clearDirectionHighlight, highlightDirectionRow, setRouteButtonAction, setTrackingState,
 } from '../route/screen';
-import { directions } from '../route/turns';
+import { segmentCount, type RouteLine } from '../route/line';
+import { directions, type TurnRecord } from '../route/turns';
 import { nextTurnUpdate } from './announce';
 import {
   centerRouteToCurrentLocation, setRiderSymbol, startTrackingCamera, stopTrackingCamera, toggleRouteBearing, toggleRoutePitch,
   updateSatNavCamera,
 } from './camera';
-import { clearLatestPoints, satnavGeometry, updateLatestPoints, type LngLat } from './geometry';
-import { searchNextTurn } from './nextturn';
-import { OFF_ROUTE_TITLE, offRouteWarning, recalculationPlan, snapToRoute } from './onroute';
+import { OFF_ROUTE_TITLE, offRouteWarning, recalculationPlan } from './onroute';
+import { showAt, stepRide, turnPositions, unplaced, type Progress, type ShownPlace } from './progress';
 import { position } from '../core/position';
 import {
   heldRouteType, setBearingActive, setCentreActive, setPanelDistance, setPanelTurn, setTurnAfter, showBearingToggle, speakPanelTurn,
@@ -65,8 +65,7 @@ function beginTracking(): void {
   satnav.offRouteAlerted = false;
   satnav.destinationReached = false;
   satnav.currentTurnIndex = -1;
-  satnav.currentLocationIndex = -1;
-  clearLatestPoints();
+  resetRide();
   runHook(satnavHooks.startHistoryRoute);
   sendCommand('start-satnav', [formatDistance(routeData.routeDistance), heldRouteType()]);
   startTrackingCamera();
@@ -91,6 +90,7 @@ export function stopRouteTracking(): void {
 function endTracking(): void {
   satnav.isTracking = false;
   satnav.offRouteAlerted = false;
+  satnav.progressMetres = -1;
   runHook(satnavHooks.endHistoryRoute);
   clearDirectionHighlight();
   sendCommand('stop-satnav');
@@ -113,41 +113,95 @@ export function endTrackingForImport(): void {
   if (satnav.isTracking) runHook(satnavHooks.endHistoryRoute);
   satnav.isTracking = false;
   satnav.offRouteAlerted = false;
+  satnav.progressMetres = -1;
   sendCommand('stop-satnav');
   setRiderSymbol('current-position');
 }
 
 // Per fix ---------------------------------------------------------------------------------------
 
-/** The satnav's work after each fix while tracking: the camera, then the on-route test. */
-export function updateSatNavMap(): void {
-  if (!satnav.isTracking) return;
-  updateSatNavCamera();
-  determineOnRoute();
+/** The ride on the route followed: the rider's progress and the turns' places along the line. */
+interface Ride {
+  progress: Progress;
+  /** The line and turn list the turns' places were worked out for. */
+  line: RouteLine | null;
+  turns: readonly TurnRecord[] | null;
+  approaches: Array<TurnRecord['locations_before_turn']>;
+  /** Each turn's along-route metres. */
+  alongs: number[];
+  /** The progress at which each turn was last announced. */
+  announcedAt: number[];
+}
+
+const ride: Ride = { progress: unplaced(), line: null, turns: null, approaches: [], alongs: [], announcedAt: [] };
+
+function resetRide(): void {
+  ride.progress = unplaced();
+  ride.announcedAt = [];
+  satnav.progressMetres = -1;
 }
 
 /**
- * The on-route test of the rider's current position: within 100 m of the route line the next turn
- * is searched; farther, the rider is warned once per departure.
+ * Works the turns' places out again when the route or its turn list has changed: another line,
+ * another list, or a turn whose approach was replaced (a GPX chunk folds its first segment into
+ * the previous end record). A new line also leaves the rider unplaced on it.
  */
-export function determineOnRoute(): void {
+function syncRide(line: RouteLine, turns: readonly TurnRecord[]): void {
+  // A GPX chunk appends records and replaces the approach of the last one only.
+  const last = turns.length - 1;
+  const same = ride.line === line && ride.turns === turns && ride.approaches.length === turns.length && ride.alongs.length === turns.length &&
+    (last < 0 || turns[last].locations_before_turn === ride.approaches[last]);
+  if (same) return;
+  if (ride.line !== line) resetRide();
+  ride.line = line;
+  ride.turns = turns;
+  ride.approaches = turns.map((t) => t.locations_before_turn);
+  ride.alongs = turnPositions(line, turns);
+  ride.announcedAt = [];
+}
+
+/** The satnav's work after each fix while tracking: the camera, then the on-route test. */
+export function updateSatNavMap(course = 0): void {
+  if (!satnav.isTracking) return;
+  updateSatNavCamera();
+  determineOnRoute(course);
+}
+
+/**
+ * The on-route test of the rider's current position: on the route the rider's progress moves on
+ * and the next turn is shown; away from it the rider is warned once per departure. `course` is
+ * the fix's own course (0 for none).
+ */
+export function determineOnRoute(course = 0): void {
   const lat = position.currentLatitude;
   const lng = position.currentLongitude;
   if (lat === 0 || lng === 0 || currentPage() !== 'route' || !satnav.isTracking) return;
-  updateLatestPoints();
-  const snap = snapToRoute(routeData.routePolyline.geometry.coordinates, lat, lng);
-  const snappedLat = snap.point[1];
-  const snappedLng = snap.point[0];
+  const line = routeData.routeLine;
+  const turns = directions.nextDirections;
+  syncRide(line, turns);
+  if (segmentCount(line) === 0) {
+    // A line without a segment holds no place: on route, with nothing to show.
+    closeAlertTitled(OFF_ROUTE_TITLE);
+    satnav.offRouteAlerted = false;
+    for (const turn of turns) turn.notified = false;
+    return;
+  }
+  const now = Date.now() / 1000;
+  const step = stepRide(line, turns, ride.alongs, ride.announcedAt, ride.progress, satnav.offRouteAlerted, satnav.destinationReached, {
+    lat, lng, course, time: now,
+  });
 
-  if (snap.offRoute) {
-    if (satnav.offRouteAlerted) return;
+  if (step.standing === 'warn') {
     satnav.offRouteAlerted = true;
+    const left = step.left;
     const warning = offRouteWarning(routeData.routePageType);
     if (!warning) return;
     void callApp('notify', { alert: warning.notice });
-    // The answer may come long after: it acts only while the satnav still runs.
+    // The answer may come long after: it acts only while the satnav still runs on this route.
     const resume = (): void => {
-      if (satnav.isTracking) determineNextTurn(snappedLat, snappedLng);
+      if (satnav.isTracking && routeData.routeLine === line && left >= 0) {
+        show(showAt(turns, ride.alongs, ride.announcedAt, left, 0, false, satnav.destinationReached), left);
+      }
     };
     if (warning.dialog === 'confirm') {
       confirm(warning.text, OFF_ROUTE_TITLE, () => {
@@ -158,54 +212,36 @@ export function determineOnRoute(): void {
     }
     return;
   }
+  if (step.standing === 'away') return;
 
   closeAlertTitled(OFF_ROUTE_TITLE);
   satnav.offRouteAlerted = false;
-  determineNextTurn(snappedLat, snappedLng, snap.foot);
+  ride.progress = step.progress;
+  satnav.progressMetres = step.progress.along;
+  show(step.shown, step.progress.along);
 }
 
 // The turn list whose row `currentTurnIndex` highlights. A new route brings a new list and a
 // rebuilt direction list with no row highlighted, so its first current turn is highlighted
-// whatever its number, and the search starts on it without a place.
+// whatever its number.
 let highlightedList: readonly unknown[] | null = null;
 
 /**
- * The next-turn search for a snapped route point; the match goes to the announcer. The search
- * knows where the rider was last placed on this turn list and where the rider is now. `foot` is
- * the rider's foot on the route line when the caller has searched it for the current position.
+ * Shows the next turn for a rider `along` metres along the route and announces the turns due:
+ * the panel, the bike computer's data, the speed, the announcements, the highlighted row and the
+ * turn after.
  */
-export function determineNextTurn(snappedLat: number, snappedLng: number, foot?: LngLat): void {
+function show(place: ShownPlace | null, along: number): void {
   const turns = directions.nextDirections;
-  const placed = turns === highlightedList;
-  const match = searchNextTurn(turns, snappedLat, snappedLng, {
-    currentTurnIndex: placed ? satnav.currentTurnIndex : -1,
-    currentLocationIndex: placed ? satnav.currentLocationIndex : -1,
-    rider: { lat: position.currentLatitude, lng: position.currentLongitude },
-  });
-  if (!match) return;
-  // Where the search placed the rider by the foot on a stretch, the distance is measured from it.
-  displayNextTurn(match.turnIndex, match.locationIndex, match.foot ? [match.foot.lng, match.foot.lat] : foot);
-}
-
-/**
- * Shows turn `turnIndex` with the rider at approach point `locationIndex`: the panel, the bike
- * computer's data, the speed estimate, the one announcement per turn, the highlighted row and
- * the turn after.
- */
-export function displayNextTurn(turnIndex: number, locationIndex: number, foot?: LngLat): void {
-  const turns = directions.nextDirections;
-  if (turns !== highlightedList) {
-    satnav.currentTurnIndex = -1;
-    satnav.currentLocationIndex = -1;
-  }
+  if (turns !== highlightedList) satnav.currentTurnIndex = -1;
+  if (!place) return;
   const update = nextTurnUpdate({
     turns,
-    turnIndex,
-    locationIndex,
+    turnIndex: place.next,
+    distance: place.distance,
     rider: { lat: position.currentLatitude, lng: position.currentLongitude },
-    line: routeData.routePolyline.geometry.coordinates,
-    foot,
-    latestPoints: satnavGeometry.latestPoints,
+    speed: place.speed,
+    due: place.due.map((index) => ({ index, distance: Math.max(0, ride.alongs[index] - along) })),
     destinationReached: satnav.destinationReached,
     currentTurnIndex: satnav.currentTurnIndex,
     units: units(),
@@ -214,21 +250,21 @@ export function displayNextTurn(turnIndex: number, locationIndex: number, foot?:
   if (shown) {
     setPanelTurn(shown.panel.turn, shown.panel.icon);
     setPanelDistance(shown.panel.distance);
-    speakPanelTurn(turns, turnIndex, shown.panel.turn, shown.panel.distance);
+    speakPanelTurn(turns, place.next, shown.panel.turn, shown.panel.distance);
     void callApp('update-data', shown.updateData);
     satnav.currentSpeed = shown.speed.currentSpeed;
     satnav.secondsToTurn = shown.speed.secondsToTurn;
-    if (shown.announcement) {
-      if (shown.announcement.reachesEnd) satnav.destinationReached = true;
-      void callApp('notify', { alert: shown.announcement.alert, direction: shown.announcement.direction });
-      turns[turnIndex].notified = true;
+    for (const said of shown.announcements) {
+      if (said.reachesEnd) satnav.destinationReached = true;
+      void callApp('notify', { alert: said.alert, direction: said.direction });
+      turns[said.index].notified = true;
+      ride.announcedAt[said.index] = along;
     }
     if (shown.highlight !== null) {
       highlightDirectionRow(shown.highlight);
       satnav.currentTurnIndex = shown.highlight;
       highlightedList = turns;
     }
-    satnav.currentLocationIndex = locationIndex;
   }
   setTurnAfter(update.turnAfterIcon);
 }

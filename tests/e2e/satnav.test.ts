@@ -23,6 +23,11 @@ function metresBetween(a: [number, number], b: [number, number]): number {
   return 2 * R * Math.asin(Math.sqrt(h));
 }
 const southOf = (p: [number, number], metres: number): [number, number] => [p[0] - (metres / R) / RAD, p[1]];
+/** The course a phone reports riding from `a` to `b` ([lat, lng]): degrees clockwise from north, never exactly 0 (none). */
+function courseFrom(a: [number, number], b: [number, number]): number {
+  const course = ((Math.atan2((b[1] - a[1]) * Math.cos(a[0] * RAD), b[0] - a[0]) / RAD) + 360) % 360;
+  return course === 0 ? 360 : course;
+}
 
 const pageName = (a: AppHandle) => a.page.evaluate(() => document.querySelector('.view-main .page-current')?.getAttribute('data-name') ?? '');
 const dialogs = (a: AppHandle) => a.page.$$eval('.dialog.modal-in', (els) => els.map((e) => [e.querySelector('.dialog-title')?.textContent ?? '', e.querySelector('.dialog-text')?.textContent ?? '']));
@@ -68,91 +73,92 @@ async function startTracking(a: AppHandle): Promise<void> {
  * there, then the clock runs through them all.
  */
 async function ride(a: AppHandle, points: Array<[number, number]>): Promise<void> {
-  const schedule: Array<{ lat: number; lng: number; at: number }> = [];
+  const schedule: Array<{ lat: number; lng: number; at: number; course: number }> = [];
   let metres = 0;
   for (let k = 0; k < points.length; k++) {
     if (k > 0) metres += metresBetween(points[k - 1], points[k]);
-    schedule.push({ lat: points[k][0], lng: points[k][1], at: Math.round((metres / 5) * 1000) });
+    const course = k > 0 ? courseFrom(points[k - 1], points[k]) : 0;
+    schedule.push({ lat: points[k][0], lng: points[k][1], at: Math.round((metres / 5) * 1000), course });
   }
   await a.page.evaluate((fixes) => {
     const w = window as unknown as { updateLocation: (lat: number, lng: number, course: number) => void };
-    for (const f of fixes) setTimeout(() => w.updateLocation(f.lat, f.lng, 90), f.at);
-  }, schedule.slice(1).map((f) => ({ ...f, at: f.at })));
+    for (const f of fixes) setTimeout(() => w.updateLocation(f.lat, f.lng, f.course), f.at);
+  }, schedule.slice(1));
   await a.page.clock.runFor(schedule[schedule.length - 1].at + 1);
 }
 
-// What riding the whole recorded journey at 5 m/s, one fix on each point of its line, announces:
-// the fix (point number) at which each announcement comes, its text and its direction. Worked
-// out from the journey's turns by hand-checked rules, not by the app: a turn is announced once,
-// at the first fix within 50 m or 15 s (75 m at this speed); a rider on a turn point is at that
-// turn. The route doubles back at point 122 (Mulberry Close) over points 117-121, which come
-// again as 123-127: on the way back the rider is in the approaches of turns 33 to 35 that follow
-// the double-back (Pye Alley, the link, Milton Road), never again in those of turns 29 to 31
-// already passed on the way out.
+// What riding the whole recorded journey at 5 m/s, one fix on each point of its line (the
+// phone's course along it), announces: the fix (point number) at which each announcement comes,
+// its text and its direction. Each turn is announced once, before its point, at the first fix at
+// which it lies within 50 m or 15 s ahead along the route, every turn so near announced at that
+// fix, the nearer first: several turns a few metres apart come together (points 61 to 65, the
+// turn left 4 m and the turn right 7 m on), and none is passed unheard between two fixes. The
+// route doubles back at point 122 (Mulberry Close) over points 117-121, which come again as
+// 123-127: on the way back the rider is past the double-back, at the turns that follow it.
 const EXPECTED_ANNOUNCEMENTS: Array<[number, string, string]> = [
   [0, 'bear right in 22 meters onto Senate House Hill', 'bear right'],
-  [3, 'Continue straight on', 'straight on'],
+  [0, 'Continue straight on', 'straight on'],
   [4, 'Continue straight on', 'straight on'],
-  [7, 'Continue straight on', 'straight on'],
+  [6, 'Continue straight on', 'straight on'],
   [11, 'bear left in 44 meters onto Sidney Street', 'bear left'],
   [21, 'bear left in 29 meters onto Bridge Street', 'bear left'],
   [26, 'Continue straight on', 'straight on'],
-  [29, 'Continue straight on', 'straight on'],
+  [26, 'Continue straight on', 'straight on'],
   [35, 'bear left in 56 meters', 'bear left'],
-  [39, 'bear left onto Park Street', 'bear left'],
-  [40, 'bear right in 51 meters onto Lower Park Street', 'bear right'],
+  [36, 'bear left in 53 meters onto Park Street', 'bear left'],
+  [39, 'bear right in 64 meters onto Lower Park Street', 'bear right'],
   [49, 'Continue straight on', 'straight on'],
   [61, 'Continue straight on', 'straight on'],
-  [62, 'Continue straight on', 'straight on'],
+  [61, 'Continue straight on', 'straight on'],
   [63, 'bear right onto NCN 11', 'bear right'],
-  [64, 'turn left', 'turn left'],
-  [65, 'turn right', 'turn right'],
-  [66, 'Continue straight on', 'straight on'],
+  [63, 'turn left in 4 meters', 'turn left'],
+  [63, 'turn right in 7 meters', 'turn right'],
+  [63, 'Continue straight on', 'straight on'],
   [69, 'Continue straight on', 'straight on'],
   [75, 'turn left onto Hamilton Road', 'turn left'],
-  [76, 'turn right in 23 meters onto Ferry Path', 'turn right'],
-  [79, 'turn right in 55 meters onto Chesterton Road', 'turn right'],
-  [83, 'turn left onto Along the side of Chesterton Hall Crescent', 'turn left'],
+  [75, 'turn right in 43 meters onto Ferry Path', 'turn right'],
+  [77, 'turn right in 73 meters onto Chesterton Road', 'turn right'],
+  [80, 'turn left in 47 meters onto Along the side of Chesterton Hall Crescent', 'turn left'],
   [86, 'turn left onto Chesterton Hall Crescent', 'turn left'],
   [95, 'bear right in 69 meters onto Chesterton Hall Crescent continuation', 'bear right'],
-  [98, 'Continue straight on', 'straight on'],
-  [101, 'turn right onto Link joining Hurst Park Avenue', 'turn right'],
+  [96, 'Continue straight on', 'straight on'],
+  [96, 'turn right in 65 meters onto Link joining Hurst Park Avenue', 'turn right'],
   [108, 'bear left in 63 meters onto Milton Road', 'bear left'],
-  [114, 'turn left in 56 meters', 'turn left'],
+  [113, 'turn left in 68 meters', 'turn left'],
+  [116, 'Continue straight on', 'straight on'],
   [118, 'Continue straight on', 'straight on'],
-  [119, 'Continue straight on', 'straight on'],
-  [121, 'double-back in 54 meters onto Mulberry Close', 'double-back'],
-  [123, 'Continue straight on', 'straight on'],
-  [125, 'Continue straight on', 'straight on'],
-  [127, 'turn left onto Milton Road', 'turn left'],
-  [128, 'turn right onto Oak Tree Avenue', 'turn right'],
+  [120, 'double-back in 73 meters onto Mulberry Close', 'double-back'],
+  [122, 'Continue straight on', 'straight on'],
+  [124, 'Continue straight on', 'straight on'],
+  [125, 'turn left in 64 meters onto Milton Road', 'turn left'],
+  [127, 'turn right in 38 meters onto Oak Tree Avenue', 'turn right'],
   [133, 'turn left in 41 meters', 'turn left'],
   [139, 'turn left in 71 meters onto Pearl Close', 'turn left'],
-  [147, 'turn right in 28 meters onto Union Lane', 'turn right'],
+  [146, 'turn right in 45 meters onto Union Lane', 'turn right'],
   [157, 'bear left in 66 meters onto High Street', 'bear left'],
-  [159, 'turn right in 13 meters onto Chapel Street', 'turn right'],
+  [158, 'turn right in 30 meters onto Chapel Street', 'turn right'],
   [161, 'bear right in 48 meters onto Church Street', 'bear right'],
   [168, "turn left in 51 meters onto St Andrew's Road", 'turn left'],
   [172, 'turn left in 49 meters onto NCN 11;51', 'turn left'],
   [180, 'Continue straight on', 'straight on'],
   [195, 'Continue straight on', 'straight on'],
-  [202, 'Continue straight on', 'straight on'],
-  [204, 'bear left', 'bear left'],
-  [205, 'turn left in 10 meters onto Link between Riverside', 'turn left'],
-  [207, 'turn right in 65 meters', 'turn right'],
+  [199, 'Continue straight on', 'straight on'],
+  [200, 'bear left in 69 meters', 'bear left'],
+  [201, 'turn left in 71 meters onto Link between Riverside', 'turn left'],
+  [206, 'turn right in 71 meters', 'turn right'],
   [214, 'Continue straight on', 'straight on'],
   [222, 'turn left in 72 meters onto Newmarket Road', 'turn left'],
-  [225, 'turn right onto Newmarket Road', 'turn right'],
-  [226, 'Continue straight on', 'straight on'],
+  [223, 'turn right in 61 meters onto Newmarket Road', 'turn right'],
+  [223, 'Continue straight on', 'straight on'],
   [228, 'turn right in 62 meters onto Cambridge Retail Park', 'turn right'],
   [245, 'turn left in 62 meters', 'turn left'],
-  [251, 'turn left in 66 meters onto Coldhams Lane Cycle Bridge', 'turn left'],
+  [250, 'turn left in 73 meters onto Coldhams Lane Cycle Bridge', 'turn left'],
   [261, 'Continue straight on', 'straight on'],
   [265, 'turn left in 57 meters onto Coldhams Lane', 'turn left'],
-  [270, 'turn right in 14 meters onto Coldhams Lane', 'turn right'],
+  [266, 'turn right in 62 meters onto Coldhams Lane', 'turn right'],
   [276, 'turn right onto Brampton Road', 'turn right'],
   [284, 'bear left in 73 meters onto Fairfax Road', 'bear left'],
-  [291, 'turn right onto Thoday Street', 'turn right'],
+  [287, 'turn right in 66 meters onto Thoday Street', 'turn right'],
   [302, 'You will reach the end of your route in 50 meters', 'end'],
 ];
 
@@ -200,13 +206,13 @@ describe('riding the recorded journey', () => {
     expect(await hidden(app, 'next-direction-turn-after')).toBe(true);
     expect(await currentRows(app)).toEqual([]);
 
-    // Back into the approaches of the last turns: the panel follows, nothing is announced. Point
-    // 290, 17 m from the last stretch, is still beside it; from point 289, 22 m away, the rider
-    // has turned back into the approach of the turn onto Fairfax Road.
+    // Riding back along the route over the last turns: the panel follows the rider's progress
+    // back (back before the turn point of Fairfax Road, point 290, that turn is next again), and
+    // nothing is announced riding back.
     const before = notices(app).length;
     await ride(app, [points[304], points[296], points[292], points[290], points[289]]);
     await settle(app, () => updates(app!).length >= points.length + 4);
-    expect(updates(app).slice(-2)[0]).toMatchObject({ 'current-turn': 'end', 'next-road': 'Thoday Street' });
+    expect(updates(app).slice(-4)[0]).toMatchObject({ 'current-turn': 'end', 'next-road': 'Thoday Street' });
     expect(updates(app).slice(-1)[0]).toMatchObject({ 'current-turn': 'bear left', 'next-road': 'Fairfax Road' });
     expect(await text(app, 'next-direction-turn-after')).toBe('Then ');
     expect(notices(app).length).toBe(before);
@@ -246,7 +252,7 @@ describe('riding the recorded journey', () => {
 // The ride a fix a second at 5 m/s: fix k is 5k metres along the line from its start (and the
 // last one at its end), between the stored points, which lie up to 248 m apart. The test measures
 // along the line on its own sphere, so it knows where the rider really is.
-interface Fix { lat: number; lng: number; along: number }
+interface Fix { lat: number; lng: number; along: number; course: number }
 
 /** Positions every 5 m along `points`, each thrown sideways by `aside(k)` metres (left positive). */
 function fixesAlong(points: Array<[number, number]>, aside: (k: number) => number = () => 0): Fix[] {
@@ -267,7 +273,9 @@ function fixesAlong(points: Array<[number, number]>, aside: (k: number) => numbe
     const north = b[0] - a[0];
     const norm = Math.hypot(east, north);
     const off = aside(fixes.length);
-    fixes.push({ lat: lat + ((off * east) / norm / R) / RAD, lng: lng + ((-off * north) / norm / R / Math.cos(lat * RAD)) / RAD, along: at });
+    fixes.push({
+      lat: lat + ((off * east) / norm / R) / RAD, lng: lng + ((-off * north) / norm / R / Math.cos(lat * RAD)) / RAD, along: at, course: courseFrom(a, b),
+    });
     if (at >= total) return fixes;
   }
 }
@@ -295,8 +303,8 @@ function seeded(seed: number): () => number {
 async function rideFixes(a: AppHandle, fixes: Fix[]): Promise<void> {
   await a.page.evaluate((list) => {
     const w = window as unknown as { updateLocation: (lat: number, lng: number, course: number) => void };
-    list.forEach((f, k) => setTimeout(() => w.updateLocation(f.lat, f.lng, 90), 1000 * (k + 1)));
-  }, fixes.map(({ lat, lng }) => ({ lat, lng })));
+    list.forEach((f, k) => setTimeout(() => w.updateLocation(f.lat, f.lng, f.course), 1000 * (k + 1)));
+  }, fixes.map(({ lat, lng, course }) => ({ lat, lng, course })));
   await a.page.clock.runFor(1000 * fixes.length + 1);
 }
 
@@ -311,82 +319,77 @@ function fixOfEachNotice(a: AppHandle): number[] {
   return fixOf;
 }
 
-// What the ride a fix a second along the line announces, worked out from the route points by
-// hand-checked rules, not by the app: the rider is at the first turn whose point lies at or
-// ahead of the rider's place on the line, and the distance runs along the line to the turn (from
-// the rider's point on the line straight to the stored point after the nearest one, then over the
-// stored points); a rider whose nearest stored point is the turn point is measured from the
-// rider's point straight to it. Each turn is announced once, at the first fix within 50 m or
-// 15 s, the speed being the path through the last five fixes over their time (the first one,
-// the start's own run, half a second before the ride). Turn 17's 3 m stretch lies between two
-// fixes, so it is passed unannounced; the turns at points 64 and 101 come 0.3 m and 2.0 m before
-// their points, the first fixes on their 4 m and 7 m stretches. Where the nearest stored point
-// lies past the turn point the rider is still on the way to it. The route doubles back at point
-// 122 over the segment it came on: a rider beside it whose nearest stored point is 122 is at
-// that turn, 0 m from it, on the way out and back, and then in the approach of the turn after it.
+// What the ride a fix a second along the line announces. The rider's place is the progress along
+// the line and the distance to a turn runs along the line to its point. Each turn is announced
+// once, before its point, at the first fix at which it lies within 50 m or within 15 s at the
+// rider's speed (the progress over the last ten seconds), every turn so near at that fix, the
+// nearer first: the turn at point 64 and the one 3 m after it (point 65) come at fix 255 with the
+// bear right before them, no longer passed unheard. The route doubles back at point 122 over the
+// segment it came on; after the double-back the rider is at the turns that follow it.
 const NOISELESS: Array<[number, string, string]> = [
   [0, 'bear right in 22 meters onto Senate House Hill', 'bear right'],
-  [5, 'Continue straight on', 'straight on'],
-  [6, 'Continue straight on', 'straight on'],
-  [17, 'Continue straight on', 'straight on'],
+  [0, 'Continue straight on', 'straight on'],
+  [7, 'Continue straight on', 'straight on'],
+  [12, 'Continue straight on', 'straight on'],
   [31, 'bear left in 73 meters onto Sidney Street', 'bear left'],
   [71, 'bear left in 72 meters onto Bridge Street', 'bear left'],
   [90, 'Continue straight on', 'straight on'],
-  [105, 'Continue straight on', 'straight on'],
+  [91, 'Continue straight on', 'straight on'],
   [110, 'bear left in 73 meters', 'bear left'],
-  [125, 'bear left in 18 meters onto Park Street', 'bear left'],
-  [129, 'bear right in 63 meters onto Lower Park Street', 'bear right'],
+  [114, 'bear left in 73 meters onto Park Street', 'bear left'],
+  [127, 'bear right in 73 meters onto Lower Park Street', 'bear right'],
   [150, 'Continue straight on', 'straight on'],
   [235, 'Continue straight on', 'straight on'],
-  [250, 'Continue straight on', 'straight on'],
+  [236, 'Continue straight on', 'straight on'],
   [254, 'bear right in 71 meters onto NCN 11', 'bear right'],
-  [269, 'turn left', 'turn left'],
-  [270, 'Continue straight on', 'straight on'],
+  [255, 'turn left in 70 meters', 'turn left'],
+  [255, 'turn right in 73 meters', 'turn right'],
+  [262, 'Continue straight on', 'straight on'],
   [279, 'Continue straight on', 'straight on'],
   [310, 'turn left in 73 meters onto Hamilton Road', 'turn left'],
-  [325, 'turn right in 41 meters onto Ferry Path', 'turn right'],
-  [334, 'turn right in 61 meters onto Chesterton Road', 'turn right'],
-  [347, 'turn left in 24 meters onto Along the side of Chesterton Hall Crescent', 'turn left'],
+  [319, 'turn right in 71 meters onto Ferry Path', 'turn right'],
+  [332, 'turn right in 71 meters onto Chesterton Road', 'turn right'],
+  [337, 'turn left in 74 meters onto Along the side of Chesterton Hall Crescent', 'turn left'],
   [371, 'turn left in 70 meters onto Chesterton Hall Crescent', 'turn left'],
   [421, 'bear right in 71 meters onto Chesterton Hall Crescent continuation', 'bear right'],
-  [436, 'Continue straight on', 'straight on'],
-  [447, 'turn right in 1 meter onto Link joining Hurst Park Avenue', 'turn right'],
-  [493, 'bear left in 71 meters onto Milton Road', 'bear left'],
-  [508, 'turn left in 67 meters', 'turn left'],
-  [522, 'Continue straight on', 'straight on'],
-  [531, 'Continue straight on', 'straight on'],
-  [545, 'double-back in 69 meters onto Mulberry Close', 'double-back'],
-  [565, 'Continue straight on', 'straight on'],
-  [574, 'Continue straight on', 'straight on'],
-  [587, 'turn left in 46 meters onto Milton Road', 'turn left'],
-  [597, 'turn right in 34 meters onto Oak Tree Avenue', 'turn right'],
+  [432, 'Continue straight on', 'straight on'],
+  [433, 'turn right in 71 meters onto Link joining Hurst Park Avenue', 'turn right'],
+  [493, 'bear left in 73 meters onto Milton Road', 'bear left'],
+  [507, 'turn left in 72 meters', 'turn left'],
+  [516, 'Continue straight on', 'straight on'],
+  [530, 'Continue straight on', 'straight on'],
+  [544, 'double-back in 74 meters onto Mulberry Close', 'double-back'],
+  [559, 'Continue straight on', 'straight on'],
+  [572, 'Continue straight on', 'straight on'],
+  [582, 'turn left in 71 meters onto Milton Road', 'turn left'],
+  [589, 'turn right in 74 meters onto Oak Tree Avenue', 'turn right'],
   [620, 'turn left in 71 meters', 'turn left'],
   [641, 'turn left in 71 meters onto Pearl Close', 'turn left'],
-  [656, 'turn right in 42 meters onto Union Lane', 'turn right'],
+  [650, 'turn right in 72 meters onto Union Lane', 'turn right'],
   [697, 'bear left in 70 meters onto High Street', 'bear left'],
-  [712, 'turn right in 25 meters onto Chapel Street', 'turn right'],
+  [703, 'turn right in 70 meters onto Chapel Street', 'turn right'],
   [722, 'bear right in 74 meters onto Church Street', 'bear right'],
   [749, "turn left in 74 meters onto St Andrew's Road", 'turn left'],
   [771, 'turn left in 70 meters onto NCN 11;51', 'turn left'],
   [792, 'Continue straight on', 'straight on'],
   [834, 'Continue straight on', 'straight on'],
-  [849, 'Continue straight on', 'straight on'],
-  [854, 'bear left in 27 meters', 'bear left'],
-  [860, 'turn left in 12 meters onto Link between Riverside', 'turn left'],
-  [864, 'turn right in 64 meters', 'turn right'],
-  [904, 'Continue straight on', 'straight on'],
+  [839, 'Continue straight on', 'straight on'],
+  [845, 'bear left in 72 meters', 'bear left'],
+  [848, 'turn left in 72 meters onto Link between Riverside', 'turn left'],
+  [862, 'turn right in 74 meters', 'turn right'],
+  [903, 'Continue straight on', 'straight on'],
   [930, 'turn left in 72 meters onto Newmarket Road', 'turn left'],
-  [945, 'turn right in 10 meters onto Newmarket Road', 'turn right'],
-  [948, 'Continue straight on', 'straight on'],
+  [933, 'turn right in 70 meters onto Newmarket Road', 'turn right'],
+  [935, 'Continue straight on', 'straight on'],
   [954, 'turn right in 73 meters onto Cambridge Retail Park', 'turn right'],
   [990, 'turn left in 70 meters', 'turn left'],
-  [1005, 'turn left in 67 meters onto Coldhams Lane Cycle Bridge', 'turn left'],
+  [1004, 'turn left in 73 meters onto Coldhams Lane Cycle Bridge', 'turn left'],
   [1050, 'Continue straight on', 'straight on'],
   [1066, 'turn left in 71 meters onto Coldhams Lane', 'turn left'],
-  [1081, 'turn right in 15 meters onto Coldhams Lane', 'turn right'],
+  [1070, 'turn right in 70 meters onto Coldhams Lane', 'turn right'],
   [1096, 'turn right in 71 meters onto Brampton Road', 'turn right'],
   [1176, 'bear left in 71 meters onto Fairfax Road', 'bear left'],
-  [1191, 'turn right in 13 meters onto Thoday Street', 'turn right'],
+  [1179, 'turn right in 73 meters onto Thoday Street', 'turn right'],
   [1236, 'You will reach the end of your route in 72 meters', 'end'],
 ];
 
@@ -467,9 +470,9 @@ const withoutDistance = (alert: string): string => alert.replace(/ in \d+(?:\.\d
  * next turn after the one before it with its direction and words. Fails on an announcement that
  * names no turn further on: one out of route order, or a turn announced twice.
  */
-function turnsAnnounced(notices: Array<Record<string, unknown>>, message: string): number[] {
+function turnsAnnounced(notices: Array<Record<string, unknown>>, message: string, first = 0): number[] {
   const found: number[] = [];
-  let from = 0;
+  let from = first;
   for (const n of notices) {
     const k = TURNS.findIndex(([, direction, words], i) => i >= from && direction === n.direction && words === withoutDistance(String(n.alert)));
     expect(k, `${message}: ${JSON.stringify(n)} names no turn after ${JSON.stringify(TURNS[from - 1])}`).toBeGreaterThanOrEqual(0);
@@ -556,6 +559,70 @@ describe('riding the recorded journey a fix a second', () => {
     for (const k of skipped) expect(cum[TURNS[k][0]] - (k === 0 ? 0 : cum[TURNS[k - 1][0]]), `${message}: turn at point ${TURNS[k][0]} not announced`).toBeLessThan(20);
   }, RIDE_TIMEOUT_MS);
 
+  it('with seeded GPS noise of sigma 10 m on both axes: no warning, each turn once in route order before its point, the end once, last', async () => {
+    const random = seeded(SEED + 2);
+    const message = `seed ${SEED + 2} (ROVANA_SATNAV_SEED + 2)`;
+    const gauss = (): number => Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
+    app = await openRoute();
+    const points = routePoints();
+    const fixes = fixesAlong(points).map((f, k) => (k === 0 ? f : {
+      ...f, lat: f.lat + ((10 * gauss()) / R) / RAD, lng: f.lng + ((10 * gauss()) / R) / RAD / Math.cos(f.lat * RAD),
+    }));
+    await startTracking(app);
+    await app.callback('pause');
+    await rideFixes(app, fixes.slice(1));
+    await settle(app, () => updates(app!).length >= fixes.length && notices(app!).some((n) => n.direction === 'end'), 30_000);
+    await app.page.clock.runFor(1000);
+
+    expect(notices(app).filter((n) => String(n.alert).startsWith('You are off route')), message).toEqual([]);
+    expect(updates(app).length, message).toBe(fixes.length);
+    const found = turnsAnnounced(notices(app), message);
+    expect(notices(app).filter((n) => n.direction === 'end'), message).toHaveLength(1);
+    expect(TURNS[found[found.length - 1]][1], message).toBe('end');
+    // At least 97% of the turns heard, each before the rider is past its point (give or take 10 m).
+    expect(found.length, message).toBeGreaterThanOrEqual(Math.ceil(0.97 * TURNS.length));
+    const cum = alongEachPoint(points);
+    const fixOf = fixOfEachNotice(app);
+    found.forEach((k, n) => expect(fixes[fixOf[n]].along, `${message}: ${String(notices(app!)[n].alert)}`).toBeLessThanOrEqual(cum[TURNS[k][0]] + 10));
+  }, RIDE_TIMEOUT_MS);
+
+  it('riding back 300 m from just before a turn and on again: nothing said riding back, the turns heard again on the second pass', async () => {
+    app = await openRoute();
+    const points = routePoints();
+    const cum = alongEachPoint(points);
+    const fixes = fixesAlong(points);
+    // 10 m before the turn left at point 137 (announced some 60 m before it) the rider turns
+    // back, rides 300 m back along the route with the course reversed, and turns again.
+    const turnAt = fixes.findIndex((f) => f.along >= cum[137] - 10);
+    const backTo = fixes.findIndex((f) => f.along >= fixes[turnAt].along - 300);
+    const back = fixes.slice(backTo, turnAt).reverse().map((f) => ({ ...f, course: ((f.course + 180) % 360) || 360 }));
+    const ride1 = fixes.slice(1, turnAt + 1);
+    await startTracking(app);
+    await app.callback('pause');
+    await rideFixes(app, [...ride1, ...back, ...fixes.slice(backTo + 1)]);
+    await settle(app, () => notices(app!).some((n) => n.direction === 'end'), 30_000);
+    await app.page.clock.runFor(1000);
+
+    const fixOf = fixOfEachNotice(app);
+    const out = notices(app).filter((_, n) => fixOf[n] <= ride1.length);
+    const riddenBack = notices(app).filter((_, n) => fixOf[n] > ride1.length && fixOf[n] <= ride1.length + back.length);
+    const again = notices(app).filter((_, n) => fixOf[n] > ride1.length + back.length);
+    expect(notices(app).filter((n) => String(n.alert).startsWith('You are off route'))).toEqual([]);
+    expect(riddenBack).toEqual([]);
+    const first = turnsAnnounced(out, 'before the U-turn');
+    const second = turnsAnnounced(again, 'after the U-turn', TURNS.findIndex(([point]) => cum[point] > fixes[backTo].along));
+    const at137 = TURNS.findIndex(([point]) => point === 137);
+    expect(first[first.length - 1]).toBe(at137);
+    // On the second pass every turn that the rider rode back more than 100 m beyond where it was
+    // heard (some 75 m before it at 5 m/s) is heard again, the one at point 137 among them, and
+    // the route goes on to its end, said once and last.
+    expect(second).toContain(at137);
+    const rearmed = TURNS.map((t, k) => k).filter((k) => cum[TURNS[k][0]] > fixes[backTo].along + 180 && k <= at137);
+    for (const k of rearmed) expect(second, `turn at point ${TURNS[k][0]}`).toContain(k);
+    expect(TURNS[second[second.length - 1]][1]).toBe('end');
+    expect(notices(app).filter((n) => n.direction === 'end')).toHaveLength(1);
+  }, RIDE_TIMEOUT_MS);
+
   it('with a 150 m detour: one warning, closed on the way back, and the turns go on', async () => {
     const random = seeded(SEED + 1);
     const message = `seed ${SEED + 1} (ROVANA_SATNAV_SEED + 1)`;
@@ -574,6 +641,7 @@ describe('riding the recorded journey a fix a second', () => {
       lat: fixes[at].lat + ((metres * east) / norm / R) / RAD,
       lng: fixes[at].lng + ((-metres * north) / norm / R / Math.cos(fixes[at].lat * RAD)) / RAD,
       along: fixes[at].along,
+      course: 0,
     });
     const away = Array.from({ length: 30 }, (_, k) => out(5 * (k + 1)));
     const back = Array.from({ length: 30 }, (_, k) => out(145 - 5 * k));

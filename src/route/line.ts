@@ -1,0 +1,340 @@
+// The route line as a model: its points, the metres along it from its start to each point, and
+// the foot of a position on it, sought on a stretch near a known place or over the whole route.
+// Plain data in, plain data out: no module state, no read of the rider's position.
+//
+// Feet are measured in one local metric around the position sought (equirectangular: metres
+// east and north of it on the app's sphere), exact enough at the size of a stretch and the same
+// for every segment compared. Metres along the line are great-circle metres between its points;
+// a foot between two points lies that share of the way between their along-route metres.
+//
+// The whole-route search looks only at the segments filed in the cells of a grid that a box
+// around the position covers, and returns exactly what a scan of every segment returns
+// (`nearestByScan`, kept for the benchmark and the tests).
+
+export type LngLat = [number, number];
+
+const P = 0.017453292519943295; // pi / 180
+
+/** Great-circle distance in metres between two positions in decimal degrees (sphere of 6371 km). */
+export function distanceBetweenPoints(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const a =
+    0.5 - Math.cos((lat2 - lat1) * P) / 2 + (Math.cos(lat1 * P) * Math.cos(lat2 * P) * (1 - Math.cos((lng2 - lng1) * P))) / 2;
+  return 12742 * Math.asin(Math.sqrt(a)) * 1000;
+}
+
+/** Metres per degree of latitude on the app's sphere (radius 6371 km). */
+const METRES_PER_DEGREE = 6_371_000 * P;
+
+/** The route line: points in route order and the metres along it to each of them. */
+export interface RouteLine {
+  readonly lng: Float64Array;
+  readonly lat: Float64Array;
+  /** Metres along the line from its start to each point; the last is the line's length. */
+  readonly along: Float64Array;
+  /** Metres from start to end; 0 for a line without a segment. */
+  readonly length: number;
+  /** The segments (segment i joins points i and i + 1) filed by grid cell; null without a segment. */
+  readonly index: SegmentGrid | null;
+}
+
+/**
+ * A grid over the line's extent in degrees: each segment is filed in every cell that its box
+ * touches, so a box around a position finds every segment that can come within it.
+ */
+export interface SegmentGrid {
+  minX: number;
+  minY: number;
+  maxX: number;
+  maxY: number;
+  /** Cell size in degrees of longitude and of latitude. */
+  cellX: number;
+  cellY: number;
+  columns: number;
+  rows: number;
+  cells: Map<number, number[]>;
+}
+
+/** About this many metres a cell: a few segments of an ordinary route in each. */
+const CELL_METRES = 150;
+
+function buildGrid(lng: readonly number[], lat: readonly number[]): SegmentGrid {
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (let k = 0; k < lng.length; k++) {
+    minX = Math.min(minX, lng[k]);
+    maxX = Math.max(maxX, lng[k]);
+    minY = Math.min(minY, lat[k]);
+    maxY = Math.max(maxY, lat[k]);
+  }
+  const cellY = CELL_METRES / METRES_PER_DEGREE;
+  const cellX = cellY / Math.max(0.05, Math.cos(((minY + maxY) / 2) * P));
+  // Never more cells a side than the line has points: a long thin route stays small.
+  const columns = Math.min(lng.length, Math.floor((maxX - minX) / cellX) + 1);
+  const rows = Math.min(lng.length, Math.floor((maxY - minY) / cellY) + 1);
+  const grid: SegmentGrid = {
+    minX, minY, maxX, maxY, cellX: Math.max(cellX, (maxX - minX) / columns), cellY: Math.max(cellY, (maxY - minY) / rows),
+    columns, rows, cells: new Map(),
+  };
+  for (let i = 0; i + 1 < lng.length; i++) {
+    const [c0, c1] = cellRange(grid, Math.min(lng[i], lng[i + 1]), Math.max(lng[i], lng[i + 1]), 'x');
+    const [r0, r1] = cellRange(grid, Math.min(lat[i], lat[i + 1]), Math.max(lat[i], lat[i + 1]), 'y');
+    for (let c = c0; c <= c1; c++) {
+      for (let r = r0; r <= r1; r++) {
+        const key = c * grid.rows + r;
+        const filed = grid.cells.get(key);
+        if (filed) filed.push(i);
+        else grid.cells.set(key, [i]);
+      }
+    }
+  }
+  return grid;
+}
+
+/** The cells that the span from `lo` to `hi` degrees touches on one axis, clamped to the grid. */
+function cellRange(grid: SegmentGrid, lo: number, hi: number, axis: 'x' | 'y'): [number, number] {
+  const [min, size, count] = axis === 'x' ? [grid.minX, grid.cellX, grid.columns] : [grid.minY, grid.cellY, grid.rows];
+  const clamp = (v: number): number => Math.max(0, Math.min(count - 1, Math.floor((v - min) / size)));
+  return [clamp(lo), clamp(hi)];
+}
+
+/** The foot of a position on the route line. */
+export interface Foot {
+  /** Metres along the line from its start. */
+  along: number;
+  /** Metres from the position to the foot. */
+  distance: number;
+  /** The segment that holds it: between points `segment` and `segment` + 1. */
+  segment: number;
+  lat: number;
+  lng: number;
+  /**
+   * The directions of the route at the foot, degrees clockwise from north: the segment's own,
+   * twice; at a corner, that of the segment into it and that of the segment out of it.
+   */
+  bearings: [number, number];
+}
+
+function validPosition(lng: unknown, lat: unknown): boolean {
+  return typeof lng === 'number' && typeof lat === 'number' && Number.isFinite(lng) && Number.isFinite(lat) &&
+    Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
+}
+
+/**
+ * The model of a route line from [longitude, latitude] pairs. Pairs that are not positions on
+ * the globe are left out, and so is a point equal to the one before it.
+ */
+export function routeLineOf(coords: readonly unknown[]): RouteLine {
+  const lng: number[] = [];
+  const lat: number[] = [];
+  for (const pair of Array.isArray(coords) ? coords : []) {
+    if (!Array.isArray(pair) || !validPosition(pair[0], pair[1])) continue;
+    const x = pair[0] as number;
+    const y = pair[1] as number;
+    const n = lng.length;
+    if (n > 0 && lng[n - 1] === x && lat[n - 1] === y) continue;
+    lng.push(x);
+    lat.push(y);
+  }
+  const along = new Float64Array(lng.length);
+  for (let k = 1; k < lng.length; k++) along[k] = along[k - 1] + distanceBetweenPoints(lat[k - 1], lng[k - 1], lat[k], lng[k]);
+  const index = lng.length >= 2 ? buildGrid(lng, lat) : null;
+  return {
+    lng: Float64Array.from(lng),
+    lat: Float64Array.from(lat),
+    along,
+    length: lng.length > 0 ? along[lng.length - 1] : 0,
+    index,
+  };
+}
+
+/** Number of segments of the line. */
+export function segmentCount(line: RouteLine): number {
+  return Math.max(0, line.lng.length - 1);
+}
+
+/** The direction from point i to point i + 1, degrees clockwise from north, in the local metric. */
+function segmentBearing(line: RouteLine, i: number): number {
+  const k = Math.cos(line.lat[i] * P);
+  const east = (line.lng[i + 1] - line.lng[i]) * k;
+  const north = line.lat[i + 1] - line.lat[i];
+  return ((Math.atan2(east, north) / P) + 360) % 360;
+}
+
+/** The local metric around a position: metres east per degree of longitude there. */
+function eastScale(lat: number): number {
+  return Math.cos(lat * P) * METRES_PER_DEGREE;
+}
+
+/**
+ * Where along segment i the perpendicular from the position falls, as a share of the segment
+ * (below 0 before its start, above 1 past its end); NaN for a segment of no length.
+ */
+function shareOnSegment(line: RouteLine, i: number, lat: number, lng: number, kx: number): number {
+  const ax = (line.lng[i] - lng) * kx;
+  const ay = (line.lat[i] - lat) * METRES_PER_DEGREE;
+  const dx = (line.lng[i + 1] - lng) * kx - ax;
+  const dy = (line.lat[i + 1] - lat) * METRES_PER_DEGREE - ay;
+  const lengthSquared = dx * dx + dy * dy;
+  return lengthSquared > 0 ? -(ax * dx + ay * dy) / lengthSquared : NaN;
+}
+
+/** The foot of the position on segment i, the share clamped to the segment. */
+function footOnSegment(line: RouteLine, i: number, lat: number, lng: number, kx: number, share: number): Foot {
+  const t = share > 0 ? (share < 1 ? share : 1) : 0;
+  // The ends are taken as stored, so that a foot on a point is that point to the bit.
+  const fLng = t === 0 ? line.lng[i] : t === 1 ? line.lng[i + 1] : line.lng[i] + t * (line.lng[i + 1] - line.lng[i]);
+  const fLat = t === 0 ? line.lat[i] : t === 1 ? line.lat[i + 1] : line.lat[i] + t * (line.lat[i + 1] - line.lat[i]);
+  const along = t === 0 ? line.along[i] : t === 1 ? line.along[i + 1] : line.along[i] + t * (line.along[i + 1] - line.along[i]);
+  const b = segmentBearing(line, i);
+  return { along, distance: Math.hypot((fLng - lng) * kx, (fLat - lat) * METRES_PER_DEGREE), segment: i, lat: fLat, lng: fLng, bearings: [b, b] };
+}
+
+function nearer(a: Foot | null, b: Foot): Foot {
+  return a === null || b.distance < a.distance ? b : a;
+}
+
+/**
+ * The nearest place of the whole line to the position, by a scan of every segment: the foot of
+ * least distance, the earliest segment among equal ones. Null for a line without a segment or
+ * a position that is not one.
+ */
+export function nearestByScan(line: RouteLine, lat: number, lng: number): Foot | null {
+  if (!validPosition(lng, lat)) return null;
+  const kx = eastScale(lat);
+  let best: Foot | null = null;
+  for (let i = 0; i < segmentCount(line); i++) best = nearer(best, footOnSegment(line, i, lat, lng, kx, shareOnSegment(line, i, lat, lng, kx)));
+  return best;
+}
+
+/**
+ * The segments filed in the cells of the box `metres` around the position, in route order. A
+ * point within that distance in the local metric lies within metres / kx degrees of longitude and
+ * metres / METRES_PER_DEGREE of latitude of it, so no segment holding one is missed.
+ */
+function segmentsWithin(line: RouteLine, lat: number, lng: number, kx: number, metres: number): number[] {
+  const grid = line.index;
+  if (!grid) return [];
+  const dLng = metres / kx + 1e-9;
+  const dLat = metres / METRES_PER_DEGREE + 1e-9;
+  if (lng + dLng < grid.minX || lng - dLng > grid.maxX || lat + dLat < grid.minY || lat - dLat > grid.maxY) return [];
+  const [c0, c1] = cellRange(grid, lng - dLng, lng + dLng, 'x');
+  const [r0, r1] = cellRange(grid, lat - dLat, lat + dLat, 'y');
+  const found = new Set<number>();
+  for (let c = c0; c <= c1; c++) {
+    for (let r = r0; r <= r1; r++) for (const i of grid.cells.get(c * grid.rows + r) ?? []) found.add(i);
+  }
+  return [...found].sort((a, b) => a - b);
+}
+
+/**
+ * The nearest place of the whole line to the position: what `nearestByScan` returns, found
+ * through the grid. The search radius starts small and grows fourfold until it holds a foot.
+ */
+export function nearestOnRoute(line: RouteLine, lat: number, lng: number): Foot | null {
+  if (!validPosition(lng, lat) || !line.index) return null;
+  const kx = eastScale(lat);
+  const span = Math.max(line.index.maxX - line.index.minX, line.index.maxY - line.index.minY);
+  const farthest = (span + Math.abs(lat - line.index.minY) + Math.abs(lng - line.index.minX) + 1) * METRES_PER_DEGREE;
+  for (let radius = 200; ; radius *= 4) {
+    let best: Foot | null = null;
+    for (const i of segmentsWithin(line, lat, lng, kx, radius)) {
+      best = nearer(best, footOnSegment(line, i, lat, lng, kx, shareOnSegment(line, i, lat, lng, kx)));
+    }
+    // A foot farther than the radius may have a nearer one outside the cells searched.
+    if (best && best.distance <= radius) return best;
+    if (radius > farthest) return nearestByScan(line, lat, lng);
+  }
+}
+
+/**
+ * The along-route metres of the nearest place on the whole route to (lat, lng); -1 for a line
+ * without a segment or a position that is not one.
+ */
+export function alongRouteMetres(line: RouteLine, lat: number, lng: number): number {
+  return nearestOnRoute(line, lat, lng)?.along ?? -1;
+}
+
+/**
+ * The places where the line passes the position within `metres`: each a foot at which the
+ * distance from the position is least for the stretch around it (inside a segment, or at a
+ * corner between two segments that both turn away from it). Sought on the segments `from` to
+ * `to`, or on every segment within reach through the grid when `from` is negative. In route order.
+ */
+export function passesNear(line: RouteLine, lat: number, lng: number, metres: number, from = -1, to = -1): Foot[] {
+  if (!validPosition(lng, lat) || segmentCount(line) === 0) return [];
+  const kx = eastScale(lat);
+  const last = segmentCount(line) - 1;
+  const segments: number[] = [];
+  if (from < 0) segments.push(...segmentsWithin(line, lat, lng, kx, metres));
+  else for (let i = Math.max(0, from); i <= Math.min(last, to); i++) segments.push(i);
+  const out: Foot[] = [];
+  const corners = new Set<number>();
+  const share = (i: number): number => (i < 0 || i > last ? NaN : shareOnSegment(line, i, lat, lng, kx));
+  for (const i of segments) {
+    const s = share(i);
+    if (s > 0 && s < 1) {
+      const foot = footOnSegment(line, i, lat, lng, kx, s);
+      if (foot.distance <= metres) out.push(foot);
+    }
+    // Point i and point i + 1 are corners where the line turns away on both sides.
+    for (const k of [i, i + 1]) {
+      if (corners.has(k)) continue;
+      corners.add(k);
+      const before = share(k - 1);
+      const after = share(k);
+      const awayBefore = k === 0 || !(before < 1);
+      const awayAfter = k === last + 1 || !(after > 0);
+      if (!awayBefore || !awayAfter) continue;
+      // A corner of segments of no length has no direction of its own: that of a neighbour serves.
+      const seg = k <= last ? k : k - 1;
+      const foot = footOnSegment(line, seg, lat, lng, kx, k <= last ? 0 : 1);
+      if (foot.distance > metres) continue;
+      foot.bearings = [segmentBearing(line, k > 0 ? k - 1 : 0), segmentBearing(line, k <= last ? k : last)];
+      out.push(foot);
+    }
+  }
+  return out.sort((a, b) => a.along - b.along || a.segment - b.segment);
+}
+
+/** The segments that hold along-route metres from `lo` to `hi`: [first, last], or null for none. */
+export function segmentsBetween(line: RouteLine, lo: number, hi: number): [number, number] | null {
+  const n = segmentCount(line);
+  if (n === 0 || hi < lo || hi < 0 || lo > line.length) return null;
+  // The first segment whose end lies at lo or beyond, and the last whose start lies at hi or before.
+  let a = 0;
+  let b = n - 1;
+  while (a < b) {
+    const m = (a + b) >> 1;
+    if (line.along[m + 1] < lo) a = m + 1;
+    else b = m;
+  }
+  let c = a;
+  let d = n - 1;
+  while (c < d) {
+    const m = (c + d + 1) >> 1;
+    if (line.along[m] > hi) d = m - 1;
+    else c = m;
+  }
+  return [a, c];
+}
+
+/** The smallest angle in degrees between two directions. */
+export function angleBetween(a: number, b: number): number {
+  const d = Math.abs(((a - b) % 360) + 360) % 360;
+  return d > 180 ? 360 - d : d;
+}
+
+/**
+ * The direction of the route just before (`after` false) or just after `along` metres,
+ * degrees clockwise from north; NaN for a line without a segment.
+ */
+export function directionAt(line: RouteLine, along: number, after: boolean): number {
+  const n = segmentCount(line);
+  if (n === 0) return NaN;
+  const range = segmentsBetween(line, along, along);
+  if (!range) return segmentBearing(line, along <= 0 ? 0 : n - 1);
+  // The segments that touch `along`: the first ends there (or holds it), the last starts there.
+  return segmentBearing(line, after ? range[1] : range[0]);
+}

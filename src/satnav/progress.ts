@@ -1,0 +1,410 @@
+// The rider's progress along the route: metres from the route's start along its line. Pure: the
+// tracking module keeps the record and hands in each fix with its time.
+//
+// Each fix's foot is sought on the stretch near the last progress, from a little behind it to as
+// far ahead as the rider can have ridden since the last fix, with a margin for GPS noise. Only
+// when tracking starts, after a long drop-out, or when that stretch holds no place within the
+// off-route distance is the whole route searched. Where the route passes the rider more than
+// once (an out-and-back, a return leg beside the outward one, a loop, the two ends of a round
+// ride), the nearest pass wins unless the rider's heading (the fix's course, within 40 degrees)
+// or the last progress speak for another. The chosen foot's along-route metres then go through a
+// small constant-velocity filter, so that GPS noise of 10 to 15 m neither throws the rider back
+// past a turn nor makes the speed jump.
+
+import { notify_metres, notify_seconds } from '../core/config';
+import { alongRouteMetres, angleBetween, directionAt, passesNear, segmentsBetween, type Foot, type RouteLine } from '../route/line';
+import { OFF_ROUTE_METRES, routeStanding } from './onroute';
+
+/** The fastest a rider can ride along the route (m/s), for the reach of the window ahead. */
+const TOP_SPEED = 20;
+/** GPS noise the window allows for, either way: four standard deviations of 15 m. */
+const NOISE_MARGIN = 60;
+/** How fast the window lets a rider ride back along the route between two fixes (m/s). */
+const BACK_SPEED = 8;
+/** After a drop-out longer than this (seconds) the whole route is searched. */
+const DROP_OUT_SECONDS = 120;
+/** A course within this many degrees of the route's direction agrees with it. */
+const HEADING_DEGREES = 40;
+
+// The choice between passes, as a cost: squared distance in units of the noise, a penalty for a
+// course that disagrees with the pass, and the squared gap from where the rider is expected to be.
+const DISTANCE_SD = 15;
+const HEADING_COST = 4;
+
+// The filter: the foot's noise and the rider's changes of speed (white acceleration).
+const MEASUREMENT_SD = 15;
+const ACCELERATION_SD = 0.6;
+/** A foot farther than this from where the filter expects it starts the filter afresh there. */
+const GATE_METRES = 60;
+
+/** The speed of the seconds rule is the progress over the fixes of this many last seconds. */
+const SPEED_WINDOW_SECONDS = 10;
+/** Progress falling faster than this (m/s) is a rider riding back along the route. */
+const FALLING_SPEED = 0.5;
+/** A turn is announced again once the rider is this much farther back than where it was announced. */
+const REARM_METRES = 100;
+/** Farther ahead than this no turn can be due (notify_seconds at top speed, and more). */
+const REARM_REACH = notify_seconds * TOP_SPEED + REARM_METRES + notify_metres;
+
+export interface ProgressSample {
+  time: number;
+  along: number;
+}
+
+/** Where the rider is along the route, with the filter's state. */
+export interface Progress {
+  /** Metres from the route's start along its line; -1 while the rider is not placed. */
+  along: number;
+  /** The filter's speed along the route, m/s (negative riding back). */
+  velocity: number;
+  /** The filter's covariance: along, along with velocity, velocity. */
+  pAA: number;
+  pAV: number;
+  pVV: number;
+  /** Time of the last placement, Unix seconds. */
+  time: number;
+  /** The noise seen: a running mean of the squared gap between each foot and where the filter expected it (m²). */
+  noise: number;
+  /** The progress of the latest fixes, oldest first. */
+  samples: ProgressSample[];
+  /** The last fix's course ran along the route where it was placed: the course can be trusted. */
+  courseHeld?: boolean;
+}
+
+export function unplaced(): Progress {
+  return { along: -1, velocity: 0, pAA: 0, pAV: 0, pVV: 0, time: 0, noise: MEASUREMENT_SD ** 2, samples: [] };
+}
+
+export interface Fix {
+  lat: number;
+  lng: number;
+  /** Degrees clockwise from north; 0 when the fix gives none. */
+  course: number;
+  /** Unix seconds. */
+  time: number;
+}
+
+export interface Placement {
+  /** The chosen foot; null when no place of the route lies within the off-route distance. */
+  foot: Foot | null;
+  /** Whether the whole route was searched. */
+  whole: boolean;
+}
+
+function headingCost(foot: Foot, course: number): number {
+  if (course === 0 || !Number.isFinite(course)) return 0;
+  const off = Math.min(angleBetween(course, foot.bearings[0]), angleBetween(course, foot.bearings[1]));
+  return off > HEADING_DEGREES ? HEADING_COST : 0;
+}
+
+/** The pass the rider is on, among the places where the route passes the fix. */
+function choosePass(passes: readonly Foot[], fix: Fix, progress: Progress, whole: boolean): Foot | null {
+  const placed = progress.along >= 0;
+  const dt = placed ? Math.max(0, fix.time - progress.time) : 0;
+  const expected = placed ? progress.along + progress.velocity * dt : 0;
+  // Far from the window (a rider back from a departure, or after a long drop-out) the last
+  // progress is a weaker guide, but still the best there is.
+  const spread = whole ? 50 + 2 * dt : 25 + 3 * dt;
+  // A course that agrees with no pass (a rider riding towards the route from the side) says nothing.
+  const headingSays = passes.some((foot) => headingCost(foot, fix.course) === 0);
+  let best: Foot | null = null;
+  let bestCost = Infinity;
+  for (const foot of passes) {
+    let cost = (foot.distance / DISTANCE_SD) ** 2 + (headingSays ? headingCost(foot, fix.course) : 0);
+    if (placed) cost += ((foot.along - expected) / spread) ** 2;
+    // Among equal costs the earlier pass: a round ride starts at its start.
+    if (cost < bestCost) {
+      best = foot;
+      bestCost = cost;
+    }
+  }
+  return best;
+}
+
+/** The fix's course agrees with the direction of the route at the foot: the rider rides on along it. */
+export function ridesOn(foot: Foot, course: number): boolean {
+  if (course === 0 || !Number.isFinite(course)) return false;
+  return Math.min(angleBetween(course, foot.bearings[0]), angleBetween(course, foot.bearings[1])) < 90;
+}
+
+/** Seeks the rider's foot for a fix: near the last progress, else on the whole route. */
+export function placeFix(line: RouteLine, progress: Progress, fix: Fix): Placement {
+  const placed = progress.along >= 0;
+  const dt = fix.time - progress.time;
+  if (placed && dt >= 0 && dt <= DROP_OUT_SECONDS) {
+    const lo = progress.along - NOISE_MARGIN - BACK_SPEED * dt;
+    const hi = progress.along + NOISE_MARGIN + TOP_SPEED * dt;
+    const range = segmentsBetween(line, lo, hi);
+    if (range) {
+      const passes = passesNear(line, fix.lat, fix.lng, OFF_ROUTE_METRES, range[0], range[1]).filter((f) => f.along >= lo && f.along <= hi);
+      const foot = choosePass(passes, fix, progress, false);
+      if (foot) return { foot, whole: false };
+    }
+  }
+  const passes = passesNear(line, fix.lat, fix.lng, OFF_ROUTE_METRES);
+  return { foot: choosePass(passes, fix, progress, true), whole: true };
+}
+
+function restart(along: number, time: number): Progress {
+  return { along, velocity: 0, pAA: MEASUREMENT_SD ** 2, pAV: 0, pVV: 25, time, noise: MEASUREMENT_SD ** 2, samples: [{ time, along }] };
+}
+
+/** How fast the noise seen follows the latest gaps. */
+const NOISE_WEIGHT = 0.3;
+
+/**
+ * The progress after a placed fix: the foot's along-route metres through the filter, kept on
+ * the line. The first placement, and a foot far from where the filter expects it, start afresh.
+ */
+export function advance(progress: Progress, along: number, time: number, length: number, onwards = false): Progress {
+  if (progress.along < 0 || !(time >= progress.time)) return restart(along, time);
+  const dt = time - progress.time;
+  // The second placement gives the first speed: the filter starts from the two.
+  if (progress.samples.length === 1 && progress.pAV === 0 && dt > 0) {
+    const r = MEASUREMENT_SD ** 2;
+    const velocity = Math.max(-TOP_SPEED, Math.min(TOP_SPEED, (along - progress.along) / dt));
+    return {
+      along: Math.min(length, Math.max(0, along)), velocity, pAA: r, pAV: r / dt, pVV: (2 * r) / (dt * dt), time, noise: progress.noise,
+      samples: [...progress.samples, { time, along }],
+    };
+  }
+  const q = ACCELERATION_SD ** 2;
+  const a = progress.along + progress.velocity * dt;
+  const pAA = progress.pAA + 2 * dt * progress.pAV + dt * dt * progress.pVV + (q * dt ** 4) / 4;
+  const pAV = progress.pAV + dt * progress.pVV + (q * dt ** 3) / 2;
+  const pVV = progress.pVV + q * dt * dt;
+  const s = pAA + MEASUREMENT_SD ** 2;
+  const residual = along - a;
+  if (Math.abs(residual) > GATE_METRES + 3 * Math.sqrt(s)) return restart(along, time);
+  const kA = pAA / s;
+  const kV = pAV / s;
+  let filtered = Math.min(length, Math.max(0, a + kA * residual));
+  let velocity = progress.velocity + kV * residual;
+  // A rider whose course runs on along the route is not thrown back by a foot that noise put behind.
+  if (onwards) {
+    filtered = Math.max(filtered, progress.along);
+    velocity = Math.max(0, velocity);
+  }
+  const samples = [...progress.samples, { time, along: filtered }].filter((x, k, all) => k >= all.length - 2 || time - x.time <= SPEED_WINDOW_SECONDS);
+  return {
+    along: filtered,
+    velocity,
+    noise: (1 - NOISE_WEIGHT) * progress.noise + NOISE_WEIGHT * residual * residual,
+    pAA: (1 - kA) * pAA,
+    pAV: (1 - kA) * pAV,
+    pVV: pVV - kV * pAV,
+    time,
+    samples,
+  };
+}
+
+/**
+ * The rider's speed along the route (m/s) for the seconds rule: the progress over the fixes of
+ * the last ten seconds, less twice what the noise seen can make of it over that time, so that a
+ * speed that noise has not yet settled (the first fixes, sparse fixes, GPS noise of 10 to 15 m)
+ * errs slow and a turn is not announced early. On a clean ride the noise seen dies away and the
+ * speed is the progress itself. 0 for none, or riding back.
+ */
+export function speedOf(progress: Progress): number {
+  const s = progress.samples;
+  if (s.length < 2) return 0;
+  const dt = s[s.length - 1].time - s[0].time;
+  const gained = s[s.length - 1].along - s[0].along;
+  if (!(dt > 0) || !(gained > 0)) return 0;
+  const doubt = (2 * Math.sqrt(2 * Math.max(0, progress.noise))) / dt;
+  return Math.max(0, gained / dt - doubt);
+}
+
+/** The rider rides back along the route. */
+export function isFalling(progress: Progress): boolean {
+  return progress.velocity < -FALLING_SPEED;
+}
+
+/** The fields of a turn record that the progress model reads. */
+export interface PlacedTurn {
+  locations_before_turn: ReadonlyArray<{ lat: number; lng: number; distance_to_turn: number }>;
+}
+
+/**
+ * Each turn's along-route metres: its point's foot on the line, sought in route order from the
+ * turn before, around where the length of its approach puts it. The first record (the start)
+ * sits at 0 and is never a turn ahead.
+ */
+export function turnPositions(line: RouteLine, turns: readonly PlacedTurn[]): number[] {
+  const out: number[] = [];
+  let previous = 0;
+  for (let k = 0; k < turns.length; k++) {
+    const approach = turns[k].locations_before_turn;
+    if (k === 0 || approach.length === 0) {
+      out.push(previous);
+      continue;
+    }
+    const stretch = Number.isFinite(approach[approach.length - 1].distance_to_turn) ? approach[approach.length - 1].distance_to_turn : 0;
+    const estimate = previous + stretch;
+    const reach = 30 + 0.1 * stretch;
+    const range = segmentsBetween(line, previous, estimate + reach);
+    let along = Math.min(estimate, line.length);
+    if (range) {
+      const point = approach[0];
+      let best = Infinity;
+      for (const foot of passesNear(line, point.lat, point.lng, reach, range[0], range[1])) {
+        if (foot.along < previous) continue;
+        const cost = foot.distance + Math.abs(foot.along - estimate) * 1e-3;
+        if (cost < best) {
+          best = cost;
+          along = foot.along;
+        }
+      }
+    }
+    previous = Math.max(previous, along);
+    out.push(previous);
+  }
+  return out;
+}
+
+/** Turns placed within this of the progress count as at the rider (the rider on a turn point is at it). */
+const AT_TURN_METRES = 0.01;
+
+/**
+ * The next turn: the first turn (after the start record) at or ahead of the progress; the last
+ * turn past the end. The turns' places never fall along the route, so it is found by halving.
+ */
+export function nextTurnIndex(alongs: readonly number[], progress: number): number {
+  let lo = 1;
+  let hi = alongs.length - 1;
+  if (hi < 1) return alongs.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (alongs[mid] >= progress - AT_TURN_METRES) hi = mid;
+    else lo = mid + 1;
+  }
+  return alongs[lo] >= progress - AT_TURN_METRES ? lo : alongs.length - 1;
+}
+
+/** The fields of a turn record that the announcement rule reads and writes. */
+export interface ArmedTurn {
+  notified: boolean;
+}
+
+/**
+ * Re-arms the turns the rider has gone back from: more than REARM_METRES farther back than where
+ * the turn was announced (`announcedAt`, the progress then; the turn's own point when unknown).
+ * A turn is so announced once per pass, and again on a pass after riding back.
+ */
+export function rearmTurns(turns: readonly ArmedTurn[], alongs: readonly number[], announcedAt: readonly number[], progress: number): void {
+  // Only turns ahead can be re-armed, and a turn is announced at most notify_seconds at top speed
+  // ahead, so those within REARM_REACH are all that need looking at before one could be due.
+  for (let k = nextTurnIndex(alongs, progress); k < turns.length && k < alongs.length && alongs[k] <= progress + REARM_REACH; k++) {
+    const heard = Number.isFinite(announcedAt[k]) ? Math.min(announcedAt[k], alongs[k]) : alongs[k];
+    if (turns[k].notified && progress < heard - REARM_METRES) turns[k].notified = false;
+  }
+}
+
+/**
+ * The turns to announce now, the nearer first: every turn ahead of the progress, not announced
+ * on this pass, within `notify_metres` or `notify_seconds` at the speed. None while the rider
+ * rides back along the route.
+ */
+export function dueTurns(turns: readonly ArmedTurn[], alongs: readonly number[], progress: number, speed: number, falling: boolean): number[] {
+  if (falling) return [];
+  const due: number[] = [];
+  for (let k = nextTurnIndex(alongs, progress); k < turns.length && k < alongs.length; k++) {
+    const distance = Math.max(0, alongs[k] - progress);
+    const soon = speed > 0 && distance / speed <= notify_seconds;
+    if (!soon && distance > notify_metres) break;
+    if (!turns[k].notified) due.push(k);
+  }
+  return due;
+}
+
+/** Within this of a turn ahead, a course along the stretch after it tells that the rider has turned. */
+const TURNED_METRES = 40;
+
+/**
+ * The foot's along-route metres, or just past the next turn when the rider has turned there: the
+ * turn is near, the fix's course runs along the stretch after it (within 40 degrees) and not along
+ * the stretch before it. Near a corner GPS noise puts many a foot back on the stretch the rider
+ * has left; the heading does not wander so.
+ */
+function turnedAt(line: RouteLine, alongs: readonly number[], progress: Progress, foot: Foot, course: number): number {
+  const along = foot.along;
+  // A course along the stretch the foot lies on says nothing more.
+  if (course === 0 || !Number.isFinite(course) || progress.along < 0 || !progress.courseHeld || headingCost(foot, course) === 0) return along;
+  const k = nextTurnIndex(alongs, Math.max(progress.along, along));
+  const turn = alongs[k];
+  if (!(k >= 1 && turn < line.length && turn - along <= TURNED_METRES && turn >= along)) return along;
+  const before = directionAt(line, turn, false);
+  const after = directionAt(line, turn, true);
+  if (angleBetween(course, after) <= HEADING_DEGREES && angleBetween(course, before) > HEADING_DEGREES) return turn + 0.5;
+  return along;
+}
+
+/** What to show and say for a rider at a place along the route. */
+export interface ShownPlace {
+  /** The next turn and the metres along the route to it. */
+  next: number;
+  distance: number;
+  /** The speed of the seconds rule, m/s; 0 without an estimate. */
+  speed: number;
+  /** The turns to announce now, nearer first. */
+  due: number[];
+}
+
+/**
+ * The next turn and the turns due for a rider `along` metres along the route, after re-arming
+ * the turns the rider has gone back from. Null for a turn list that has no places.
+ */
+export function showAt(
+  turns: readonly ArmedTurn[], alongs: readonly number[], announcedAt: readonly number[], along: number, speed: number, falling: boolean,
+  destinationReached: boolean,
+): ShownPlace | null {
+  if (turns.length === 0 || alongs.length !== turns.length) return null;
+  rearmTurns(turns, alongs, announcedAt, along);
+  const next = nextTurnIndex(alongs, along);
+  return {
+    next,
+    distance: Math.max(0, alongs[next] - along),
+    speed,
+    due: destinationReached ? [] : dueTurns(turns, alongs, along, speed, falling),
+  };
+}
+
+export interface RideStep {
+  /** On route, warned now, still away after a warning, or back on route after one. */
+  standing: 'on' | 'warn' | 'away' | 'back';
+  /** The progress after this fix (moved on only when the rider is on the route). */
+  progress: Progress;
+  /** On a warning: where the rider left the route (the nearest place for a rider never placed). */
+  left: number;
+  /** On route: what to show and say. */
+  shown: ShownPlace | null;
+}
+
+/**
+ * One fix of a ride: the rider placed, the off-route test with one warning per departure, the
+ * progress moved on and the next turn and the turns due. The caller sends what this decides and
+ * marks the turns it announces (`notified`, and `announcedAt` with the progress).
+ */
+export function stepRide(
+  line: RouteLine, turns: readonly ArmedTurn[], alongs: readonly number[], announcedAt: readonly number[], progress: Progress,
+  alerted: boolean, destinationReached: boolean, fix: Fix,
+): RideStep {
+  const placement = placeFix(line, progress, fix);
+  const standing = routeStanding(alerted, placement.foot ? placement.foot.distance : Infinity);
+  if (standing === 'warn') {
+    const left = progress.along >= 0 ? progress.along : alongRouteMetres(line, fix.lat, fix.lng);
+    return { standing, progress, left, shown: null };
+  }
+  if (standing === 'away' || !placement.foot) return { standing, progress, left: -1, shown: null };
+  const along = turnedAt(line, alongs, progress, placement.foot, fix.course);
+  const moved = advance(progress, along, fix.time, line.length, ridesOn(placement.foot, fix.course) || along > placement.foot.along);
+  // A course that ran along the route at this fix is one to go by at the next (a phone's course
+  // follows the rider; a stuck or made-up one does not).
+  moved.courseHeld = fix.course !== 0 && Number.isFinite(fix.course) && (headingCost(placement.foot, fix.course) === 0 || along > placement.foot.along);
+  return {
+    standing,
+    progress: moved,
+    left: -1,
+    shown: showAt(turns, alongs, announcedAt, moved.along, speedOf(moved), isFalling(moved), destinationReached),
+  };
+}

@@ -1,0 +1,439 @@
+// Seeded rides through the progress model, as phones report position: GPS noise (white and
+// correlated), sparse fixes, stops, drop-outs, starts off the route, wrong turns, departures,
+// slow and fast riders and U-turns, on the recorded journey, on routes of the development host's
+// offline planner and on small hand-made lines. Each ride is driven fix by fix as the tracking
+// module drives it (`stepRide`, then the turns it announces are marked), and checked against
+// where the rider really was. A failing run prints its seed and the shrunk ride.
+//
+// `npm test` rides a fixed seeded subset; ROVANA_RIDES=500 rides that many seeds at sigma 15 m
+// on every route and prints the pass rate of each property (ROVANA_RIDES_SEED changes the seed).
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { answerJourney, memoryJourneyStore } from '../../devhost/planner/offline';
+import { readRecorded } from '../../tests/fixtures/journey-planner/recorded';
+import { notify_metres, notify_seconds } from '../core/config';
+import { createRouteData, readJourneyResponse } from '../route/journey';
+import { nearestByScan, passesNear, type RouteLine } from '../route/line';
+import { appendTurnRecords, type TurnRecord } from '../route/turns';
+import { stepRide, turnPositions, unplaced, type Progress } from './progress';
+
+// ---------------------------------------------------------------------------------------------
+// Routes
+
+interface Route {
+  name: string;
+  line: RouteLine;
+  /** A fresh turn list each time (the ride marks its turns). */
+  turns: () => TurnRecord[];
+  alongs: number[];
+}
+
+function routeOf(name: string, response: unknown): Route {
+  const data = createRouteData();
+  data.routePageType = 'ab-route';
+  readJourneyResponse(data, response);
+  const turns = (): TurnRecord[] => {
+    const list: TurnRecord[] = [];
+    appendTurnRecords(list, (response as { marker: unknown }).marker);
+    return list;
+  };
+  return { name, line: data.routeLine, turns, alongs: turnPositions(data.routeLine, turns()) };
+}
+
+
+function planned(query: string): unknown {
+  return answerJourney(`http://www.cyclestreets.net/api/journey.json?${query}&key=0000000000000000`, memoryJourneyStore());
+}
+
+// Hand-made lines in metres east and north of a point in Cambridge, turned into a journey
+// response with one segment per stretch, the way the planner writes them.
+const ORIGIN = { lat: 52.2, lng: 0.12 };
+const M_LAT = 180 / Math.PI / 6_371_000;
+const M_LNG = M_LAT / Math.cos((ORIGIN.lat * Math.PI) / 180);
+
+function handMade(points: Array<[number, number]>, turnAt: number[], turnTexts: string[] = []): unknown {
+  const text = (pts: Array<[number, number]>): string =>
+    pts.map(([e, n]) => `${(ORIGIN.lng + e * M_LNG).toFixed(7)},${(ORIGIN.lat + n * M_LAT).toFixed(7)}`).join(' ');
+  const marker: unknown[] = [{ '@attributes': { name: 'Hand+made', time: '600', length: '3000', plan: 'balanced', coordinates: text(points) } }];
+  let from = 0;
+  for (let s = 0; s <= turnAt.length; s++) {
+    const to = s < turnAt.length ? turnAt[s] : points.length - 1;
+    marker.push({ '@attributes': {
+      name: `Road ${s}`, turn: s === 0 ? '' : turnTexts[s - 1] ?? (s % 2 ? 'turn left' : 'turn right'),
+      points: text(points.slice(from, to + 1)), distance: '100', time: '20',
+    } });
+    from = to;
+  }
+  return { marker };
+}
+
+/** A square circuit of `side` metres, `laps` times around a corner list, points every `step` metres. */
+function densify(corners: Array<[number, number]>, step: number): Array<[number, number]> {
+  const out: Array<[number, number]> = [corners[0]];
+  for (let k = 1; k < corners.length; k++) {
+    const [a, b] = [corners[k - 1], corners[k]];
+    const n = Math.max(1, Math.round(Math.hypot(b[0] - a[0], b[1] - a[1]) / step));
+    for (let j = 1; j <= n; j++) out.push([a[0] + ((b[0] - a[0]) * j) / n, a[1] + ((b[1] - a[1]) * j) / n]);
+  }
+  return out;
+}
+
+function cornersIndex(points: Array<[number, number]>, corners: Array<[number, number]>): number[] {
+  return corners.slice(1, -1).map((c) => points.findIndex((p) => Math.abs(p[0] - c[0]) < 1e-9 && Math.abs(p[1] - c[1]) < 1e-9));
+}
+
+function lineRoute(name: string, corners: Array<[number, number]>, step = 20, turnTexts?: string[]): Route {
+  const points = densify(corners, step);
+  return routeOf(name, handMade(points, cornersIndex(points, corners), turnTexts));
+}
+
+const ROUTES: Array<() => Route> = [
+  () => routeOf('recorded journey', readRecorded('journey-v1api.json')),
+  () => routeOf('planner A to B', planned('itinerarypoints=0.1218,52.2053,A|0.1474,52.1996,B&plan=balanced')),
+  () => routeOf('planner round ride', planned('itinerarypoints=0.1218,52.2053&distance=8000&plan=leisure')),
+  // Out along a street, a double-back, and back over the very same points, then on.
+  () => lineRoute('out-and-back', [[0, 0], [300, 0], [600, 0], [300, 0], [300, 400], [800, 400]], 20,
+    ['turn left', 'double-back', 'turn left', 'turn right']),
+  // The return leg runs 12 m beside the outward leg.
+  () => lineRoute('return leg 12 m beside', [[0, 0], [200, 0], [700, 0], [700, 12], [200, 12], [200, 500], [600, 600]], 25),
+  // A loop that crosses itself, and turns 3 m apart.
+  () => lineRoute('loop crossing itself', [[0, 0], [400, 0], [400, 300], [200, 300], [200, -300], [203, -300], [203, -297], [600, -297]], 20),
+  // A circular ride whose start and end coincide.
+  () => lineRoute('circular ride', [[0, 0], [500, 0], [500, 500], [0, 500], [0, 0]], 25),
+];
+
+// ---------------------------------------------------------------------------------------------
+// Rides
+
+interface Ride {
+  sigma: number;
+  correlated: boolean;
+  /** Seconds between fixes. */
+  every: number;
+  speed: number;
+  /** Where the event happens, as a share of the route's length (the stop: before a turn). */
+  event: 'none' | 'stop' | 'drop-out' | 'start 40 m off' | 'start halfway' | 'wrong turn' | 'departure' | 'u-turn';
+  at: number;
+  seed: number;
+}
+
+/** A small seeded generator (mulberry32) and normal deviates from it. */
+function seeded(seed: number): { uniform: () => number; normal: () => number } {
+  let a = seed >>> 0;
+  const uniform = (): number => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const normal = (): number => Math.sqrt(-2 * Math.log(1 - uniform())) * Math.cos(2 * Math.PI * uniform());
+  return { uniform, normal };
+}
+
+/** The rider's true state every second: along-route metres, metres off to the left, moving or not. */
+interface Truth {
+  time: number;
+  along: number;
+  aside: number;
+  /** Metres per second along the route (negative riding back); 0 standing. */
+  speed: number;
+  /** Whether a fix arrives at this second (drop-outs send none). */
+  fix: boolean;
+  stopped: boolean;
+  /** Metres per second to the left (out) or back to the line (negative). */
+  sideways: number;
+}
+
+function truthOf(route: Route, ride: Ride): Truth[] {
+  const out: Truth[] = [];
+  const L = route.line.length;
+  const v = ride.speed;
+  let along = ride.event === 'start halfway' ? L / 2 : 0;
+  let aside = ride.event === 'start 40 m off' ? 40 : 0;
+  let time = 0;
+  let side = 1;
+  const push = (speed: number, fix = true, stopped = false, sideways = 0): void => {
+    out.push({ time, along, aside: aside * side, speed, fix, stopped, sideways });
+    time += 1;
+  };
+  // Out to the side that leads away from the rest of the route (a departure that ran along
+  // another stretch of it would be no departure), at a place where one side does.
+  const clearance = (at: number, sign: number, far: number): number => Math.min(...[0.5, 0.75, 1].map((f) => {
+    const p = positionOf(route.line, at, sign * f * far);
+    return nearestByScan(route.line, p.lat, p.lng)?.distance ?? 0;
+  }));
+  const sideAway = (at: number, far: number): number => (clearance(at, 1, far) >= clearance(at, -1, far) ? 1 : -1);
+  let eventAt = ride.event === 'stop' ? stopPlace(route, ride.at) : ride.at * L;
+  if (ride.event === 'wrong turn' || ride.event === 'departure') {
+    const far = ride.event === 'wrong turn' ? 60 : 200;
+    while (eventAt < L && clearance(eventAt, sideAway(eventAt, far), far) < 0.8 * far) eventAt += 37;
+  }
+  if (ride.event === 'start 40 m off') side = sideAway(0, 40);
+  // A U-turn where another pass of the route runs within 30 m (an out-and-back over the same
+  // road, a return leg beside the outward one) cannot be told from riding that pass: the ride
+  // turns where the route passes only once.
+  const otherPassNear = (at: number): boolean => {
+    for (let a = Math.max(0, at - 300); a <= at; a += 20) {
+      const p = positionOf(route.line, a, 0);
+      if (passesNear(route.line, p.lat, p.lng, 30).some((f) => Math.abs(f.along - a) > 60)) return true;
+    }
+    return false;
+  };
+  if (ride.event === 'u-turn') while (eventAt < L && otherPassNear(eventAt)) eventAt += 37;
+  let done = false;
+  while (along < L) {
+    if (aside > 0 && ride.event === 'start 40 m off') {
+      push(0, true, false, -v * side);
+      aside = Math.max(0, aside - v);
+    } else {
+      push(v);
+      along = Math.min(L, along + v);
+    }
+    if (!done && along >= eventAt && ride.event !== 'none' && !ride.event.startsWith('start')) {
+      done = true;
+      if (ride.event === 'stop') for (let k = 0; k < 60; k++) push(0, true, true);
+      if (ride.event === 'drop-out') for (let k = 0; k < 30; k++) { push(v, false); along = Math.min(L, along + v); }
+      if (ride.event === 'wrong turn' || ride.event === 'departure') {
+        const far = ride.event === 'wrong turn' ? 60 : 200;
+        side = sideAway(along, far);
+        while (aside < far) { push(0, true, false, v * side); aside = Math.min(far, aside + v); }
+        while (aside > 0) { push(0, true, false, -v * side); aside = Math.max(0, aside - v); }
+      }
+      if (ride.event === 'u-turn') {
+        const back = Math.max(0, along - 300);
+        while (along > back) { push(-v); along = Math.max(back, along - v); }
+      }
+    }
+  }
+  push(0);
+  return out;
+}
+
+/** 15 m before the turn nearest to `share` of the way. */
+function stopPlace(route: Route, share: number): number {
+  const want = share * route.line.length;
+  let best = route.alongs[1] ?? 0;
+  for (const a of route.alongs.slice(1)) if (Math.abs(a - want) < Math.abs(best - want)) best = a;
+  return Math.max(0, best - 15);
+}
+
+/** The true position: `along` metres along the line, `aside` metres to its left. */
+function positionOf(line: RouteLine, along: number, aside: number): { lat: number; lng: number; bearing: number } {
+  const n = line.lng.length;
+  let i = 0;
+  while (i < n - 2 && line.along[i + 1] < along) i++;
+  const span = line.along[i + 1] - line.along[i];
+  const t = span > 0 ? Math.min(1, Math.max(0, (along - line.along[i]) / span)) : 0;
+  const lat = line.lat[i] + t * (line.lat[i + 1] - line.lat[i]);
+  const lng = line.lng[i] + t * (line.lng[i + 1] - line.lng[i]);
+  const east = ((line.lng[i + 1] - line.lng[i]) * Math.cos((lat * Math.PI) / 180)) / M_LAT;
+  const north = (line.lat[i + 1] - line.lat[i]) / M_LAT;
+  const norm = Math.hypot(east, north) || 1;
+  const bearing = (Math.atan2(east, north) * 180) / Math.PI;
+  return {
+    lat: lat + (aside * east) / norm * M_LAT,
+    lng: lng - ((aside * north) / norm) * M_LAT / Math.cos((lat * Math.PI) / 180),
+    bearing: (bearing + 360) % 360,
+  };
+}
+
+interface Outcome {
+  failures: string[];
+  heard: number;
+  due: number;
+}
+
+const PROPERTIES = ['no warning within 50 m', 'one warning per departure', 'route order, once per pass', 'none after its point',
+  'turns ahead heard', 'the end once, last', 'panel never 20 m behind', 'not too early'] as const;
+type Property = (typeof PROPERTIES)[number];
+
+/** Rides `ride` on `route` and checks every property; gives the properties broken, with a note. */
+function check(route: Route, ride: Ride, trace = false): Outcome {
+  const rnd = seeded(ride.seed);
+  const truth = truthOf(route, ride);
+  const turns = route.turns();
+  const alongs = route.alongs;
+  const announcedAt: number[] = [];
+  let progress: Progress = unplaced();
+  let alerted = false;
+  let reached = false;
+  const failures: string[] = [];
+  const fail = (p: Property, note: string): void => {
+    if (!failures.some((f) => f.startsWith(p))) failures.push(`${p}: ${note}`);
+  };
+  // Correlated noise: a first-order process with a 30 s time constant, of the same spread.
+  const rho = ride.correlated ? Math.exp(-1 / 30) : 0;
+  let ne = ride.sigma * rnd.normal();
+  let nn = ride.sigma * rnd.normal();
+  let warnings = 0;
+  let departure = -1;
+  const said: Array<{ turn: number; time: number; along: number }> = [];
+  const passStart = alongs.map(() => -Infinity);
+  let heard = 0;
+  let due = 0;
+  let lastTruth = truth[0].along;
+  let lastFixTime = -Infinity;
+  let awayUntil = -Infinity;
+
+  for (const s of truth) {
+    ne = rho * ne + Math.sqrt(1 - rho * rho) * ride.sigma * rnd.normal();
+    nn = rho * nn + Math.sqrt(1 - rho * rho) * ride.sigma * rnd.normal();
+    // Turns the rider rides past: each pass should have been heard before its point. A pass
+    // starts where the model re-arms a turn (100 m farther back than where it was heard).
+    for (let k = 1; k < alongs.length; k++) {
+      // Back more than 120 m from a turn the rider had come near: a new pass of it.
+      if (s.along < alongs[k] - 120 && lastTruth >= alongs[k] - 120 && s.time > 0) passStart[k] = s.time;
+      if (lastTruth < alongs[k] && s.along >= alongs[k] && s.time - lastFixTime <= 2 * ride.every + 1 && !reached) {
+        const startAlong = ride.event === 'start halfway' ? route.line.length / 2 : 0;
+        if (alongs[k] > startAlong + 1) {
+          due++;
+          if (said.some((x) => x.turn === k && x.time >= passStart[k])) heard++;
+        }
+      }
+    }
+    lastTruth = s.along;
+    if (s.aside !== 0 && departure < 0) departure = s.time;
+    if (s.aside === 0 && departure >= 0 && !alerted) { departure = -1; warnings = 0; }
+    if (!s.fix || s.time % ride.every !== 0) continue;
+    lastFixTime = s.time;
+    const p = positionOf(route.line, s.along, s.aside);
+    const jitter = s.stopped ? 5 : 0;
+    const lat = p.lat + ((nn + jitter * rnd.normal()) * M_LAT);
+    const lng = p.lng + ((ne + jitter * rnd.normal()) * M_LAT) / Math.cos((p.lat * Math.PI) / 180);
+    const heading = s.sideways > 0 ? p.bearing - 90 : s.sideways < 0 ? p.bearing + 90 : s.speed < 0 ? p.bearing + 180 : p.bearing;
+    const course = s.stopped ? 0 : ((heading + 10 * rnd.normal()) % 360 + 360) % 360 || 0.5;
+    const step = stepRide(route.line, turns, alongs, announcedAt, progress, alerted, reached, { lat, lng, course, time: 1_000_000 + s.time });
+    if (trace) console.log(s.time, s.along.toFixed(0), s.aside.toFixed(0), step.standing, step.progress.along.toFixed(1), step.progress.velocity.toFixed(2), step.shown?.next, step.shown?.due.join(','), course.toFixed(0));
+    const trueDistance = nearestByScan(route.line, p.lat, p.lng)?.distance ?? Infinity;
+    if (step.standing === 'warn') {
+      alerted = true;
+      if (trueDistance <= 50) fail('no warning within 50 m', `warned ${trueDistance.toFixed(0)} m from the line at ${s.time} s`);
+      warnings++;
+      if (warnings > 1) fail('one warning per departure', `warning ${warnings} at ${s.time} s`);
+      continue;
+    }
+    if (step.standing === 'away') continue;
+    alerted = false;
+    progress = step.progress;
+    const shown = step.shown;
+    if (!shown) continue;
+    // Right after coming back from a departure the rider may cross another stretch of the route.
+    if (s.aside !== 0) awayUntil = s.time + 10;
+    if (s.aside === 0 && s.time > awayUntil && s.along > alongs[shown.next] + 20) {
+      fail('panel never 20 m behind', `shows turn ${shown.next} at ${alongs[shown.next].toFixed(0)} m with the rider at ${s.along.toFixed(0)} m (${s.time} s)`);
+    }
+    for (const k of shown.due) {
+      turns[k].notified = true;
+      announcedAt[k] = progress.along;
+      said.push({ turn: k, time: s.time, along: s.along });
+      if (s.along > alongs[k] + 10) fail('none after its point', `turn ${k} at ${alongs[k].toFixed(0)} m said at ${s.along.toFixed(0)} m (${s.time} s)`);
+      const ahead = alongs[k] - s.along;
+      // True riding: the rider's speed over the last 5 s (a rider who has just stopped was riding).
+      const recent = truth.filter((t) => t.time <= s.time && t.time > s.time - 5);
+      const moving = Math.max(...recent.map((t) => Math.hypot(t.speed, t.sideways)));
+      if (ahead > Math.max(notify_metres, notify_seconds * moving) + 30) {
+        fail('not too early', `turn ${k} said ${ahead.toFixed(0)} m ahead at ${moving} m/s (${s.time} s)`);
+      }
+      if (turns[k].turn === 'end') {
+        if (reached) fail('the end once, last', 'the end said twice');
+        reached = true;
+      }
+    }
+  }
+  // Order: each announcement is of a later turn than the one before, unless the rider rode back
+  // more than 100 m in between; the end is said once and last.
+  const wentBack = (a: { time: number; along: number }, b: { time: number }): boolean =>
+    truth.some((t) => t.time >= a.time && t.time <= b.time && t.along < a.along - 80);
+  for (let n = 1; n < said.length; n++) {
+    const [a, b] = [said[n - 1], said[n]];
+    if (b.turn < a.turn && !wentBack(a, b)) fail('route order, once per pass', `turn ${b.turn} said after turn ${a.turn} (${b.time} s)`);
+    const before = said.slice(0, n).filter((x) => x.turn === b.turn).pop();
+    if (before && !wentBack(before, b)) fail('route order, once per pass', `turn ${b.turn} said again at ${b.time} s`);
+  }
+  const ends = said.filter((x) => turns[x.turn].turn === 'end');
+  if (ends.length !== 1 || said[said.length - 1] !== ends[0]) fail('the end once, last', `${ends.length} end announcements`);
+  // 97% of the turns ahead; on a short route one may go unheard (a fast rider's first turn
+  // before the speed is known, with fixes 60 m apart).
+  if (heard < due - Math.max(1, Math.floor(0.03 * due))) fail('turns ahead heard', `${heard} of ${due}`);
+  return { failures, heard, due };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The runs
+
+const EVENTS: Ride['event'][] = ['none', 'stop', 'drop-out', 'start 40 m off', 'start halfway', 'wrong turn', 'departure', 'u-turn'];
+
+/** Rides with white noise of the given spreads, or correlated noise of `correlatedSigma` (none when 0). */
+const rideArbitrary = (sigmas: number[], correlatedSigma: number): fc.Arbitrary<Ride> => fc.record({
+  noise: correlatedSigma > 0
+    ? fc.oneof(fc.record({ sigma: fc.constantFrom(...sigmas), correlated: fc.constant(false) }), fc.record({ sigma: fc.constant(correlatedSigma), correlated: fc.constant(true) }))
+    : fc.record({ sigma: fc.constantFrom(...sigmas), correlated: fc.constant(false) }),
+  every: fc.constantFrom(1, 2, 5),
+  speed: fc.constantFrom(1.4, 5, 12),
+  event: fc.constantFrom(...EVENTS),
+  at: fc.double({ min: 0.2, max: 0.8, noNaN: true }),
+  seed: fc.integer({ min: 1, max: 2 ** 31 - 1 }),
+}).map(({ noise, ...rest }) => ({ ...noise, ...rest }));
+
+const routes = ROUTES.map((make) => make());
+const SEED = Number(process.env.ROVANA_RIDES_SEED ?? 20261225);
+const MANY = Number(process.env.ROVANA_RIDES ?? 0);
+const SIGMA = Number(process.env.ROVANA_RIDES_SIGMA ?? 15);
+
+describe('seeded rides', () => {
+  it('has the recorded journey and the planner\'s routes to ride', () => {
+    expect(routes.map((r) => r.name)).toEqual(expect.arrayContaining(['planner A to B', 'planner round ride', 'out-and-back']));
+    for (const r of routes) expect(r.alongs.every((a, k) => k === 0 || a >= r.alongs[k - 1]), r.name).toBe(true);
+  });
+
+  it.each(routes.map((r) => [r.name, r] as const))('%s: every property on every ride', (_name, route) => {
+    fc.assert(
+      fc.property(rideArbitrary([0, 5], 0), (ride) => {
+        const outcome = check(route, ride);
+        expect(outcome.failures, JSON.stringify(ride)).toEqual([]);
+      }),
+      { seed: SEED, numRuns: 40 },
+    );
+  }, 120_000);
+
+  it.runIf(process.env.ROVANA_RIDE_ONE !== undefined)('one ride, traced', () => {
+    const [name, json] = String(process.env.ROVANA_RIDE_ONE).split('|');
+    const route = routes.find((r) => r.name === name)!;
+    const outcome = check(route, JSON.parse(json) as Ride, true);
+    console.log(outcome.failures);
+  });
+
+  it.runIf(MANY > 0)(`${MANY} seeds at sigma ${SIGMA} m on every route: pass rates`, () => {
+    const broken = new Map<string, number>();
+    let passed = 0;
+    let rides = 0;
+    const byNoise = { white: [0, 0], correlated: [0, 0] };
+    let heard = 0;
+    let due = 0;
+    const examples: string[] = [];
+    for (const route of routes) {
+      const samples = fc.sample(rideArbitrary([SIGMA], SIGMA), { seed: SEED, numRuns: MANY });
+      for (const ride of samples) {
+        const outcome = check(route, ride);
+        rides++;
+        heard += outcome.heard;
+        due += outcome.due;
+        if (outcome.failures.length === 0) passed++;
+        const tally = byNoise[ride.correlated ? 'correlated' : 'white'];
+        tally[1]++;
+        if (outcome.failures.length === 0) tally[0]++;
+        for (const f of outcome.failures) {
+          const p = f.split(':')[0];
+          broken.set(p, (broken.get(p) ?? 0) + 1);
+          if (examples.length < 40) examples.push(`${route.name} ${JSON.stringify(ride)} ${f}`);
+        }
+      }
+    }
+    console.log(`rides at sigma ${SIGMA} m (white, and correlated): ${passed} of ${rides} kept every property (${((100 * passed) / rides).toFixed(1)}%); turns heard ${heard} of ${due}`);
+    for (const [noise, [kept, of]] of Object.entries(byNoise)) console.log(`  ${noise} noise: ${kept} of ${of} (${((100 * kept) / Math.max(1, of)).toFixed(1)}%)`);
+    for (const p of PROPERTIES) console.log(`  ${p}: broken on ${broken.get(p) ?? 0} rides`);
+    for (const e of examples) console.log(`  ${e}`);
+    expect(rides).toBe(routes.length * MANY);
+  }, 1_800_000);
+});
