@@ -18,6 +18,11 @@ export interface SatnavState {
   secondsToTurn: number;
   /** The camera guard: up for 2000 ms after a camera move the rider asked for. */
   routeMapAnimating: boolean;
+  /**
+   * Metres along the route line from its start to the rider's current place; -1 while not
+   * placed. Kept from the last fix on the route while the rider is off it.
+   */
+  progressMetres: number;
 }
 
 /** The satnav's state. Read freely; change it through the satnav's functions. */
@@ -30,6 +35,7 @@ export const satnav: SatnavState = {
   currentSpeed: 0,
   secondsToTurn: -1,
   routeMapAnimating: false,
+  progressMetres: -1,
 };
 
 /**

@@ -1,12 +1,14 @@
 // Tracking: starting and stopping the satnav on the route screen, the on-route test of every fix,
-// the next-turn search, the announcer that shows and speaks the next turn, and the new route from
-// the rider's position when they have left an A-to-B route.
+// the next-turn search, the announcer that shows and speaks the next turn, the new route from
+// the rider's position when they have left an A-to-B route, the current turn said again on a tap
+// on the panel, and the notice of a lost GPS signal.
 import { callApi, onApiFailureAlertClosed } from '../bridge/api';
 import { sendCommand } from '../bridge/commands';
 import { callApp } from '../bridge/host';
 import { preferences } from '../bridge/preferences';
 import { offRouteRequest } from '../bridge/urls';
 import { formatDistance } from '../core/format';
+import { createSlot } from '../core/timers';
 import { alert, closeAlertTitled, confirm, currentPage, reportError } from '../core/screens';
 import { mapOf, registerTrackingControl } from '../maps/lifecycle';
 import { hasLayer, removeLayer } from '../maps/renderer';
@@ -15,6 +17,7 @@ import {
   cancelBearingFade, clearDirectionHighlight, highlightDirectionRow, setRouteButtonAction, setTrackingState,
 } from '../route/screen';
 import { directions } from '../route/turns';
+import { alongRouteMetres } from './along';
 import { nextTurnUpdate } from './announce';
 import {
   centerRouteToCurrentLocation, setRiderSymbol, startTrackingCamera, stopTrackingCamera, toggleRouteBearing, toggleRoutePitch,
@@ -25,9 +28,10 @@ import { searchNextTurn } from './nextturn';
 import { OFF_ROUTE_TITLE, offRouteWarning, recalculationPlan, snapToRoute } from './onroute';
 import { position } from '../core/position';
 import {
-  heldRouteType, setBearingActive, setCentreActive, setPanelDistance, setPanelTurn, setTurnAfter, showBearingToggle, speakPanelTurn,
-  showRouteTypeBar, showTrackingBars,
+  heldRouteType, panelDistance, setBearingActive, setCentreActive, setPanelDistance, setPanelTurn, setTurnAfter, showBearingToggle,
+  speakPanelTurn, showRouteTypeBar, showTrackingBars,
 } from './routeview';
+import { GPS_LOST_MS, GPS_LOST_NOTICE, repeatedAnnouncement, viasAhead, WAITING_FOR_GPS_TEXT, type TurnOnPanel } from './riding';
 import { satnav, satnavHooks } from './state';
 
 const START_MARKER = 'startMarkerRoute';
@@ -66,6 +70,8 @@ function beginTracking(): void {
   satnav.destinationReached = false;
   satnav.currentTurnIndex = -1;
   satnav.currentLocationIndex = -1;
+  satnav.progressMetres = -1;
+  turnOnPanel = null;
   clearLatestPoints();
   runHook(satnavHooks.startHistoryRoute);
   sendCommand('start-satnav', [formatDistance(routeData.routeDistance), heldRouteType()]);
@@ -80,6 +86,7 @@ function beginTracking(): void {
   cancelBearingFade();
   showBearingToggle();
   setBearingActive(true);
+  watchGps();
   determineOnRoute();
 }
 
@@ -91,6 +98,7 @@ export function stopRouteTracking(): void {
 function endTracking(): void {
   satnav.isTracking = false;
   satnav.offRouteAlerted = false;
+  stopWatchingGps();
   runHook(satnavHooks.endHistoryRoute);
   clearDirectionHighlight();
   sendCommand('stop-satnav');
@@ -113,6 +121,7 @@ export function endTrackingForImport(): void {
   if (satnav.isTracking) runHook(satnavHooks.endHistoryRoute);
   satnav.isTracking = false;
   satnav.offRouteAlerted = false;
+  stopWatchingGps();
   sendCommand('stop-satnav');
   setRiderSymbol('current-position');
 }
@@ -122,6 +131,7 @@ export function endTrackingForImport(): void {
 /** The satnav's work after each fix while tracking: the camera, then the on-route test. */
 export function updateSatNavMap(): void {
   if (!satnav.isTracking) return;
+  gpsFixCame();
   updateSatNavCamera();
   determineOnRoute();
 }
@@ -161,6 +171,8 @@ export function determineOnRoute(): void {
 
   closeAlertTitled(OFF_ROUTE_TITLE);
   satnav.offRouteAlerted = false;
+  // The rider's place along the route, kept while the rider is off it.
+  satnav.progressMetres = alongRouteMetres(routeData.routePolyline.geometry.coordinates, lat, lng);
   determineNextTurn(snappedLat, snappedLng, snap.foot);
 }
 
@@ -214,6 +226,7 @@ export function displayNextTurn(turnIndex: number, locationIndex: number, foot?:
   if (shown) {
     setPanelTurn(shown.panel.turn, shown.panel.icon);
     setPanelDistance(shown.panel.distance);
+    turnOnPanel = { turns, turnIndex, distance: shown.distance };
     speakPanelTurn(turns, turnIndex, shown.panel.turn, shown.panel.distance);
     void callApp('update-data', shown.updateData);
     satnav.currentSpeed = shown.speed.currentSpeed;
@@ -235,7 +248,10 @@ export function displayNextTurn(turnIndex: number, locationIndex: number, foot?:
 
 // A new route from here -------------------------------------------------------------------------
 
-/** The off-route offer taken: an A-to-B route from the rider's position to the route's end. */
+/**
+ * The off-route offer taken: an A-to-B route from the rider's position to the route's end,
+ * through the via points of the rider's plan that the rider has not reached yet.
+ */
 export function recalculateFromHere(): void {
   setPanelTurn(RECALCULATING_TEXT);
   setTurnAfter(null);
@@ -245,9 +261,60 @@ export function recalculateFromHere(): void {
   const map = mapOf('route');
   // The new route's start marker goes where the new route starts.
   if (map && hasLayer(map, START_MARKER)) removeLayer(map, START_MARKER);
-  const request = offRouteRequest(position.currentLatitude, position.currentLongitude, routeData.routeEndLat, routeData.routeEndLng, plan);
+  const line = routeData.routePolyline.geometry.coordinates;
+  const vias = routeData.routeViaPoints;
+  const ahead = viasAhead(vias, vias.map((v) => alongRouteMetres(line, v.lat, v.lng)), satnav.progressMetres);
+  const request = offRouteRequest(position.currentLatitude, position.currentLongitude, routeData.routeEndLat, routeData.routeEndLng, plan, ahead);
   setCurrentItineraryPoints(request.itineraryPoints ?? '');
   void callApi(request);
+}
+
+// Say it again -----------------------------------------------------------------------------------
+
+// The turn the panel shows, with the distance it shows, as the announcer last put it there.
+let turnOnPanel: TurnOnPanel | null = null;
+
+/**
+ * A tap on the next-turn panel while tracking: the current turn's announcement again, at the
+ * distance shown now. Whether the turn has been announced, and what is announced next, stay as
+ * they are. Nothing is said while the rider is off route or not yet placed on this route.
+ */
+export function repeatNextInstruction(): void {
+  if (!satnav.isTracking || satnav.offRouteAlerted) return;
+  const again = repeatedAnnouncement(turnOnPanel, directions.nextDirections, units());
+  if (again) void callApp('notify', again);
+}
+
+// GPS lost ----------------------------------------------------------------------------------------
+
+const gpsLostTimeout = createSlot('gpsLostTimeout');
+// The panel's distance text when the signal was lost; null while fixes come.
+let distanceBeforeLoss: string | null = null;
+
+function watchGps(): void {
+  gpsLostTimeout.arm(GPS_LOST_MS, gpsLost);
+}
+
+/** No fix for a while: the panel waits for one, and the rider hears it once. */
+function gpsLost(): void {
+  if (!satnav.isTracking) return;
+  distanceBeforeLoss = panelDistance();
+  setPanelDistance(WAITING_FOR_GPS_TEXT);
+  void callApp('notify', { alert: GPS_LOST_NOTICE });
+}
+
+/** A fix while tracking: the panel shows what it showed before a loss, and the watch starts again. */
+function gpsFixCame(): void {
+  if (distanceBeforeLoss !== null) {
+    setPanelDistance(distanceBeforeLoss);
+    distanceBeforeLoss = null;
+  }
+  watchGps();
+}
+
+function stopWatchingGps(): void {
+  gpsLostTimeout.cancel();
+  distanceBeforeLoss = null;
 }
 
 // Wiring ----------------------------------------------------------------------------------------
@@ -259,6 +326,7 @@ setRouteButtonAction('stop-route-tracking', stopRouteTracking);
 setRouteButtonAction('center-route-to-current-location', centerRouteToCurrentLocation);
 setRouteButtonAction('route-map-bearing-toggle', toggleRouteBearing);
 setRouteButtonAction('route-map-pitch-toggle', toggleRoutePitch);
+setRouteButtonAction('next-direction-panel', repeatNextInstruction);
 // After a failed new-route request the rider is warned again at the next off-route fix.
 onApiFailureAlertClosed(() => {
   satnav.offRouteAlerted = false;
