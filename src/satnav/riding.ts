@@ -9,8 +9,6 @@ export const GPS_LOST_MS = 20_000;
 export const WAITING_FOR_GPS_TEXT = 'Waiting for GPS...';
 /** Spoken once when the signal is lost (`notify` field `alert`; no `direction`). */
 export const GPS_LOST_NOTICE = 'GPS signal lost';
-/** The next-turn panel's name for screen readers: a tap on it says the current turn again. */
-export const REPEAT_LABEL = 'Repeat the next instruction';
 
 /**
  * The via points still ahead of the rider, in their order: those after the last one whose place
