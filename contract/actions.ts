@@ -104,9 +104,10 @@ export const hostActions = [
     name: 'notify', link: 'notify', quiet: true,
     payload: [
       { name: 'alert', value: { type: 'text' }, required: true, meaning: 'the text to speak' },
-      { name: 'direction', value: { type: 'text' }, required: false, meaning: 'the announced turn; absent in off-route warnings' },
+      { name: 'direction', value: { type: 'text' }, required: false, meaning: 'the announced turn; absent in off-route warnings and the lost-signal notice' },
     ],
-    meaning: 'speaks (and vibrates) one announcement', sentBy: 'the satnav, once per turn and on leaving the route',
+    meaning: 'speaks (and vibrates) one announcement',
+    sentBy: 'the satnav: once per turn, again when the rider taps the next-turn panel, on leaving the route, and once when no fix has come for 20 s',
     reply: [], onReply: 'page indicator hidden',
   },
   {

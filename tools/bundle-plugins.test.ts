@@ -212,18 +212,20 @@ describe('the contract in the screens bundle', () => {
     // A template with a substitution stays as it is: emptying it could drop a call.
     ['{ meaning: `the statement that ${statement}` }', '{ meaning: `the statement that ${statement}` }'],
     ["readonly meaning: string;", "readonly meaning: string;"],
+    ["{ sentBy: 'the satnav', onReply: \"page indicator hidden\", quiet: true }", "{ sentBy: '', onReply: '', quiet: true }"],
   ])('%s', (source, expected) => {
     expect(withoutMeanings(source)).toBe(expected);
   });
 
-  it('empties every literal meaning of every contract module and keeps its other lines', () => {
+  it('empties every literal text for readers of every contract module and keeps its other lines', () => {
     const dir = join(projectRoot, 'contract');
+    const forReaders = (l: string) => /\b(meaning|sentBy|onReply):/.test(l);
     for (const file of readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))) {
       const source = readFileSync(join(dir, file), 'utf8');
       const out = withoutMeanings(source);
-      expect(out.split('meaning:').length, file).toBe(source.split('meaning:').length);
-      expect(out, file).not.toMatch(/meaning: ['"][^'"]/);
-      expect(out.split('\n').filter((l) => !l.includes('meaning:')), file).toEqual(source.split('\n').filter((l) => !l.includes('meaning:')));
+      for (const key of ['meaning:', 'sentBy:', 'onReply:']) expect(out.split(key).length, file).toBe(source.split(key).length);
+      expect(out, file).not.toMatch(/\b(meaning|sentBy|onReply): ['"][^'"]/);
+      expect(out.split('\n').filter((l) => !forReaders(l)), file).toEqual(source.split('\n').filter((l) => !forReaders(l)));
     }
   });
 });

@@ -376,18 +376,21 @@ export function framework7Unused(reached: Reached = 'throw', unused = FRAMEWORK7
 
 // The host contract ---------------------------------------------------------------------------
 
-/** `meaning: <string literal>` in the contract's source (single, double or back quotes). */
-const MEANING = /\bmeaning:\s*('(?:[^'\\\n]|\\.)*'|"(?:[^"\\\n]|\\.)*"|`(?:[^`\\$]|\\.|\$(?!\{))*`)/g;
+/**
+ * A text for readers in the contract's source, `meaning`, `sentBy` or `onReply` followed by a
+ * string literal (single, double or back quotes).
+ */
+const MEANING = /\b(meaning|sentBy|onReply):\s*('(?:[^'\\\n]|\\.)*'|"(?:[^"\\\n]|\\.)*"|`(?:[^`\\$]|\\.|\$(?!\{))*`)/g;
 
-/** The contract's source with every literal meaning text emptied. */
+/** The contract's source with every literal text for readers (meanings, senders, reply handling) emptied. */
 export function withoutMeanings(source: string): string {
-  return source.replace(MEANING, "meaning: ''");
+  return source.replace(MEANING, "$1: ''");
 }
 
 /**
- * The host contract's one-line meanings are for its generated document and the conformance
- * report; the screens read only its names, fields and members. The screens bundle carries the
- * contract without them.
+ * The host contract's one-line meanings, and what each action's sender and reply handling are,
+ * are for its generated document and the conformance report; the screens read only its names,
+ * fields and members. The screens bundle carries the contract without them.
  */
 export function contractWithoutMeanings(): Plugin & { record: TrimRecord } {
   const handled = new Set<string>();

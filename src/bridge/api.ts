@@ -6,7 +6,7 @@ import { alert, reportError } from '../core/screens';
 import { appConnectionError } from './host';
 import { postForm } from './transport';
 import { hasJourneyMarker } from './replies';
-import { readGpxRequestType, type ApiRequest } from './urls';
+import { readGpxRequestType, type ApiRequest, type ItineraryPoint } from './urls';
 
 export type ApiData = Record<string, unknown>;
 
@@ -51,8 +51,23 @@ export function usesOverlay(type: string): boolean {
   return !(type === 'keyword-search' || type === 'poi-types' || type.includes('get-pois-') || type.includes('geolocate'));
 }
 
+// The via points of the rider's plan that the last journey request asked to go through. Responses
+// are matched to requests by type alone, so the next A-to-B route that comes is taken to be the
+// answer to the last journey request sent, as its itinerary is.
+let lastJourneyVias: readonly ItineraryPoint[] = [];
+
+function isJourneyType(type: string): boolean {
+  return type === 'ab-route' || type === 'aa-route' || type.startsWith('gpx-route-');
+}
+
+/** The via points the last journey request sent went through (none for a journey by number, a circular or GPX route). */
+export function lastJourneyViaPoints(): readonly ItineraryPoint[] {
+  return lastJourneyVias;
+}
+
 /** Hands one request to the host's relay. */
 export async function callApi(request: ApiRequest): Promise<void> {
+  if (isJourneyType(request.type)) lastJourneyVias = request.viaPoints ?? [];
   if (!inApp) return;
   if (usesOverlay(request.type)) showApiLoadingWithOverlay();
   else showApiLoading();

@@ -25,6 +25,8 @@ describe('journey requests', () => {
     expect(r.type).toBe('ab-route');
     expect(r.url).toBe(`${J}itinerarypoints=0.11783,52.2053,Start+location|0.12,52.21,Mill+Road%2C+Cambridge|-0.15,52.23,Waypoint|0.14744,52.19962,Thoday+Street&plan=quietest${K}`);
     expect(r.itineraryPoints).toBe('0.11783,52.2053,Start+location|0.12,52.21,Mill+Road%2C+Cambridge|-0.15,52.23,Waypoint|0.14744,52.19962,Thoday+Street');
+    // The vias the journey goes through, as sent, for a later new route from the rider's position.
+    expect(r.viaPoints).toEqual([{ lat: 52.21, lng: 0.12, urlName: 'Mill+Road%2C+Cambridge' }, { lat: 52.23, lng: -0.15, urlName: 'Waypoint' }]);
     const noPrefs = abRouteRequest({ start: { lat: 1, lng: 2, name: 'A' }, vias: [], end: { lat: 3, lng: 4, name: 'Searching for street...' } }, null, ep);
     expect(noPrefs.url).toBe(`${J}itinerarypoints=2,1,A|4,3,End+location&plan=balanced${K}`);
   });
@@ -57,8 +59,11 @@ describe('journey requests', () => {
     ['retrieval without preferences', retrievalRequest('62909947', null, ep), 'ab-route', `${J}itinerary=62909947${K}`],
     ['saved leisure route', savedRouteRequest(123, 'leisure', ep), 'aa-route', `${J}itinerary=123&plan=leisure${K}`],
     ['saved A-to-B route', savedRouteRequest('456', 'quietest', ep), 'ab-route', `${J}itinerary=456&plan=quietest${K}`],
-    ['off route', offRouteRequest(52.1, 0.2, 52.3, -0.4, 'balanced', ep), 'ab-route', `${J}itinerarypoints=0.2,52.1,Current+location|-0.4,52.3,finsh&plan=balanced${K}`],
-    ['off route without a plan', offRouteRequest(52.1, 0.2, 52.3, -0.4, null, ep), 'ab-route', `${J}itinerarypoints=0.2,52.1,Current+location|-0.4,52.3,finsh${K}`],
+    ['off route', offRouteRequest(52.1, 0.2, 52.3, -0.4, 'balanced', [], ep), 'ab-route', `${J}itinerarypoints=0.2,52.1,Current+location|-0.4,52.3,finsh&plan=balanced${K}`],
+    ['off route without a plan', offRouteRequest(52.1, 0.2, 52.3, -0.4, null, [], ep), 'ab-route', `${J}itinerarypoints=0.2,52.1,Current+location|-0.4,52.3,finsh${K}`],
+    ['off route through the vias ahead', offRouteRequest(52.1, 0.2, 52.3, -0.4, 'fastest', [
+      { lat: 52.2, lng: 0.1, urlName: 'Mill+Road%2C+Cambridge' }, { lat: 52.25, lng: -0.2, urlName: 'Waypoint' },
+    ], ep), 'ab-route', `${J}itinerarypoints=0.2,52.1,Current+location|0.1,52.2,Mill+Road%2C+Cambridge|-0.2,52.25,Waypoint|-0.4,52.3,finsh&plan=fastest${K}`],
     ['GPX chunk', gpxChunkRequest(2, 7, [{ lat: 1, lng: 2 }, { lat: 3, lng: 4 }, { lat: 5, lng: 6 }], ep), 'gpx-route-2-chain-7', `${J}itinerarypoints=2,1,GPX+start|4,3,point|6,5,finish&plan=fastest${K}`],
   ])('%s', (_name, r, type, url) => {
     expect(r.type).toBe(type);
@@ -115,7 +120,7 @@ describe('coordinates in request URLs', () => {
   it('near the meridian every request writes plain decimals that read back as the same numbers', () => {
     const r = nearestPointRequest('start', 51.4779, -4e-7, ep);
     expect(r.url).toBe('https://v2.test/v2/nearestpoint?lonlat=-0.0000004,51.4779&key=abcdef0123456789');
-    expect(offRouteRequest(51.4779, 3.2e-8, 51.48, -9e-9, null, ep).itineraryPoints)
+    expect(offRouteRequest(51.4779, 3.2e-8, 51.48, -9e-9, null, [], ep).itineraryPoints)
       .toBe('0.000000032,51.4779,Current+location|-0.000000009,51.48,finsh');
     const seed = 20261223;
     fc.assert(fc.property(fc.double({ min: -180, max: 180, noNaN: true }), (v) => {

@@ -8,7 +8,16 @@ export interface ApiRequest {
   url: string;
   /** The `itinerarypoints` value this request used (with any duration/distance part), if any. */
   itineraryPoints?: string;
+  /**
+   * The via points of the rider's plan that the journey asked for goes through, in order, as
+   * sent: set by the plan form, by a new route from the rider's position and by a route-type
+   * change of such a journey; absent for every other request.
+   */
+  viaPoints?: readonly ItineraryPoint[];
 }
+
+/** One point of an itinerary as it is sent: its position and its name in URL form. */
+export interface ItineraryPoint { lat: number; lng: number; urlName: string }
 
 export interface NamedPoint { lat: number; lng: number; name: string }
 
@@ -53,7 +62,7 @@ function v2Url(endpoint: 'nearestpoint' | 'geocoder' | 'pois.types' | 'pois.loca
 }
 
 /** Points written as lng,lat,name joined by vertical bars (names already in their URL form). */
-function joinPoints(points: readonly { lat: number; lng: number; urlName: string }[]): string {
+function joinPoints(points: readonly ItineraryPoint[]): string {
   return points.map((p) => `${coord(p.lng)},${coord(p.lat)},${p.urlName}`).join('|');
 }
 
@@ -66,12 +75,12 @@ export interface AbPlan { start: NamedPoint; vias: readonly NamedPoint[]; end: N
  * its default name; a via at 0 or with an empty text is left out.
  */
 export function abRouteRequest(plan: AbPlan, routePlan: string | null, ep = defaultEndpoints()): ApiRequest {
-  const named = (p: NamedPoint, fallback: string): { lat: number; lng: number; urlName: string } => ({
+  const named = (p: NamedPoint, fallback: string): ItineraryPoint => ({
     lat: p.lat, lng: p.lng, urlName: encodePlaceName(p.name === SEARCHING_TEXT ? fallback : p.name),
   });
   const vias = plan.vias.filter((v) => v.lat !== 0 && v.lng !== 0 && v.name !== '').map((v) => named(v, 'Waypoint'));
   const points = joinPoints([named(plan.start, 'Start location'), ...vias, named(plan.end, 'End location')]);
-  return { type: 'ab-route', url: journeyUrl(`itinerarypoints=${points}&plan=${routePlan ?? 'balanced'}`, ep), itineraryPoints: points };
+  return { type: 'ab-route', url: journeyUrl(`itinerarypoints=${points}&plan=${routePlan ?? 'balanced'}`, ep), itineraryPoints: points, viaPoints: vias };
 }
 
 /** The circular form: the start, then a duration (s) and/or a distance (m) if chosen. */
@@ -110,10 +119,18 @@ export function savedRouteRequest(journeyId: string | number, routeType: string,
   return { type, url: journeyUrl(`itinerary=${journeyId}&plan=${routeType}`, ep) };
 }
 
-/** A new route from where the rider is to the route's end, after leaving the route. */
-export function offRouteRequest(lat: number, lng: number, endLat: number, endLng: number, routePlan: string | null, ep = defaultEndpoints()): ApiRequest {
-  const points = `${coord(lng)},${coord(lat)},Current+location|${coord(endLng)},${coord(endLat)},finsh`;
-  return { type: 'ab-route', url: journeyUrl(`itinerarypoints=${points}${routePlan ? `&plan=${routePlan}` : ''}`, ep), itineraryPoints: points };
+/**
+ * A new route from where the rider is to the route's end, after leaving the route, through the
+ * via points of the rider's plan still ahead (in order, named as the plan form sent them).
+ */
+export function offRouteRequest(
+  lat: number, lng: number, endLat: number, endLng: number, routePlan: string | null,
+  vias: readonly ItineraryPoint[] = [], ep = defaultEndpoints(),
+): ApiRequest {
+  const points = joinPoints([
+    { lat, lng, urlName: 'Current+location' }, ...vias, { lat: endLat, lng: endLng, urlName: 'finsh' },
+  ]);
+  return { type: 'ab-route', url: journeyUrl(`itinerarypoints=${points}${routePlan ? `&plan=${routePlan}` : ''}`, ep), itineraryPoints: points, viaPoints: vias };
 }
 
 /**

@@ -3,6 +3,7 @@
 // responses whose data is added up chunk by chunk.
 
 import { hasJourneyMarker } from '../bridge/replies';
+import type { ItineraryPoint } from '../bridge/urls';
 import { routeLineOf, type LngLat, type RouteLine } from './line';
 import {
   attributeText,
@@ -49,6 +50,11 @@ export interface RouteData {
   routeEndLng: number;
   currentItinerary: string;
   currentItineraryPoints: string;
+  /**
+   * The via points of the rider's plan that the route shown goes through, in order, as they were
+   * sent; empty for a route by journey number, a circular or a GPX route.
+   */
+  routeViaPoints: readonly ItineraryPoint[];
   gpxJourneyIdsArray: string[];
 }
 
@@ -84,6 +90,7 @@ export function createRouteData(): RouteData {
     routeEndLng: 0,
     currentItinerary: '',
     currentItineraryPoints: '',
+    routeViaPoints: [],
     gpxJourneyIdsArray: [],
   };
 }
@@ -114,9 +121,13 @@ export function resetRouteData(): void {
   resetRouteFields(routeData);
 }
 
-/** A new route starts with this response: the kind is set, the route data reset. */
-export function startNewRoute(pageType: RoutePageType, response: unknown): void {
+/**
+ * A new route starts with this response: the kind is set, the route data reset, and the via
+ * points of the plan it goes through (none unless given) kept.
+ */
+export function startNewRoute(pageType: RoutePageType, response: unknown, viaPoints: readonly ItineraryPoint[] = []): void {
   routeData.routePageType = pageType;
+  routeData.routeViaPoints = viaPoints;
   resetRouteData();
   routeData.currentRoute = response;
 }

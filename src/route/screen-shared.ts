@@ -12,11 +12,12 @@ export type RouteButton =
   | 'route-map-bearing-toggle'
   | 'route-map-pitch-toggle'
   | 'save-favourite-route'
-  | 'delete-favourite-route';
+  | 'delete-favourite-route'
+  | 'next-direction-panel';
 
 export const ROUTE_BUTTONS: readonly RouteButton[] = [
   'start-route-tracking', 'stop-route-tracking', 'center-route-to-current-location', 'route-map-bearing-toggle',
-  'route-map-pitch-toggle', 'save-favourite-route', 'delete-favourite-route',
+  'route-map-pitch-toggle', 'save-favourite-route', 'delete-favourite-route', 'next-direction-panel',
 ];
 
 export interface GpxDrawHooks {

@@ -5,7 +5,7 @@ import './route.css';
 import { settings } from '../core/config';
 import { formatDistance } from '../core/format';
 import { currentPage, loadPage, onPageInit, onTap } from '../core/screens';
-import { callApi, setApiHandler } from '../bridge/api';
+import { callApi, lastJourneyViaPoints, setApiHandler } from '../bridge/api';
 import { callApp } from '../bridge/host';
 import { displayUserPreferences, preferences, retrieveUserPreferences } from '../bridge/preferences';
 import { mapOf, mapState, removeRouteMap, scheduleMainMapRemoval, setOkToRecreateMaps } from '../maps/lifecycle';
@@ -173,7 +173,8 @@ function pressRouteType(button: HTMLElement): void {
   );
   if (!request) return;
   if (request.itineraryPoints !== undefined) setCurrentItineraryPoints(request.itineraryPoints);
-  void callApi(request);
+  // Another plan of the same journey goes through the same via points.
+  void callApi({ ...request, viaPoints: routeData.routeViaPoints });
 }
 
 
@@ -201,7 +202,7 @@ function routePageInit(pageEl: HTMLElement): void {
 /** A route response: a new route starts; it opens the route screen or redraws it in place. */
 function routeReturned(data: unknown, type: 'ab-route' | 'aa-route'): void {
   runHook(routeHooks.gpx.newRoute);
-  startNewRoute(type, data);
+  startNewRoute(type, data, type === 'ab-route' ? lastJourneyViaPoints() : []);
   if (currentPage() === 'route' && routeScreen.pageEl?.isConnected) {
     drawCurrentRoute();
   } else {

@@ -47,6 +47,11 @@ export function setPanelDistance(text: string): void {
   if (el) el.textContent = text;
 }
 
+/** The distance text the panel shows now. */
+export function panelDistance(): string {
+  return byId(ROUTE_IDS.distance)?.textContent ?? '';
+}
+
 // The panel's polite live region: it gets new text only when the turn shown is another turn, so a
 // screen reader reads each turn once with its distance then, not every distance of every fix.
 let liveTurn: { list: unknown; index: number } | null = null;

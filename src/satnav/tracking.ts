@@ -1,12 +1,14 @@
 // Tracking: starting and stopping the satnav on the route screen, the on-route test of every fix,
-// the next-turn search, the announcer that shows and speaks the next turn, and the new route from
-// the rider's position when they have left an A-to-B route.
+// the next-turn search, the announcer that shows and speaks the next turn, the new route from
+// the rider's position when they have left an A-to-B route, the current turn said again on a tap
+// on the panel, and the notice of a lost GPS signal.
 import { callApi, onApiFailureAlertClosed } from '../bridge/api';
 import { sendCommand } from '../bridge/commands';
 import { callApp } from '../bridge/host';
 import { preferences } from '../bridge/preferences';
 import { offRouteRequest } from '../bridge/urls';
 import { formatDistance } from '../core/format';
+import { createSlot } from '../core/timers';
 import { alert, closeAlertTitled, confirm, currentPage, reportError } from '../core/screens';
 import { mapOf, registerTrackingControl } from '../maps/lifecycle';
 import { hasLayer, removeLayer } from '../maps/renderer';
@@ -14,7 +16,7 @@ import { routeData, setCurrentItineraryPoints } from '../route/journey';
 import {
   cancelBearingFade, clearDirectionHighlight, highlightDirectionRow, setRouteButtonAction, setTrackingState,
 } from '../route/screen';
-import { segmentCount, type RouteLine } from '../route/line';
+import { alongRouteMetres, segmentCount, type RouteLine } from '../route/line';
 import { directions, type TurnRecord } from '../route/turns';
 import { nextTurnUpdate } from './announce';
 import {
@@ -25,9 +27,10 @@ import { OFF_ROUTE_TITLE, offRouteWarning, recalculationPlan } from './onroute';
 import { showAt, stepRide, turnPositions, unplaced, type Progress, type ShownPlace } from './progress';
 import { position } from '../core/position';
 import {
-  heldRouteType, setBearingActive, setCentreActive, setPanelDistance, setPanelTurn, setTurnAfter, showBearingToggle, speakPanelTurn,
-  showRouteTypeBar, showTrackingBars,
+  heldRouteType, panelDistance, setBearingActive, setCentreActive, setPanelDistance, setPanelTurn, setTurnAfter, showBearingToggle,
+  speakPanelTurn, showRouteTypeBar, showTrackingBars,
 } from './routeview';
+import { GPS_LOST_MS, GPS_LOST_NOTICE, repeatedAnnouncement, viasAhead, WAITING_FOR_GPS_TEXT, type TurnOnPanel } from './riding';
 import { satnav, satnavHooks } from './state';
 
 const START_MARKER = 'startMarkerRoute';
@@ -66,6 +69,7 @@ function beginTracking(): void {
   satnav.destinationReached = false;
   satnav.currentTurnIndex = -1;
   resetRide();
+  turnOnPanel = null;
   runHook(satnavHooks.startHistoryRoute);
   sendCommand('start-satnav', [formatDistance(routeData.routeDistance), heldRouteType()]);
   startTrackingCamera();
@@ -79,6 +83,7 @@ function beginTracking(): void {
   cancelBearingFade();
   showBearingToggle();
   setBearingActive(true);
+  watchGps();
   determineOnRoute();
 }
 
@@ -91,6 +96,7 @@ function endTracking(): void {
   satnav.isTracking = false;
   satnav.offRouteAlerted = false;
   satnav.progressMetres = -1;
+  stopWatchingGps();
   runHook(satnavHooks.endHistoryRoute);
   clearDirectionHighlight();
   sendCommand('stop-satnav');
@@ -114,6 +120,7 @@ export function endTrackingForImport(): void {
   satnav.isTracking = false;
   satnav.offRouteAlerted = false;
   satnav.progressMetres = -1;
+  stopWatchingGps();
   sendCommand('stop-satnav');
   setRiderSymbol('current-position');
 }
@@ -163,6 +170,7 @@ function syncRide(line: RouteLine, turns: readonly TurnRecord[]): void {
 /** The satnav's work after each fix while tracking: the camera, then the on-route test. */
 export function updateSatNavMap(course = 0): void {
   if (!satnav.isTracking) return;
+  gpsFixCame();
   updateSatNavCamera();
   determineOnRoute(course);
 }
@@ -250,6 +258,7 @@ function show(place: ShownPlace | null, along: number): void {
   if (shown) {
     setPanelTurn(shown.panel.turn, shown.panel.icon);
     setPanelDistance(shown.panel.distance);
+    turnOnPanel = { turns, turnIndex: place.next, distance: shown.distance };
     speakPanelTurn(turns, place.next, shown.panel.turn, shown.panel.distance);
     void callApp('update-data', shown.updateData);
     satnav.currentSpeed = shown.speed.currentSpeed;
@@ -271,7 +280,10 @@ function show(place: ShownPlace | null, along: number): void {
 
 // A new route from here -------------------------------------------------------------------------
 
-/** The off-route offer taken: an A-to-B route from the rider's position to the route's end. */
+/**
+ * The off-route offer taken: an A-to-B route from the rider's position to the route's end,
+ * through the via points of the rider's plan that the rider has not reached yet.
+ */
 export function recalculateFromHere(): void {
   setPanelTurn(RECALCULATING_TEXT);
   setTurnAfter(null);
@@ -281,9 +293,60 @@ export function recalculateFromHere(): void {
   const map = mapOf('route');
   // The new route's start marker goes where the new route starts.
   if (map && hasLayer(map, START_MARKER)) removeLayer(map, START_MARKER);
-  const request = offRouteRequest(position.currentLatitude, position.currentLongitude, routeData.routeEndLat, routeData.routeEndLng, plan);
+  const line = routeData.routeLine;
+  const vias = routeData.routeViaPoints;
+  const ahead = viasAhead(vias, vias.map((v) => alongRouteMetres(line, v.lat, v.lng)), satnav.progressMetres);
+  const request = offRouteRequest(position.currentLatitude, position.currentLongitude, routeData.routeEndLat, routeData.routeEndLng, plan, ahead);
   setCurrentItineraryPoints(request.itineraryPoints ?? '');
   void callApi(request);
+}
+
+// Say it again -----------------------------------------------------------------------------------
+
+// The turn the panel shows, with the distance it shows, as the announcer last put it there.
+let turnOnPanel: TurnOnPanel | null = null;
+
+/**
+ * A tap on the next-turn panel while tracking: the current turn's announcement again, at the
+ * distance shown now. Whether the turn has been announced, and what is announced next, stay as
+ * they are. Nothing is said while the rider is off route or not yet placed on this route.
+ */
+export function repeatNextInstruction(): void {
+  if (!satnav.isTracking || satnav.offRouteAlerted) return;
+  const again = repeatedAnnouncement(turnOnPanel, directions.nextDirections, units());
+  if (again) void callApp('notify', again);
+}
+
+// GPS lost ----------------------------------------------------------------------------------------
+
+const gpsLostTimeout = createSlot('gpsLostTimeout');
+// The panel's distance text when the signal was lost; null while fixes come.
+let distanceBeforeLoss: string | null = null;
+
+function watchGps(): void {
+  gpsLostTimeout.arm(GPS_LOST_MS, gpsLost);
+}
+
+/** No fix for a while: the panel waits for one, and the rider hears it once. */
+function gpsLost(): void {
+  if (!satnav.isTracking) return;
+  distanceBeforeLoss = panelDistance();
+  setPanelDistance(WAITING_FOR_GPS_TEXT);
+  void callApp('notify', { alert: GPS_LOST_NOTICE });
+}
+
+/** A fix while tracking: the panel shows what it showed before a loss, and the watch starts again. */
+function gpsFixCame(): void {
+  if (distanceBeforeLoss !== null) {
+    setPanelDistance(distanceBeforeLoss);
+    distanceBeforeLoss = null;
+  }
+  watchGps();
+}
+
+function stopWatchingGps(): void {
+  gpsLostTimeout.cancel();
+  distanceBeforeLoss = null;
 }
 
 // Wiring ----------------------------------------------------------------------------------------
@@ -295,6 +358,7 @@ setRouteButtonAction('stop-route-tracking', stopRouteTracking);
 setRouteButtonAction('center-route-to-current-location', centerRouteToCurrentLocation);
 setRouteButtonAction('route-map-bearing-toggle', toggleRouteBearing);
 setRouteButtonAction('route-map-pitch-toggle', toggleRoutePitch);
+setRouteButtonAction('next-direction-panel', repeatNextInstruction);
 // After a failed new-route request the rider is warned again at the next off-route fix.
 onApiFailureAlertClosed(() => {
   satnav.offRouteAlerted = false;

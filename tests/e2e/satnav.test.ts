@@ -34,7 +34,11 @@ const dialogs = (a: AppHandle) => a.page.$$eval('.dialog.modal-in', (els) => els
 const text = (a: AppHandle, id: string) => a.page.$eval(`.page[data-name="route"] #${id}`, (e) => e.textContent ?? '');
 const hidden = (a: AppHandle, id: string) => a.page.$eval(`.page[data-name="route"] #${id}`, (e) => e.classList.contains('hide'));
 const currentRows = (a: AppHandle) => a.page.$$eval('.page[data-name="route"] .direction-row-current', (rows) => rows.map((r) => r.getAttribute('data-index')));
-const notices = (a: AppHandle) => a.actionsTo('notify').map((x) => x.fields);
+// A ride of one fix a stored point leaves up to 50 s between fixes, and each such gap is told as a
+// lost GPS signal: those notices are not the turns' and off-route notices these tests count.
+const GPS_LOST = 'GPS signal lost';
+const turnNotify = (x: { path: string; fields: Record<string, unknown> }) => x.path === 'notify' && x.fields.alert !== GPS_LOST;
+const notices = (a: AppHandle) => a.actions.filter(turnNotify).map((x) => x.fields);
 const updates = (a: AppHandle) => a.actionsTo('update-data').map((x) => x.fields);
 
 /** Taps the button of the dialog on show: the confirm's OK is its last button. */
@@ -182,6 +186,9 @@ describe('riding the recorded journey', () => {
     await app.callback('resume');
     expect(await app.page.$$eval('#mapcanvas-route canvas', (c) => c.length)).toBe(1);
 
+    // The longest stretches take more than 20 s at 5 m/s: the lost signal is told, without a direction.
+    expect(app.actionsTo('notify').filter((x) => x.fields.alert === GPS_LOST).length).toBeGreaterThan(0);
+    expect(app.actionsTo('notify').filter((x) => x.fields.alert === GPS_LOST).every((x) => x.fields.direction === undefined)).toBe(true);
     // update-data on every fix (the start's own run included), in riding order.
     expect(updates(app).map((u) => [Number(u.lat), Number(u.lng)])).toEqual(points);
     // Each announcement comes right after the update of the fix that brought it.
@@ -189,7 +196,7 @@ describe('riding the recorded journey', () => {
     let seen = -1;
     for (const action of app.actions) {
       if (action.path === 'update-data') seen++;
-      if (action.path === 'notify') fixOf.push(seen);
+      if (turnNotify(action)) fixOf.push(seen);
     }
     expect(notices(app).map((n, k) => [fixOf[k], n.alert, n.direction])).toEqual(EXPECTED_ANNOUNCEMENTS);
 
@@ -314,7 +321,7 @@ function fixOfEachNotice(a: AppHandle): number[] {
   let seen = -1;
   for (const action of a.actions) {
     if (action.path === 'update-data') seen++;
-    if (action.path === 'notify') fixOf.push(seen);
+    if (turnNotify(action)) fixOf.push(seen);
   }
   return fixOf;
 }
