@@ -31,6 +31,28 @@ async function fix(a: AppHandle, p: [number, number]): Promise<void> {
   await a.callback('updateLocation', p[0], p[1], 90);
 }
 
+const RAD = Math.PI / 180;
+/** Metres between two [lat, lng] positions, near enough for a clock of a ride. */
+function metresBetween(a: [number, number], b: [number, number]): number {
+  const dx = (b[1] - a[1]) * Math.cos(a[0] * RAD);
+  return Math.hypot(dx, b[0] - a[0]) * RAD * 6_371_000;
+}
+
+/**
+ * Rides on from route point `from` to each of route points `ks` at 5 m/s, as a phone reports it:
+ * the clock runs for the time the rider takes, and each fix carries the course ridden.
+ */
+async function rideOn(a: AppHandle, points: Array<[number, number]>, from: number, ks: number[]): Promise<void> {
+  let last = points[from];
+  for (const k of ks) {
+    const p = points[k];
+    await a.page.clock.runFor(Math.round((metresBetween(last, p) / 5) * 1000));
+    const course = ((Math.atan2((p[1] - last[1]) * Math.cos(last[0] * RAD), p[0] - last[0]) / RAD) + 360) % 360;
+    await a.callback('updateLocation', p[0], p[1], course === 0 ? 360 : course);
+    last = p;
+  }
+}
+
 async function startTracking(a: AppHandle): Promise<void> {
   await tap(a, '.page[data-name="route"] #start-route-tracking');
   await a.page.clock.runFor(500);
@@ -151,7 +173,7 @@ describe('the next-turn panel says the turn again', () => {
 
     // Up to point 17 the turn onto Bridge Street (point 22) is more than 50 m ahead and not yet
     // announced; a tap says it at the distance the panel shows.
-    for (let k = 1; k <= 17; k++) await fix(app, points[k]);
+    await rideOn(app, points, 0, Array.from({ length: 17 }, (_, k) => k + 1));
     const before = notices(app).length;
     const tapAndHear = async (): Promise<number> => {
       const shown = await text(app!, 'next-direction-distance');
@@ -165,18 +187,18 @@ describe('the next-turn panel says the turn again', () => {
     expect(at17).toBeGreaterThan(50);
     expect(notices(app).slice(before)).toEqual([{ alert: `bear left in ${at17} meters onto Bridge Street`, direction: 'bear left' }]);
     // Nearer: the tap says the distance as it is now.
-    for (const k of [18, 19]) await fix(app, points[k]);
+    await rideOn(app, points, 17, [18, 19]);
     const at19 = await tapAndHear();
     expect(at19).toBeLessThan(at17);
     expect(notices(app).slice(before + 1)).toEqual([{ alert: `bear left in ${at19} meters onto Bridge Street`, direction: 'bear left' }]);
 
     // Within 50 m the turn is announced as always, once; a tap after that says it again, and the
     // fix after the tap (on the turn point) announces nothing more.
-    for (const k of [20, 21]) await fix(app, points[k]);
+    await rideOn(app, points, 19, [20, 21]);
     await settle(app, () => notices(app!).length > before + 2);
     expect(notices(app).slice(before + 2)).toEqual([{ alert: 'bear left in 29 meters onto Bridge Street', direction: 'bear left' }]);
     expect(await tapAndHear()).toBe(29);
-    await fix(app, points[22]);
+    await rideOn(app, points, 21, [22]);
     await app.page.clock.runFor(500);
     expect(notices(app).slice(before + 3)).toEqual([{ alert: 'bear left in 29 meters onto Bridge Street', direction: 'bear left' }]);
 
