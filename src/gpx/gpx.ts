@@ -5,7 +5,7 @@
 import { formatDistance } from '../core/format';
 import { hideApiLoading, hideGpxLoading, showGpxLoading } from '../core/indicators';
 import {
-  alert, closeModal, closePanel, closePopup, currentPage, isModalOpen, isPanelOpen, isPopupOpen, loadPage, onTap, openPopup,
+  alert, closeModal, closePanel, closePopup, currentPage, isModalOpen, isPanelOpen, isPopupOpen, loadPage, onTap, openPopup, screenScope,
 } from '../core/screens';
 import { createSlot } from '../core/timers';
 import { callApi, onApiFailure, setApiHandler, type ApiData } from '../bridge/api';
@@ -144,7 +144,8 @@ export function importGpxRoute(route: GpxRoute): void {
   if (isPanelOpen()) closePanel();
   showGpxLoading();
   setOkToRecreateMaps(false);
-  gpxDashboardTimeout.arm(BACK_TO_DASHBOARD_DELAY, () => {
+  // The return belongs to the screen on show now: one the rider has left by then is not returned from.
+  screenScope().arm(gpxDashboardTimeout, BACK_TO_DASHBOARD_DELAY, () => {
     if (currentPage() !== 'dashboard') loadPage('dashboard', { animate: false });
     removeRouteMap();
   });

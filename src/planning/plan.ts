@@ -10,6 +10,7 @@ import { setCurrentItineraryPoints } from '../route/journey';
 import { position } from '../core/position';
 import {
   abPlanOf, addViaCheck, circularChoiceOf, findVia, isPointSet, PLACE_PROMPT, planForm, planning, VIA_PROMPT,
+  type SearchPurpose,
 } from './form';
 import { displayDiscButtons, renderPlanForm, writeEnd, writeStart } from './formview';
 import {
@@ -19,8 +20,8 @@ import {
 // Row taps ------------------------------------------------------------------------------------
 
 function openSearch(type: string): void {
-  planning.setLocationType = type;
-  loadPage('set-location');
+  const purpose: SearchPurpose = { setLocationType: type };
+  loadPage('set-location', { params: purpose });
 }
 
 export function setAbStart(): void {
