@@ -1,33 +1,12 @@
 // Page changes asked for while another one runs, driven through the boundary at real timing: the
 // screens' transitions run on the browser's own time (the page's clock stands still), so a back
 // sent some milliseconds after a tap lands inside the slide-in of the screen the tap opened.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { defaultReplies, openApp, settle, tap, type AppHandle, useBrowser } from './harness';
 import { RIDER, T0, waitForMainMap } from './planning-helpers';
-import { createGpxRoute, createJourney, createTrack, mapCounts, pageName } from './paths-helpers';
+import { createGpxRoute, createJourney, createTrack, mapCounts, orphanContexts, pageName, watchWebGl } from './paths-helpers';
 
 const session = useBrowser();
-
-/**
- * Counts every WebGL canvas the page makes; `orphans` are those no longer in the document whose
- * context is still alive (a map that left with its screen but was never removed).
- */
-async function watchWebGl(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const made: Array<{ canvas: HTMLCanvasElement; gl: WebGLRenderingContext }> = [];
-    (window as unknown as { rvTestGl: typeof made }).rvTestGl = made;
-    const original = HTMLCanvasElement.prototype.getContext;
-    HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
-      const ctx = (original as (this: HTMLCanvasElement, k: string, ...r: unknown[]) => unknown).call(this, kind, ...rest);
-      if (ctx && /webgl/.test(kind)) made.push({ canvas: this, gl: ctx as WebGLRenderingContext });
-      return ctx;
-    } as typeof original;
-  });
-}
-
-const orphanContexts = (a: AppHandle) => a.page.evaluate(() => (window as unknown as { rvTestGl: Array<{ canvas: HTMLCanvasElement; gl: WebGLRenderingContext }> }).rvTestGl
-  .filter((x) => !x.canvas.isConnected && !x.gl.isContextLost()).length);
 
 async function open(opts: { glWatch?: boolean } = {}): Promise<AppHandle> {
   const a = await openApp(session.browser, {
