@@ -171,6 +171,11 @@ export function createApp(opts: CreateAppOptions): void {
         // The dashboard is part of the template; start-up runs its handler itself.
         if (page.name && page.name !== 'dashboard') runPageInit(page.name, page.el, inMainView(page.el) ? takeLoadParams(page.name) : undefined);
       }),
+      // A page put back after a back is put there once the back has ended, with no event of its own
+      // after: its hook runs once the framework has finished.
+      pageMounted: (page: { el: HTMLElement }) => dispatch(() => {
+        if (inMainView(page.el)) queueMicrotask(() => runPageEvent('added', page.el));
+      }),
       pageBeforeIn: (page: { el: HTMLElement }) => dispatch(() => {
         if (inMainView(page.el)) enterScreen(page.el);
       }),
@@ -553,12 +558,13 @@ function exitScreen(pageEl: HTMLElement): void {
 
 // Page events -----------------------------------------------------------------------------------
 
-export type PageEvent = 'in' | 'out' | 'removed';
-const pageEventHooks: Record<PageEvent, Array<(pageEl: HTMLElement) => void>> = { in: [], out: [], removed: [] };
+export type PageEvent = 'added' | 'in' | 'out' | 'removed';
+const pageEventHooks: Record<PageEvent, Array<(pageEl: HTMLElement) => void>> = { added: [], in: [], out: [], removed: [] };
 
 /**
- * Registers a hook on the main view's page events: a page has come in (its transition over),
- * a page has gone out, a page is about to leave the document.
+ * Registers a hook on the main view's page events: a page has been put into the document (a new
+ * screen, or a kept one put back under the screen on show after a back), a page has come in (its
+ * transition over), a page has gone out, a page is about to leave the document.
  */
 export function onPageEvent(event: PageEvent, hook: (pageEl: HTMLElement) => void): void {
   pageEventHooks[event].push(hook);

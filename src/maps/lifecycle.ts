@@ -376,8 +376,10 @@ export function installMapLifecycle(): void {
   setCallback('resume', resume);
   setCallback('back', back);
   setBackLinkAction(checkForMainMapRecreate);
-  // Which maps exist follows the screen on show: after a page has come in and after one has gone
-  // out, the screen on show gets the maps it lacks; a page leaving the document takes its maps.
+  // Which maps exist follows the screen on show: after a page has been put into the document (the
+  // dashboard put back under a screen), after one has come in and after one has gone out, the
+  // screen on show gets the maps it lacks; a page leaving the document takes its maps.
+  onPageEvent('added', createScreenMaps);
   onPageEvent('in', createScreenMaps);
   onPageEvent('out', createScreenMaps);
   onPageEvent('removed', removeMapsInside);
