@@ -415,14 +415,6 @@ export function navigationState(): NavigationState {
   };
 }
 
-/** Forgets waiting requests and the record (a test's fresh start). */
-export function resetNavigation(): void {
-  navQueue.length = 0;
-  navRecord.length = 0;
-  loadParams.clear();
-  lastAsked = currentPage();
-}
-
 /** The parameters the load of this screen was given (once: a later init of the screen gets none). */
 function takeLoadParams(page: string): unknown {
   const params = loadParams.get(page);

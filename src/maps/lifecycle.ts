@@ -355,13 +355,6 @@ function backAtRest(): void {
   }
 }
 
-/** Forgets the lifecycle's pending timers and flags (a test's fresh start); live maps stay. */
-export function resetMapLifecycle(): void {
-  for (const slot of [removeMainMapTimeout, recreateMainMapTimeout, resizeMapsTimeout, resizeMainMapTimeout]) slot.cancel();
-  mapState.paused = false;
-  mapState.okToRecreateMaps = true;
-}
-
 let installed = false;
 
 /**
