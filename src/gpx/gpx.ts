@@ -11,7 +11,7 @@ import { createSlot } from '../core/timers';
 import { callApi, onApiFailure, setApiHandler, type ApiData } from '../bridge/api';
 import { setCallback } from '../bridge/callbacks';
 import { gpxChunkRequest, gpxSavedRouteRequest } from '../bridge/urls';
-import { mapOf, recreateMaps, removeRouteMap, scheduleMainMapRemoval, setOkToRecreateMaps } from '../maps/lifecycle';
+import { holdRouteMapWhile, mapOf, recreateMaps, removeRouteMap, scheduleMainMapRemoval, setOkToRecreateMaps } from '../maps/lifecycle';
 import { setCurrentItineraryPoints, setCurrentRoute, setRoutePageType, startNewRoute } from '../route/journey';
 import { addRouteLayers, createRouteMap, drawCurrentRoute, routeMapReady, setGpxDrawHooks } from '../route/screen';
 import { setSavedGpxReplay, type SavedRouteSource } from '../saved/favourites';
@@ -268,3 +268,4 @@ setGpxDrawHooks({
   },
 });
 setSavedGpxReplay(replaySavedGpxRoute);
+holdRouteMapWhile(() => gpx.chainRunning);

@@ -207,11 +207,21 @@ export function scheduleMainMapRemoval(): void {
 
 // Re-creation ----------------------------------------------------------------------------------
 
+let routeMapHeldBack: () => boolean = () => false;
+
+/**
+ * A GPX chain that runs makes the route map itself, with the whole route, at its end: until then
+ * no page event, resume or re-creation makes it, even once its first chunk has been drawn.
+ */
+export function holdRouteMapWhile(held: () => boolean): void {
+  routeMapHeldBack = held;
+}
+
 function facts(): { page: string; paused: boolean; okToRecreateMaps: boolean; has: (k: MapKind) => boolean; containerExists: (k: MapKind) => boolean } {
   return {
     page: currentPage(),
     paused: mapState.paused,
-    okToRecreateMaps: mapState.okToRecreateMaps,
+    okToRecreateMaps: mapState.okToRecreateMaps && !routeMapHeldBack(),
     has: (k) => mapOf(k) !== null,
     containerExists,
   };
