@@ -176,14 +176,9 @@ export function createApp(opts: CreateAppOptions): void {
       pageMounted: (page: { el: HTMLElement }) => dispatch(() => {
         if (inMainView(page.el)) queueMicrotask(() => runPageEvent('added', page.el));
       }),
-      pageBeforeIn: (page: { el: HTMLElement }) => dispatch(() => {
-        if (inMainView(page.el)) enterScreen(page.el);
-      }),
       pageAfterIn: (page: { el: HTMLElement }) => dispatch(() => {
         pageShown(page.el);
         if (!inMainView(page.el)) return;
-        // A page shown without a transition (a reload in place) has had no page-before-in of its own.
-        enterScreen(page.el);
         runPageEvent('in', page.el);
       }),
       pageBeforeOut: (page: { el: HTMLElement }) => dispatch(() => {
@@ -440,108 +435,56 @@ export function previousPageEl(): HTMLElement | null {
   return el as HTMLElement | null;
 }
 
-// Screens' own timers and listeners -------------------------------------------------------------
+// Screens' own timers -------------------------------------------------------------------------
 //
-// A screen owns what it starts: a timer it arms or a listener it binds outside its own page lives
-// until the screen is left (another screen comes on show over it or in its place, or its page
-// leaves the document), so that none of it ever runs on another screen.
+// A screen owns what it starts: a timer it arms lives until the screen is left (another screen
+// comes on show over it or in its place, or its page leaves the document), so that none of it
+// ever runs on another screen.
 
 export interface ScreenScope {
   /** Arms a single-slot timer that belongs to the screen: leaving the screen cancels it. */
   arm(slot: TimerSlot, ms: number, fn: () => void): void;
-  /** Binds a listener that belongs to the screen: leaving the screen unbinds it. */
-  listen(target: EventTarget, type: string, fn: EventListener): void;
 }
 
-interface ScopeState { slots: Set<TimerSlot>; offs: Array<() => void> }
-const scopes = new WeakMap<HTMLElement, ScopeState>();
+/** Which page each screen-owned timer belongs to. */
 const slotOwner = new Map<TimerSlot, HTMLElement>();
-const detachedScope: ScreenScope = {
-  // No screen to belong to (before start-up, or a page already gone): nothing is armed or bound.
-  arm: (slot) => slot.cancel(),
-  listen: () => undefined,
-};
 
 /** The scope of the screen whose page is `pageEl` (the screen on show when none is given). */
 export function screenScope(pageEl: HTMLElement | null = currentPageEl()): ScreenScope {
-  if (!pageEl || !pageEl.isConnected) return detachedScope;
-  const state = (): ScopeState => {
-    let s = scopes.get(pageEl);
-    if (!s) {
-      s = { slots: new Set(), offs: [] };
-      scopes.set(pageEl, s);
-    }
-    return s;
-  };
   return {
     arm(slot, ms, fn) {
-      const owner = slotOwner.get(slot);
-      if (owner && owner !== pageEl) scopes.get(owner)?.slots.delete(slot);
+      // No screen to belong to (before start-up, or a page already gone): nothing is armed.
+      if (!pageEl?.isConnected) {
+        slot.cancel();
+        return;
+      }
       slotOwner.set(slot, pageEl);
-      state().slots.add(slot);
       slot.arm(ms, () => {
-        if (slotOwner.get(slot) === pageEl) slotOwner.delete(slot);
-        scopes.get(pageEl)?.slots.delete(slot);
+        slotOwner.delete(slot);
         fn();
       });
-    },
-    listen(target, type, fn) {
-      target.addEventListener(type, fn);
-      state().offs.push(() => target.removeEventListener(type, fn));
     },
   };
 }
 
-function leaveScope(pageEl: HTMLElement): void {
-  const s = scopes.get(pageEl);
-  if (!s) return;
-  scopes.delete(pageEl);
-  for (const slot of s.slots) {
-    if (slotOwner.get(slot) === pageEl) {
+/** What a screen does when it is left, by page name; its timers are cancelled already. */
+const screenExits = new Map<string, Array<() => void>>();
+
+/** Registers what a screen does when it is left (its page stops being the one on show). */
+export function onScreenExit(page: string, exit: () => void): void {
+  screenExits.set(page, [...(screenExits.get(page) ?? []), exit]);
+}
+
+function exitScreen(pageEl: HTMLElement): void {
+  for (const [slot, owner] of slotOwner) {
+    if (owner === pageEl) {
       slotOwner.delete(slot);
       slot.cancel();
     }
   }
-  for (const off of s.offs) off();
-}
-
-export interface ScreenLifecycle {
-  /** The screen comes on show (a fresh load, or a return to its kept page). */
-  enter?(pageEl: HTMLElement, scope: ScreenScope): void;
-  /** The screen is left; its scope's timers and listeners are gone already. */
-  exit?(pageEl: HTMLElement): void;
-}
-
-const screenLifecycles = new Map<string, ScreenLifecycle[]>();
-const enteredPages = new WeakSet<HTMLElement>();
-
-/** Registers an enter/exit pair for a screen. */
-export function onScreen(page: string, lifecycle: ScreenLifecycle): void {
-  const list = screenLifecycles.get(page) ?? [];
-  list.push(lifecycle);
-  screenLifecycles.set(page, list);
-}
-
-function enterScreen(pageEl: HTMLElement): void {
-  if (enteredPages.has(pageEl)) return;
-  enteredPages.add(pageEl);
-  const scope = screenScope(pageEl);
-  for (const l of screenLifecycles.get(pageEl.dataset.name ?? '') ?? []) {
+  for (const exit of screenExits.get(pageEl.dataset.name ?? '') ?? []) {
     try {
-      l.enter?.(pageEl, scope);
-    } catch (err) {
-      reportError(err);
-    }
-  }
-}
-
-function exitScreen(pageEl: HTMLElement): void {
-  leaveScope(pageEl);
-  if (!enteredPages.has(pageEl)) return;
-  enteredPages.delete(pageEl);
-  for (const l of screenLifecycles.get(pageEl.dataset.name ?? '') ?? []) {
-    try {
-      l.exit?.(pageEl);
+      exit();
     } catch (err) {
       reportError(err);
     }

@@ -340,12 +340,8 @@ function backFacts() {
  */
 export function back(): void {
   const step = backStep(backFacts());
-  switch (step) {
-    case 'close-modal': closeTopModal(); return;
-    case 'close-popup': closePopup(); return;
-    case 'close-panel': closePanel(); return;
-    default: whenScreensAtRest('system back', backAtRest);
-  }
+  if (step === 'close-modal' || step === 'close-popup' || step === 'close-panel') backAtRest();
+  else whenScreensAtRest('system back', backAtRest);
 }
 
 function backAtRest(): void {

@@ -5,7 +5,7 @@
 // POI names and kind names from the journey planner only ever go into the page as text.
 import './poi.css';
 import { hideApiLoading } from '../core/indicators';
-import { actionSheetChoices, alert, currentPage, currentPageEl, loadPage, onPageInit, onScreen, reportError, onTap } from '../core/screens';
+import { actionSheetChoices, alert, currentPage, currentPageEl, loadPage, onPageInit, onScreenExit, reportError, onTap } from '../core/screens';
 import { createSlot } from '../core/timers';
 import { objIsEmpty } from '../core/format';
 import { callApi, setApiHandler, type ApiData } from '../bridge/api';
@@ -357,7 +357,7 @@ function followRider(lat: number, lng: number): void {
 
 onPageInit('poi', poiPageInit);
 // The compass button's fade belongs to the screen: leaving it drops the fade.
-onScreen('poi', { exit: () => poiFadeNorthTimeout.cancel() });
+onScreenExit('poi', () => poiFadeNorthTimeout.cancel());
 registerMapCreator('poi', createPoiMap);
 registerRiderMarker('poi', { layerId: CURRENT_LOCATION_POI_LAYER, create: createCurrentLocationPoi, move: moveCurrentLocationPoi });
 setApiHandler('poi-types', poiTypesReturned);

@@ -4,7 +4,7 @@
 import './route.css';
 import { settings } from '../core/config';
 import { formatDistance } from '../core/format';
-import { currentPage, loadPage, onPageInit, onScreen, onTap } from '../core/screens';
+import { currentPage, loadPage, onPageInit, onScreenExit, onTap } from '../core/screens';
 import { callApi, setApiHandler } from '../bridge/api';
 import { callApp } from '../bridge/host';
 import { displayUserPreferences, preferences, retrieveUserPreferences } from '../bridge/preferences';
@@ -211,5 +211,5 @@ function routeReturned(data: unknown, type: 'ab-route' | 'aa-route'): void {
 
 onPageInit('route', routePageInit);
 // The compass button's fade belongs to the screen: leaving it drops the fade.
-onScreen('route', { exit: cancelBearingFade });
+onScreenExit('route', cancelBearingFade);
 setApiHandler('route', routeReturned);
