@@ -106,4 +106,17 @@ describe('a screen the app leaves takes its map along', () => {
     expect(await orphanContexts(a)).toBe(0);
     expect(await mapCounts(a)).toMatchObject({ 'mapcanvas-main': 1, 'mapcanvas-poi': 0 });
   });
+
+  it('the GPX import\'s return to the dashboard belongs to the screen on show at the hand-over: a screen opened meanwhile stays', async () => {
+    const a = await open();
+    await a.callback('importGpx', [createGpxRoute('Fen', createTrack(8))]);
+    // The import starts a second later on the dashboard; the rider opens the favourites before
+    // its return (a second after that) is due.
+    await a.page.clock.runFor(1100);
+    await tap(a, '#menu-favourites');
+    expect(await atRest(a)).toBe('favourites');
+    await a.page.clock.runFor(1000);
+    expect(await atRest(a)).toBe('favourites');
+    expect(await mapCounts(a)).toMatchObject({ 'mapcanvas-main': 1 });
+  });
 });
