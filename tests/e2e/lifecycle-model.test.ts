@@ -84,6 +84,8 @@ interface Model {
   paused: boolean;
   /** A GPX chain runs: the route screen may wait for its map until the chain ends. */
   chainOpen: boolean;
+  /** The page's time of the last GPX hand-over: its import starts 1000 ms later. */
+  importAt: number;
   /** Index of the last chunk of the running chain, and its chunks' points. */
   chunks: Point[][];
   /** GPX requests answered so far (in the order sent). */
@@ -249,7 +251,8 @@ async function perform(a: AppHandle, m: Model, step: Step): Promise<void> {
     case 'route':
       if (step.ok) {
         await a.callback('apiReturned', createJourney({ name: 'Model+route' }), 'ab-route');
-        m.chainOpen = false;
+        // A route ends a running import; one handed over less than a second ago starts after it.
+        if ((await a.page.evaluate(() => Date.now())) - m.importAt >= 1000) m.chainOpen = false;
       } else {
         await a.callback('apiReturned', { error: 'no route' }, 'ab-route');
       }
@@ -263,6 +266,7 @@ async function perform(a: AppHandle, m: Model, step: Step): Promise<void> {
       m.chunks = [];
       for (let i = 0; i < track.length; i += 11) m.chunks.push(track.slice(i > 0 ? i - 1 : 0, i + 11));
       m.chainOpen = true;
+      m.importAt = await a.page.evaluate(() => Date.now());
       break;
     }
     case 'gpxAnswer': {
@@ -414,7 +418,7 @@ async function runSequence(browser: Browser, steps: Timed[]): Promise<void> {
   };
   try {
     await settle(a, () => a.actionsTo('retrieve-user-preferences').length > 0);
-    const m: Model = { positionKnown: false, paused: false, chainOpen: false, chunks: [], gpxAnswered: 0, start: PROMPT, end: PROMPT, poiTitle: null, streets: 0 };
+    const m: Model = { positionKnown: false, paused: false, chainOpen: false, importAt: 0, chunks: [], gpxAnswered: 0, start: PROMPT, end: PROMPT, poiTitle: null, streets: 0 };
     for (let i = 0; i <= steps.length; i++) {
       if (i < steps.length) await run(a, steps[i].pause);
       // The previous step, seen after this step's pause: when the screens are at rest (and always
