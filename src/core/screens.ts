@@ -29,7 +29,7 @@ import 'framework7/components/infinite-scroll/css';
 import 'framework7/components/swipeout/css';
 import 'framework7/components/typography/css';
 import { bindLayerKeys, layerClosed, layerOpened, layerOpening, pageShown } from './focus';
-import { createSlot } from './timers';
+import type { TimerSlot } from './timers';
 
 // Cards, forms and typography need only their styles: no screen uses expandable cards or form storage.
 Framework7.use([Dialog, Popup, Actions, Preloader, Panel, Input, Checkbox, Toggle, InfiniteScroll, Swipeout]);
@@ -51,7 +51,8 @@ export function templateUrl(page: string): string {
   return SETTINGS_PAGES.has(page) ? `./settings/${page}.html` : `./pages/${page}.html`;
 }
 
-export type PageInitHandler = (pageEl: HTMLElement) => void;
+/** A screen's page init; `params` are those its load was given (none for a kept or preloaded page). */
+export type PageInitHandler = (pageEl: HTMLElement, params?: unknown) => void;
 
 interface ScreenState {
   rvApp: F7App | null;
@@ -69,27 +70,16 @@ export function onPageInit(page: string, handler: PageInitHandler): void {
   pageInitHandlers.set(page, handler);
 }
 
-const pageReturnHooks: Array<() => void> = [];
-
-/**
- * Registers a hook that runs each time the main view has come back to a screen (by a back link,
- * the system back button, or a screen that closes itself), once that screen is the current one.
- * A screen come back to runs no page init: its page was kept.
- */
-export function onPageReturn(hook: () => void): void {
-  pageReturnHooks.push(hook);
-}
-
 /** Registers a hook that runs on every page init, whatever the screen. */
 export function onAnyPageInit(hook: PageInitHandler): void {
   allPagesHooks.push(hook);
 }
 
 /** Runs a screen's handler and the all-pages hooks; a failing handler never breaks the framework. */
-export function runPageInit(page: string, pageEl: HTMLElement): void {
+export function runPageInit(page: string, pageEl: HTMLElement, params?: unknown): void {
   const handler = pageInitHandlers.get(page);
   try {
-    handler?.(pageEl);
+    handler?.(pageEl, params);
   } catch (err) {
     reportError(err);
   }
@@ -142,6 +132,16 @@ export function createApp(opts: CreateAppOptions): void {
     ...PAGE_NAMES.map((name) => ({ path: `/${name}/`, name, url: templateUrl(name) })),
     { path: '/help-index/', name: 'help-index', url: './pages/help-index.html' },
   ];
+  // A back link of the main view goes back through the navigation queue, like every other page
+  // change, instead of by the framework's own handling (which drops a back while a page changes).
+  // Listening on the window in the capture phase comes before the framework's document listener.
+  window.addEventListener('click', (ev) => {
+    const link = ev.target instanceof Element ? ev.target.closest('a.back, .link.back') : null;
+    if (!link || !link.closest('.view-main')) return;
+    (ev as unknown as { preventF7Router: boolean }).preventF7Router = true;
+    ev.preventDefault();
+    goBack();
+  }, true);
   screens.rvApp = new Framework7({
     // Dialogs are not queued, so closing one alert by its title leaves the others on show.
     ...({ modal: { queueDialogs: false } } as object),
@@ -166,21 +166,37 @@ export function createApp(opts: CreateAppOptions): void {
       panelOpened: (panel: { el: HTMLElement }) => layerOpened(panel.el),
       panelClosed: (panel: { el: HTMLElement }) => layerClosed(panel.el, currentPageEl()),
       routerAjaxStart: () => opts.onRequestStart(),
-      routerAjaxComplete: () => opts.onRequestEnd(),
-      pageInit: (page: { name?: string; el: HTMLElement }) => {
+      routerAjaxComplete: () => { opts.onRequestEnd(); schedulePump(); },
+      pageInit: (page: { name?: string; el: HTMLElement }) => dispatch(() => {
         // The dashboard is part of the template; start-up runs its handler itself.
-        if (page.name && page.name !== 'dashboard') runPageInit(page.name, page.el);
-      },
-      pageAfterIn: (page: { from?: string; el: HTMLElement }) => {
+        if (page.name && page.name !== 'dashboard') runPageInit(page.name, page.el, inMainView(page.el) ? takeLoadParams(page.name) : undefined);
+      }),
+      // A page put back after a back is put there once the back has ended, with no event of its own
+      // after: its hook runs once the framework has finished.
+      pageMounted: (page: { el: HTMLElement }) => dispatch(() => {
+        if (inMainView(page.el)) queueMicrotask(() => runPageEvent('added', page.el));
+      }),
+      pageAfterIn: (page: { el: HTMLElement }) => dispatch(() => {
         pageShown(page.el);
-        if (page.from !== 'previous' || !page.el.closest('.view-main')) return;
-        for (const hook of pageReturnHooks) {
-          try {
-            hook();
-          } catch (err) {
-            reportError(err);
-          }
-        }
+        if (!inMainView(page.el)) return;
+        runPageEvent('in', page.el);
+      }),
+      pageBeforeOut: (page: { el: HTMLElement }) => dispatch(() => {
+        if (inMainView(page.el)) exitScreen(page.el);
+      }),
+      pageAfterOut: (page: { el: HTMLElement }) => dispatch(() => {
+        if (inMainView(page.el)) runPageEvent('out', page.el);
+      }),
+      pageBeforeRemove: (page: { el: HTMLElement }) => dispatch(() => {
+        if (!inMainView(page.el)) return;
+        exitScreen(page.el);
+        runPageEvent('removed', page.el);
+      }),
+      routeChanged: () => schedulePump(),
+      // A failed template fetch frees the router only after its own promise has settled.
+      routerAjaxError: () => {
+        note('a screen\'s template could not be fetched');
+        setTimeout(pump, 0);
       },
     },
   });
@@ -208,35 +224,197 @@ export function createApp(opts: CreateAppOptions): void {
   }
 }
 
-/** Loads a screen by page name, always afresh: its page-init handler runs again. */
-// Framework7 drops a page change asked for while it still runs the previous one (a route response
-// arriving during a back transition would never show its screen): such a change is asked again
-// once the transition is over. The latest request wins.
-const pendingPageLoad = createSlot('page-load');
-const PAGE_RETRY_MS = 100;
-const PAGE_RETRIES = 50;
+// Navigation ----------------------------------------------------------------------------------
+//
+// Framework7 refuses a page change asked for while it still runs the previous one (a transition,
+// or the fetch of a screen's template). Every page load and every back of the app therefore goes
+// through one queue: a request is carried out once the framework is free, in the order asked,
+// and the framework's own page events (a page in, a page out, a page removed, a template fetched)
+// carry the queue on. Nothing is retried on a clock and nothing is dropped, but for a load that a
+// newer load supersedes before it began; that one is noted in the navigation record.
 
-export function loadPage(page: string, options: { animate?: boolean } = {}): void {
-  pendingPageLoad.cancel();
-  loadPageWhenFree(page, options, 0);
+type NavRequest =
+  | { kind: 'load'; page: string; animate: boolean; params: unknown }
+  | { kind: 'back' }
+  | { kind: 'run'; what: string; action: () => void };
+
+const navQueue: NavRequest[] = [];
+/** Requests made by a queued action while it runs: they come before everything asked later. */
+let runningActionRequests: NavRequest[] | null = null;
+let pumping = false;
+let pumpScheduled = false;
+/** The screen the last navigation carried out asked for ('' before any). */
+let lastAsked = '';
+/** Parameters a load hands to the page init of its screen, by page name, until that init runs. */
+const loadParams = new Map<string, unknown>();
+
+const NAV_RECORD_SIZE = 50;
+/** What the queue has done with requests it did not carry out as asked, newest last (a debug record). */
+const navRecord: string[] = [];
+
+function note(text: string): void {
+  navRecord.push(text);
+  if (navRecord.length > NAV_RECORD_SIZE) navRecord.splice(0, navRecord.length - NAV_RECORD_SIZE);
 }
 
-function loadPageWhenFree(page: string, options: { animate?: boolean }, attempt: number): void {
+function routerBusy(): boolean {
+  const router = screens.mainView?.router;
+  return !router || router.allowPageChange === false;
+}
+
+function enqueue(request: NavRequest): void {
+  if (runningActionRequests) {
+    runningActionRequests.push(request);
+    return;
+  }
+  if (request.kind === 'load') {
+    // A load still waiting when a newer load is asked is superseded: the newer one is what the
+    // app wants on show now (a second route response, a second menu choice).
+    const last = navQueue[navQueue.length - 1];
+    if (last?.kind === 'load') {
+      navQueue.pop();
+      note(`load of ${last.page} superseded by load of ${request.page}`);
+    }
+  }
+  navQueue.push(request);
+  if (dispatching > 0) schedulePump();
+  else pump();
+}
+
+/** Depth of the framework's event handlers on the stack: the queue never moves from inside one. */
+let dispatching = 0;
+
+function schedulePump(): void {
+  if (pumpScheduled) return;
+  pumpScheduled = true;
+  queueMicrotask(() => {
+    pumpScheduled = false;
+    pump();
+  });
+}
+
+function pageNameOfUrl(url: string | undefined): string {
+  if (!url) return '';
+  if (url === '/') return 'dashboard';
+  return url.replace(/^\/|\/$/g, '');
+}
+
+function carryOut(request: NavRequest): void {
   const router = screens.mainView?.router;
   if (!router) return;
-  if (router.allowPageChange === false && attempt < PAGE_RETRIES) {
-    pendingPageLoad.arm(PAGE_RETRY_MS, () => loadPageWhenFree(page, options, attempt + 1));
+  if (request.kind === 'run') {
+    const made: NavRequest[] = [];
+    runningActionRequests = made;
+    try {
+      request.action();
+    } catch (err) {
+      reportError(err);
+    } finally {
+      runningActionRequests = null;
+    }
+    navQueue.unshift(...made);
     return;
   }
+  if (request.kind === 'back') {
+    const history: string[] = router.history ?? [];
+    if (history.length < 2) {
+      note('back with nothing to go back to');
+      return;
+    }
+    lastAsked = pageNameOfUrl(history[history.length - 2]);
+    router.back();
+    return;
+  }
+  const { page, animate } = request;
+  lastAsked = page;
   if (page === 'dashboard') {
-    router.back('/', { force: true, ignoreCache: true, animate: options.animate ?? true });
+    router.back('/', { force: true, ignoreCache: true, animate });
     return;
   }
-  router.navigate({ name: page }, { force: true, ignoreCache: true, reloadCurrent: currentPage() === page, animate: options.animate ?? true });
+  loadParams.set(page, request.params);
+  router.navigate({ name: page }, { force: true, ignoreCache: true, reloadCurrent: currentPage() === page, animate });
 }
 
+function pump(): void {
+  if (pumping) return;
+  pumping = true;
+  try {
+    while (navQueue.length > 0 && !routerBusy()) carryOut(navQueue.shift() as NavRequest);
+  } finally {
+    pumping = false;
+  }
+}
+
+/**
+ * Loads a screen by page name, always afresh: its page-init handler runs again and receives
+ * `params`. Carried out as soon as no other page change runs.
+ */
+export function loadPage(page: string, options: { animate?: boolean; params?: unknown } = {}): void {
+  enqueue({ kind: 'load', page, animate: options.animate ?? true, params: options.params });
+}
+
+/** Goes back one screen, from the screen on show once every page change asked before has ended. */
 export function goBack(): void {
-  screens.mainView?.router?.back();
+  enqueue({ kind: 'back' });
+}
+
+/**
+ * Runs `action` once every page change asked before it has ended and none runs: at once when the
+ * screens are at rest. Page changes it asks for come before any asked meanwhile.
+ */
+export function whenScreensAtRest(what: string, action: () => void): void {
+  if (!navigationBusy()) {
+    action();
+    return;
+  }
+  enqueue({ kind: 'run', what, action });
+}
+
+/** Whether a page change waits its turn (one that runs does not count). */
+export function navigationWaiting(): boolean {
+  return navQueue.length > 0;
+}
+
+/** Queues `action` behind every request waiting now, even from inside a queued action. */
+export function queueBehindWaiting(what: string, action: () => void): void {
+  navQueue.push({ kind: 'run', what, action });
+  if (!pumping) schedulePump();
+}
+
+/** Whether a page change runs or waits. */
+export function navigationBusy(): boolean {
+  return navQueue.length > 0 || routerBusy();
+}
+
+export interface NavigationState {
+  /** The screen on show. */
+  page: string;
+  /** A page change runs or waits. */
+  busy: boolean;
+  /** Requests waiting, oldest first. */
+  waiting: string[];
+  /** The screen the last navigation carried out asked for. */
+  lastAsked: string;
+  /** Requests not carried out as asked (superseded loads, backs with nowhere to go), newest last. */
+  record: string[];
+}
+
+/** The navigation's state, for tests and the developer's console. */
+export function navigationState(): NavigationState {
+  return {
+    page: currentPage(),
+    busy: navigationBusy(),
+    waiting: navQueue.map((r) => (r.kind === 'load' ? `load ${r.page}` : r.kind === 'run' ? r.what : 'back')),
+    lastAsked,
+    record: [...navRecord],
+  };
+}
+
+/** The parameters the load of this screen was given (once: a later init of the screen gets none). */
+function takeLoadParams(page: string): unknown {
+  const params = loadParams.get(page);
+  loadParams.delete(page);
+  return params;
 }
 
 /** The page name of mainView's current page ('' before start-up). */
@@ -247,6 +425,109 @@ export function currentPage(): string {
 
 export function currentPageEl(): HTMLElement | null {
   return screens.mainView?.router?.currentPageEl ?? null;
+}
+
+/** The page kept under the screen on show, which a back returns to (null when none). */
+export function previousPageEl(): HTMLElement | null {
+  const current = currentPageEl();
+  let el = current?.previousElementSibling ?? null;
+  while (el && !(el instanceof HTMLElement && el.classList.contains('page-previous'))) el = el.previousElementSibling;
+  return el as HTMLElement | null;
+}
+
+// Screens' own timers -------------------------------------------------------------------------
+//
+// A screen owns what it starts: a timer it arms lives until the screen is left (another screen
+// comes on show over it or in its place, or its page leaves the document), so that none of it
+// ever runs on another screen.
+
+export interface ScreenScope {
+  /** Arms a single-slot timer that belongs to the screen: leaving the screen cancels it. */
+  arm(slot: TimerSlot, ms: number, fn: () => void): void;
+}
+
+/** Which page each screen-owned timer belongs to. */
+const slotOwner = new Map<TimerSlot, HTMLElement>();
+
+/** The scope of the screen whose page is `pageEl` (the screen on show when none is given). */
+export function screenScope(pageEl: HTMLElement | null = currentPageEl()): ScreenScope {
+  return {
+    arm(slot, ms, fn) {
+      // No screen to belong to (before start-up, or a page already gone): nothing is armed.
+      if (!pageEl?.isConnected) {
+        slot.cancel();
+        return;
+      }
+      slotOwner.set(slot, pageEl);
+      slot.arm(ms, () => {
+        slotOwner.delete(slot);
+        fn();
+      });
+    },
+  };
+}
+
+/** What a screen does when it is left, by page name; its timers are cancelled already. */
+const screenExits = new Map<string, Array<() => void>>();
+
+/** Registers what a screen does when it is left (its page stops being the one on show). */
+export function onScreenExit(page: string, exit: () => void): void {
+  screenExits.set(page, [...(screenExits.get(page) ?? []), exit]);
+}
+
+function exitScreen(pageEl: HTMLElement): void {
+  for (const [slot, owner] of slotOwner) {
+    if (owner === pageEl) {
+      slotOwner.delete(slot);
+      slot.cancel();
+    }
+  }
+  for (const exit of screenExits.get(pageEl.dataset.name ?? '') ?? []) {
+    try {
+      exit();
+    } catch (err) {
+      reportError(err);
+    }
+  }
+}
+
+// Page events -----------------------------------------------------------------------------------
+
+export type PageEvent = 'added' | 'in' | 'out' | 'removed';
+const pageEventHooks: Record<PageEvent, Array<(pageEl: HTMLElement) => void>> = { added: [], in: [], out: [], removed: [] };
+
+/**
+ * Registers a hook on the main view's page events: a page has been put into the document (a new
+ * screen, or a kept one put back under the screen on show after a back), a page has come in (its
+ * transition over), a page has gone out, a page is about to leave the document.
+ */
+export function onPageEvent(event: PageEvent, hook: (pageEl: HTMLElement) => void): void {
+  pageEventHooks[event].push(hook);
+}
+
+function runPageEvent(event: PageEvent, pageEl: HTMLElement): void {
+  for (const hook of pageEventHooks[event]) {
+    try {
+      hook(pageEl);
+    } catch (err) {
+      reportError(err);
+    }
+  }
+}
+
+const inMainView = (el: HTMLElement | undefined): el is HTMLElement => el instanceof HTMLElement && el.closest('.view-main') !== null;
+
+/** Runs a framework event's work with the queue held, then lets the queue move. */
+function dispatch(work: () => void): void {
+  dispatching += 1;
+  try {
+    work();
+  } catch (err) {
+    reportError(err);
+  } finally {
+    dispatching -= 1;
+    schedulePump();
+  }
 }
 
 /** Escapes outside text for the framework's dialogs, which take markup. */

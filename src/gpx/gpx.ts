@@ -5,13 +5,13 @@
 import { formatDistance } from '../core/format';
 import { hideGpxLoading, showGpxLoading } from '../core/indicators';
 import {
-  alert, closeModal, closePanel, closePopup, currentPage, isModalOpen, isPanelOpen, isPopupOpen, loadPage, onTap, openPopup,
+  alert, closeModal, closePanel, closePopup, currentPage, isModalOpen, isPanelOpen, isPopupOpen, loadPage, onTap, openPopup, screenScope,
 } from '../core/screens';
 import { createSlot } from '../core/timers';
 import { callApi, onApiFailure, setApiHandler, type ApiData } from '../bridge/api';
 import { setCallback } from '../bridge/callbacks';
 import { gpxChunkRequest, gpxSavedRouteRequest, readGpxRequestType } from '../bridge/urls';
-import { mapOf, recreateMaps, removeRouteMap, scheduleMainMapRemoval, setOkToRecreateMaps } from '../maps/lifecycle';
+import { holdRouteMapWhile, mapOf, recreateMaps, removeRouteMap, scheduleMainMapRemoval, setOkToRecreateMaps } from '../maps/lifecycle';
 import { setCurrentItineraryPoints, setCurrentRoute, setRoutePageType, startNewRoute } from '../route/journey';
 import { addRouteLayers, createRouteMap, drawCurrentRoute, routeMapReady, setGpxDrawHooks } from '../route/screen';
 import { setSavedGpxReplay, type SavedRouteSource } from '../saved/favourites';
@@ -152,7 +152,8 @@ export function importGpxRoute(route: GpxRoute): void {
   if (isPanelOpen()) closePanel();
   showGpxLoading();
   setOkToRecreateMaps(false);
-  gpxDashboardTimeout.arm(BACK_TO_DASHBOARD_DELAY, () => {
+  // The return belongs to the screen on show now: one the rider has left by then is not returned from.
+  screenScope().arm(gpxDashboardTimeout, BACK_TO_DASHBOARD_DELAY, () => {
     if (currentPage() !== 'dashboard') loadPage('dashboard', { animate: false });
     removeRouteMap();
   });
@@ -312,3 +313,4 @@ setGpxDrawHooks({
   },
 });
 setSavedGpxReplay(replaySavedGpxRoute);
+holdRouteMapWhile(() => gpx.chainRunning);

@@ -12,13 +12,14 @@ import { onApiFailure } from '../bridge/api';
 import { sendCommand } from '../bridge/commands';
 import { setBackLinkAction } from '../core/backlinks';
 import {
-  closePanel, closePopup, closeTopModal, currentPage, goBack, isModalOpen, isPanelOpen, isPopupOpen, onPageReturn, reportError,
+  closePanel, closePopup, closeTopModal, currentPage, goBack, isModalOpen, isPanelOpen, isPopupOpen, navigationWaiting, onPageEvent,
+  queueBehindWaiting, reportError, whenScreensAtRest,
 } from '../core/screens';
 import { createSlot } from '../core/timers';
 import { position } from '../core/position';
 import { createMap, isMapAlive, onMapError, onMapLoad, removeMap, resizeMap, setLayoutProperty } from './renderer';
 import type { LngLat, MapHandle } from './renderer';
-import { backStep, isMainMapScreen, MAP_CONTAINERS, MAP_KINDS, mainMapWantedAfterBack, mapsToRecreate, mapsToResize, ownMapOf } from './rules';
+import { backStep, keepsMainMap, MAP_CONTAINERS, MAP_KINDS, mainMapWantedAfterBack, mapsToRecreate, mapsToResize } from './rules';
 import type { MapKind } from './rules';
 import { mapTiles, nextMapStyle, styleLayerVisibility } from './style';
 
@@ -185,27 +186,42 @@ export function removeMapOf(kind: MapKind): void {
 export const removeMainMap = (): void => removeMapOf('main');
 export const removeRouteMap = (): void => removeMapOf('route');
 export const removePoiMap = (): void => removeMapOf('poi');
-export const removeHomeMap = (): void => removeMapOf('home');
-export const removeWorkMap = (): void => removeMapOf('work');
 
-/** Removes the map that a screen owns itself (route, POI, home, work); the main map stays. */
-export function removeMapOfScreen(page: string): void {
-  const own = ownMapOf(page);
-  if (own) removeMapOf(own);
+/** Removes every map drawn inside a page (which is about to leave the document). */
+export function removeMapsInside(pageEl: HTMLElement): void {
+  for (const kind of MAP_KINDS) {
+    const handle = mapState[VARIABLE[kind]];
+    if (handle && pageEl.contains(handle.container)) removeMapOf(kind);
+  }
 }
 
-/** After a route response has opened the route screen: the main map goes 1000 ms later. */
+/**
+ * After a route response has opened the route screen: the main map goes 1000 ms later, unless
+ * the screen on show by then is one that shows it (the rider came back meanwhile).
+ */
 export function scheduleMainMapRemoval(): void {
-  removeMainMapTimeout.arm(MAIN_MAP_REMOVAL_DELAY, removeMainMap);
+  removeMainMapTimeout.arm(MAIN_MAP_REMOVAL_DELAY, () => {
+    if (!keepsMainMap(currentPage())) removeMainMap();
+  });
 }
 
 // Re-creation ----------------------------------------------------------------------------------
+
+let routeMapHeldBack: () => boolean = () => false;
+
+/**
+ * A GPX chain that runs makes the route map itself, with the whole route, at its end: until then
+ * no page event, resume or re-creation makes it, even once its first chunk has been drawn.
+ */
+export function holdRouteMapWhile(held: () => boolean): void {
+  routeMapHeldBack = held;
+}
 
 function facts(): { page: string; paused: boolean; okToRecreateMaps: boolean; has: (k: MapKind) => boolean; containerExists: (k: MapKind) => boolean } {
   return {
     page: currentPage(),
     paused: mapState.paused,
-    okToRecreateMaps: mapState.okToRecreateMaps,
+    okToRecreateMaps: mapState.okToRecreateMaps && !routeMapHeldBack(),
     has: (k) => mapOf(k) !== null,
     containerExists,
   };
@@ -219,47 +235,19 @@ export function recreateMaps(): void {
 
 /**
  * Creates the maps that the screen showing needs and lacks, leaving a pending removal of the main
- * map to run (the first position fix, which may come just after a route has opened).
+ * map to run. The screens' page events (a page in, a page out), the first position fix and
+ * resume all come here: which maps exist follows the screen on show.
  */
 export function createScreenMaps(): void {
   for (const kind of mapsToRecreate(facts())) create(kind);
 }
 
-/**
- * 1500 ms after a back: over a main-map screen its map comes back. Any other screen on show then
- * is one the back did not leave (the framework ignores a back while it is still changing screens)
- * or came back to; it gets the maps it lacks, so a map removed for a leave that did not happen
- * returns.
- */
-function armMainMapCheck(): void {
-  recreateMainMapTimeout.arm(MAIN_MAP_RECREATE_DELAY, () => {
-    const f = facts();
-    if (isMainMapScreen(f.page)) {
-      if (mainMapWantedAfterBack(f)) create('main');
-    } else {
-      createScreenMaps();
-    }
-  });
-}
-
 /** The back links' extra action: the main map comes back 1500 ms later over a main-map screen. */
 export function checkForMainMapRecreate(): void {
   removeMainMapTimeout.cancel();
-  armMainMapCheck();
-}
-
-/**
- * The main view has come back to a screen, by whatever way (a back link, the system back button,
- * a chosen place, the start of a GPX import): the screen gets the maps it needs and lacks. A
- * main-map screen gets its map by the same 1500 ms check as after a back link (one a back link
- * armed already stands); any other screen gets its own maps at once, since it runs no page init.
- */
-export function recreateMapsOnReturn(): void {
-  if (isMainMapScreen(currentPage())) {
-    if (!recreateMainMapTimeout.isPending() && !mapOf('main')) armMainMapCheck();
-    return;
-  }
-  recreateMaps();
+  recreateMainMapTimeout.arm(MAIN_MAP_RECREATE_DELAY, () => {
+    if (mainMapWantedAfterBack(facts())) create('main');
+  });
 }
 
 export function setOkToRecreateMaps(value: boolean): void {
@@ -328,31 +316,48 @@ export function registerTrackingControl(control: TrackingControl): void {
 }
 
 /**
- * Leaves the screen showing the way its back link does: its own map is removed, the main view
- * goes back and the main map is checked 1500 ms later.
+ * Leaves the screen showing the way its back link does: the main view goes back (the screen's own
+ * map goes with its page) and the main map is checked 1500 ms later.
  */
 export function leaveScreen(): void {
-  removeMapOfScreen(currentPage());
   goBack();
   checkForMainMapRecreate();
 }
 
-/** The phone's back button. */
-export function back(): void {
-  const step = backStep({
+function backFacts() {
+  return {
     modalOpen: isModalOpen(),
     popupOpen: isPopupOpen(),
     panelOpen: isPanelOpen(),
     page: currentPage(),
     tracking: tracking.isTracking(),
-  });
+  };
+}
+
+/**
+ * The phone's back button. A dialog, popup or panel on show closes at once; anything else waits
+ * until the screen coming in (if any) is in, and then goes back from it.
+ */
+export function back(): void {
+  const step = backStep(backFacts());
+  if (step === 'close-modal' || step === 'close-popup' || step === 'close-panel') backAtRest();
+  else whenScreensAtRest('system back', backAtRest);
+}
+
+function backAtRest(): void {
+  const step = backStep(backFacts());
   switch (step) {
     case 'close-modal': closeTopModal(); break;
     case 'close-popup': closePopup(); break;
     case 'close-panel': closePanel(); break;
     case 'stop-tracking': tracking.stopRouteTracking(); break;
     case 'go-back': leaveScreen(); break;
-    case 'exit': sendCommand('exit'); break;
+    case 'exit':
+      // The app leaves only from a dashboard that nothing is about to cover: a screen asked for
+      // meanwhile comes in first, and the back goes back from it.
+      if (navigationWaiting()) queueBehindWaiting('system back', backAtRest);
+      else sendCommand('exit');
+      break;
   }
 }
 
@@ -370,7 +375,13 @@ export function installMapLifecycle(): void {
   setCallback('resume', resume);
   setCallback('back', back);
   setBackLinkAction(checkForMainMapRecreate);
-  onPageReturn(recreateMapsOnReturn);
+  // Which maps exist follows the screen on show: after a page has been put into the document (the
+  // dashboard put back under a screen), after one has come in and after one has gone out, the
+  // screen on show gets the maps it lacks; a page leaving the document takes its maps.
+  onPageEvent('added', createScreenMaps);
+  onPageEvent('in', createScreenMaps);
+  onPageEvent('out', createScreenMaps);
+  onPageEvent('removed', removeMapsInside);
   // A first location error sets the fallback centre: the current screen's maps appear there.
   positionHooks.onLocationError.push(recreateMaps);
   // A failed journey-planner fetch ends any GPX import, so maps may be re-created again.

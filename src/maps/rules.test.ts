@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { backStep, mainMapWantedAfterBack, mapsToRecreate, mapsToResize } from './rules';
+import { backStep, keepsMainMap, mainMapWantedAfterBack, mapsToRecreate, mapsToResize } from './rules';
 import type { MapKind } from './rules';
 
 function createFacts(page: string, opts: { live?: MapKind[]; containers?: MapKind[]; paused?: boolean; ok?: boolean } = {}) {
@@ -47,6 +47,20 @@ describe('re-creating the maps of the screen showing', () => {
     expect(mainMapWantedAfterBack(createFacts('dashboard', { paused: true }))).toBe(false);
     expect(mainMapWantedAfterBack(createFacts('dashboard', { live: ['main'] }))).toBe(false);
     expect(mainMapWantedAfterBack(createFacts('dashboard', { containers: [] }))).toBe(false);
+  });
+});
+
+describe('the timed removal of the main map', () => {
+  it.each([
+    { page: 'dashboard', keeps: true },
+    { page: 'favourites', keeps: true },
+    { page: 'set-location', keeps: true },
+    { page: 'poi', keeps: true },
+    { page: 'route', keeps: false },
+    { page: 'settings', keeps: false },
+    { page: 'set-home', keeps: false },
+  ])('spares it on $page: $keeps', ({ page, keeps }) => {
+    expect(keepsMainMap(page)).toBe(keeps);
   });
 });
 

@@ -41,6 +41,11 @@ export function ownMapOf(page: string): Exclude<MapKind, 'main'> | null {
   return null;
 }
 
+/** Whether the screen shows the main map (itself or behind it): the timed removal spares it then. */
+export function keepsMainMap(page: string): boolean {
+  return isMainMapScreen(page) || page === 'poi';
+}
+
 export interface MapFacts {
   /** The main view's current page name. */
   page: string;

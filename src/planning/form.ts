@@ -33,8 +33,6 @@ export interface PlanForm {
 }
 
 export interface PlanningState {
-  /** Which point the search screen fills next: ab-start, ab-end, aa-start-end, waypoint-<id>, poi-search. */
-  setLocationType: string;
   /** The last waypoint id handed out; ids count up from 1 and are never reused. */
   waypointLastId: number;
 }
@@ -51,7 +49,19 @@ export function createPlanForm(): PlanForm {
 
 /** The plan form of the dashboard. Read freely; change it through the planning modules. */
 export const planForm: PlanForm = createPlanForm();
-export const planning: PlanningState = { setLocationType: '', waypointLastId: 0 };
+export const planning: PlanningState = { waypointLastId: 0 };
+
+/**
+ * What the search screen fills (`setLocationType`): ab-start, ab-end, aa-start-end,
+ * waypoint-<id> or poi-search. The screen is loaded with it and keeps it as its own.
+ */
+export interface SearchPurpose { setLocationType: string }
+
+/** The purpose a search screen was loaded with ('' when none or not a text). */
+export function searchPurposeOf(params: unknown): string {
+  const type = (params as Partial<SearchPurpose> | null | undefined)?.setLocationType;
+  return typeof type === 'string' ? type : '';
+}
 
 export function isPointSet(p: { lat: number; lng: number }): boolean {
   return p.lat !== 0 && p.lng !== 0;

@@ -3,14 +3,14 @@
 import { alert, goBack, onPageInit, onTap } from '../core/screens';
 import { displayUserPreferences, updateUserPreferences } from '../bridge/preferences';
 import { position } from '../core/position';
-import { createAppMap, mapOf, registerMapCreator, removeHomeMap, removeWorkMap } from '../maps/lifecycle';
+import { createAppMap, mapOf, registerMapCreator } from '../maps/lifecycle';
 import { getCenter, panTo } from '../maps/renderer';
 
 type PlaceKind = 'home' | 'work';
 
-const SCREENS: Readonly<Record<PlaceKind, { page: string; saved: string; remove: () => void }>> = {
-  home: { page: 'set-home', saved: 'Home location saved', remove: removeHomeMap },
-  work: { page: 'set-work', saved: 'Work location saved', remove: removeWorkMap },
+const SCREENS: Readonly<Record<PlaceKind, { page: string; saved: string }>> = {
+  home: { page: 'set-home', saved: 'Home location saved' },
+  work: { page: 'set-work', saved: 'Work location saved' },
 };
 
 /** The place map opens at the default position (not at the stored place). */
@@ -29,10 +29,8 @@ export function savePlace(kind: PlaceKind): void {
   if (!centre) return;
   updateUserPreferences({ [`${kind}_lat`]: centre.lat, [`${kind}_lng`]: centre.lng });
   displayUserPreferences();
-  alert(SCREENS[kind].saved, undefined, () => {
-    SCREENS[kind].remove();
-    goBack();
-  });
+  // The screen's map goes with its page.
+  alert(SCREENS[kind].saved, undefined, goBack);
 }
 
 /** "USE CURRENT LOCATION": the map moves to the rider, if there is a position. */
@@ -52,8 +50,6 @@ function bind(pageEl: HTMLElement, id: string, action: () => void): void {
 
 function placePageInit(kind: PlaceKind, pageEl: HTMLElement): void {
   createPlaceMap(kind);
-  // The back link removes the map before the screen goes (the link itself goes back).
-  pageEl.querySelector(`#set-${kind}-back-link`)?.addEventListener('click', () => SCREENS[kind].remove());
   bind(pageEl, `save-${kind}-location`, () => savePlace(kind));
   bind(pageEl, `center-${kind}-to-current-location`, () => centerPlaceToCurrentLocation(kind));
 }

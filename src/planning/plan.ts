@@ -10,14 +10,15 @@ import { setCurrentItineraryPoints } from '../route/journey';
 import { position } from '../core/position';
 import {
   abPlanOf, addViaCheck, circularChoiceOf, findVia, isPointSet, PLACE_PROMPT, planForm, planning, VIA_PROMPT,
+  type SearchPurpose,
 } from './form';
 import { displayDiscButtons, renderPlanForm, writeEnd, writeStart } from './formview';
 
 // Row taps ------------------------------------------------------------------------------------
 
 function openSearch(type: string): void {
-  planning.setLocationType = type;
-  loadPage('set-location');
+  const purpose: SearchPurpose = { setLocationType: type };
+  loadPage('set-location', { params: purpose });
 }
 
 export function setAbStart(): void {

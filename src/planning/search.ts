@@ -2,14 +2,14 @@
 // and work shortcuts, filling the point of the plan form (or the POI search centre) that opened it.
 // Place names come from the geocoder and go into the rows as text only.
 import { hideApiLoading } from '../core/indicators';
-import { currentPageEl, goBack, onPageInit, reportError } from '../core/screens';
+import { currentPageEl, goBack, onPageInit, previousPageEl, reportError, screenScope } from '../core/screens';
 import { createSlot } from '../core/timers';
 import { callApi, setApiHandler } from '../bridge/api';
 import { numeric, placeIsSet, preferences } from '../bridge/preferences';
 import { keywordSearchRequest } from '../bridge/urls';
 import { position } from '../core/position';
 import { resizeMaps } from '../maps/lifecycle';
-import { findVia, keywordResults, planForm, planning, searchTitle, waypointIdOf } from './form';
+import { findVia, keywordResults, planForm, searchPurposeOf, searchTitle, waypointIdOf } from './form';
 import type { KeywordResult } from './form';
 import { displayDiscButtons } from './formview';
 import { jumpMainMapTo, panMainMapTo, placeEndMain, placeStartMain, placeViaMain } from './mainmap';
@@ -141,17 +141,22 @@ function fillDashboardPoint(type: string, place: ChosenPlace): boolean {
   return true;
 }
 
-/** A result or shortcut tap: fills what the screen was opened for, then goes back. */
-export function choosePlace(place: ChosenPlace): void {
+/** What each search screen was opened for, by its page. */
+const purposeOfPage = new WeakMap<Element, string>();
+
+/** A result or shortcut tap on a search screen: fills what that screen was opened for, then goes back. */
+export function choosePlace(pageEl: Element, place: ChosenPlace): void {
   try {
-    const type = planning.setLocationType;
+    const type = purposeOfPage.get(pageEl) ?? '';
     if (type === 'poi-search') {
       fillPoiSearch(place);
     } else if (fillDashboardPoint(type, place)) {
       if (place.source === 'search') {
         jumpMainMapTo(place.lat, place.lng);
       } else {
-        shortcutPanTimeout.arm(500, () => panMainMapTo(place.lat, place.lng));
+        // The pan is the dashboard's, on the screen the search goes back to: leaving that screen
+        // before it is due drops it.
+        screenScope(previousPageEl()).arm(shortcutPanTimeout, 500, () => panMainMapTo(place.lat, place.lng));
       }
       displayDiscButtons();
     }
@@ -183,9 +188,11 @@ const SHORTCUTS: ReadonlyArray<{ selector: string; source: PlaceSource; name: st
   { selector: '.shortcut-work', source: 'work', name: 'Work', place: () => homePlace('work') },
 ];
 
-function setLocationPageInit(pageEl: HTMLElement): void {
+function setLocationPageInit(pageEl: HTMLElement, params?: unknown): void {
+  const purpose = searchPurposeOf(params);
+  purposeOfPage.set(pageEl, purpose);
   const title = pageEl.querySelector('.set-location-title');
-  if (title) title.textContent = searchTitle(planning.setLocationType);
+  if (title) title.textContent = searchTitle(purpose);
 
   const field = pageEl.querySelector<HTMLInputElement>('#keyword-search');
   if (field) {
@@ -215,7 +222,7 @@ function setLocationPageInit(pageEl: HTMLElement): void {
     row?.addEventListener('click', (ev) => {
       ev.preventDefault();
       const point = shortcut.place();
-      if (point) choosePlace({ ...point, name: shortcut.name, source: shortcut.source });
+      if (point) choosePlace(pageEl, { ...point, name: shortcut.name, source: shortcut.source });
     });
   }
   pageEl.querySelector('.set-location-hint')?.classList.toggle('hide', !hiddenPlace);
@@ -225,7 +232,7 @@ function setLocationPageInit(pageEl: HTMLElement): void {
     const result = row ? resultOfRow.get(row) : undefined;
     if (!result) return;
     ev.preventDefault();
-    choosePlace({ lat: result.lat, lng: result.lng, name: result.name, source: 'search' });
+    choosePlace(pageEl, { lat: result.lat, lng: result.lng, name: result.name, source: 'search' });
   });
 }
 

@@ -5,7 +5,7 @@
 // POI names and kind names from the journey planner only ever go into the page as text.
 import './poi.css';
 import { hideApiLoading } from '../core/indicators';
-import { actionSheetChoices, alert, currentPage, currentPageEl, loadPage, onPageInit, reportError, onTap } from '../core/screens';
+import { actionSheetChoices, alert, currentPage, currentPageEl, loadPage, onPageInit, onScreenExit, reportError, onTap } from '../core/screens';
 import { createSlot } from '../core/timers';
 import { objIsEmpty } from '../core/format';
 import { callApi, setApiHandler, type ApiData } from '../bridge/api';
@@ -332,8 +332,7 @@ function poiPageInit(pageEl: HTMLElement): void {
   createPoiMap();
 
   // The screen is made afresh on each opening, so each element here is bound exactly once.
-  // The back link itself goes back; the map goes first.
-  pageEl.querySelector('#poi-back-link')?.addEventListener('click', () => guard(removePoiMap));
+  // The back link goes back; the POI map goes with the page.
   bind(pageEl, '.poi-search-row', setPoiSearch);
   bind(pageEl, '#center-poi-to-current-location', centerPoiToCurrentLocation);
   bind(pageEl, '#poi-map-bearing-toggle', togglePoiBearing);
@@ -357,6 +356,8 @@ function followRider(lat: number, lng: number): void {
 }
 
 onPageInit('poi', poiPageInit);
+// The compass button's fade belongs to the screen: leaving it drops the fade.
+onScreenExit('poi', () => poiFadeNorthTimeout.cancel());
 registerMapCreator('poi', createPoiMap);
 registerRiderMarker('poi', { layerId: CURRENT_LOCATION_POI_LAYER, create: createCurrentLocationPoi, move: moveCurrentLocationPoi });
 setApiHandler('poi-types', poiTypesReturned);

@@ -4,7 +4,7 @@
 import './route.css';
 import { settings } from '../core/config';
 import { formatDistance } from '../core/format';
-import { currentPage, loadPage, onPageInit, onTap } from '../core/screens';
+import { currentPage, loadPage, onPageInit, onScreenExit, onTap } from '../core/screens';
 import { callApi, lastJourneyViaPoints, setApiHandler } from '../bridge/api';
 import { callApp } from '../bridge/host';
 import { displayUserPreferences, preferences, retrieveUserPreferences } from '../bridge/preferences';
@@ -19,7 +19,7 @@ import { markerList } from './journey-response';
 import {
   arrivalTimes, EMPTY_HAND_ON, handOnData, journeyLinks, routeTypeChangeRequest, sharePayload, type ButtonData, type HandOnData,
 } from './screen-data';
-import { addRouteLayers, createRouteMap, END_MARKER, ROUTE_LINE, routeMapReady } from './screen-map';
+import { addRouteLayers, cancelBearingFade, createRouteMap, END_MARKER, ROUTE_LINE, routeMapReady } from './screen-map';
 import { ROUTE_BUTTONS, routeEl, routeHooks, routeScreen, runHook } from './screen-shared';
 import { makeNextDirectionsArray } from './turns';
 
@@ -193,7 +193,6 @@ function routePageInit(pageEl: HTMLElement): void {
 
   // The screen is made afresh on each opening, so each element here is bound exactly once.
   pageEl.querySelectorAll<HTMLElement>('.set-route-type').forEach((button) => onTap(button, () => pressRouteType(button)));
-  onTap(routeEl('route-back-link'), removeRouteMap);
   onTap(routeEl('share-this-route'), shareThisRoute);
   onTap(routeEl('download-route-tiles'), downloadRouteTiles);
   for (const name of ROUTE_BUTTONS) onTap(routeEl(name), () => runHook(routeHooks.buttons[name]));
@@ -212,4 +211,6 @@ function routeReturned(data: unknown, type: 'ab-route' | 'aa-route'): void {
 }
 
 onPageInit('route', routePageInit);
+// The compass button's fade belongs to the screen: leaving it drops the fade.
+onScreenExit('route', cancelBearingFade);
 setApiHandler('route', routeReturned);

@@ -265,10 +265,10 @@ async function stillWorks(app: AppHandle, mode: { good: boolean }): Promise<void
   await app.page.clock.runFor(1000);
   await probe('reply', 'retrieve-user-preferences', { user_preferences: createPreferences() });
   await app.callback('updateLocation', RIDER.lat, RIDER.lng, 0);
-  // Back to the dashboard as a rider would: asked again while a page transition still runs.
-  const routerState = () => app.page.evaluate(() => (window as unknown as { rvFuzzProbe: { router(): { allowPageChange?: boolean; page: string } } }).rvFuzzProbe.router());
-  for (let k = 0; k < 30 && (await routerState()).page !== 'dashboard'; k++) {
-    if ((await routerState()).allowPageChange) await probe('loadPage', 'dashboard');
+  // Back to the dashboard: asked once, carried out once any page change still running has ended.
+  const routerState = () => app.page.evaluate(() => (window as unknown as { rvFuzzProbe: { navigation(): { busy: boolean; page: string } } }).rvFuzzProbe.navigation());
+  await probe('loadPage', 'dashboard');
+  for (let k = 0; k < 30 && ((await routerState()).page !== 'dashboard' || (await routerState()).busy); k++) {
     await app.page.clock.runFor(300);
     await new Promise((r) => setTimeout(r, 100));
   }
@@ -283,7 +283,7 @@ async function stillWorks(app: AppHandle, mode: { good: boolean }): Promise<void
   // Shows: the journey planner's answer opens the route screen with its distance.
   await app.callback('apiReturned', fixture('journey-v1api.json'), 'ab-route');
   await expect.poll(async () => { await app.page.clock.runFor(200); return pageName(app); }, { timeout: 5000 }).toBe('route').catch(async (err: unknown) => {
-    const router = await app.page.evaluate(() => (window as unknown as { rvFuzzProbe: { router(): unknown } }).rvFuzzProbe.router());
+    const router = await routerState();
     const shown = await app.page.$$eval('.dialog.modal-in', (els) => els.map((e) => e.textContent));
     throw new Error(`the route screen did not open: ${JSON.stringify(router)}, dialogs ${JSON.stringify(shown)}, errors ${JSON.stringify(app.pageErrors.map(String))} (${String(err)})`);
   });
@@ -311,9 +311,9 @@ describe('found by the generated runs', () => {
     const reported: string[] = [];
     const app = await openFuzzApp(defaultReplies, reported);
     const during = await app.page.evaluate((journey) => {
-      const w = window as unknown as { rvFuzzProbe: { loadPage(n: string): void; router(): { allowPageChange?: boolean } }; apiReturned(d: unknown, t: string): void };
+      const w = window as unknown as { rvFuzzProbe: { loadPage(n: string): void; navigation(): { busy: boolean } }; apiReturned(d: unknown, t: string): void };
       w.rvFuzzProbe.loadPage('law');
-      const busy = w.rvFuzzProbe.router().allowPageChange === false;
+      const busy = w.rvFuzzProbe.navigation().busy;
       w.apiReturned(journey, 'ab-route');
       return busy;
     }, fixture('journey-v1api.json'));

@@ -175,7 +175,7 @@ describe('map lifecycle', () => {
     expect(await hasMap(app, 'mapcanvas-poi')).toBe(false);
   });
 
-  it('a back link brings the main map back 1500 ms later when it leads to a main-map screen', async () => {
+  it('a back link to a main-map screen without its map: the map is there as the screen comes in, and stays one', async () => {
     app = await openClocked();
     await app.callback('updateLocation', HERE.lat, HERE.lng, 0);
     await goTo(app, 'set-home');
@@ -187,10 +187,12 @@ describe('map lifecycle', () => {
 
     await tap(app, '#set-home-back-link');
     await expect.poll(() => currentPage(app!)).toBe('dashboard');
-    await app.page.clock.runFor(1499);
-    expect(await hasMap(app, 'mapcanvas-main')).toBe(false);
-    await app.page.clock.runFor(1);
-    expect(await hasMap(app, 'mapcanvas-main')).toBe(true);
+    // No timer brings it: the page's clock has not moved since the tap.
+    await expect.poll(() => hasMap(app!, 'mapcanvas-main')).toBe(true);
+    expect(await hasMap(app, 'mapcanvas-home')).toBe(false);
+    // The re-creation 1500 ms after the back link finds the map there and makes no second one.
+    await app.page.clock.runFor(1600);
+    expect(await app.page.$$eval('#mapcanvas-main canvas.maplibregl-canvas', (els) => els.length)).toBe(1);
   });
 
   it('the system back button closes a modal, then a popup, then the panel, then leaves the screen, then exits', async () => {
@@ -228,15 +230,14 @@ describe('map lifecycle', () => {
     ]);
     expect(await currentPage(app)).toBe('set-home');
 
-    // Leaving by the system back button does the back link's work: the screen's map goes, and the
-    // main map is there 1500 ms later.
+    // Leaving by the system back button does the back link's work: the screen's map goes with
+    // its page, and the dashboard has its map once it is in, with the page's clock standing still.
     await app.callback('back');
-    expect(await hasMap(app, 'mapcanvas-home')).toBe(false);
     await expect.poll(() => currentPage(app!)).toBe('dashboard');
-    await app.page.clock.runFor(1499);
-    expect(await hasMap(app, 'mapcanvas-main')).toBe(false);
-    await app.page.clock.runFor(1);
-    expect(await hasMap(app, 'mapcanvas-main')).toBe(true);
+    await expect.poll(() => hasMap(app!, 'mapcanvas-main')).toBe(true);
+    expect(await hasMap(app, 'mapcanvas-home')).toBe(false);
+    await app.page.clock.runFor(1600);
+    expect(await app.page.$$eval('#mapcanvas-main canvas.maplibregl-canvas', (els) => els.length)).toBe(1);
     expect(app.commands.filter((c) => c.includes('exit'))).toEqual([]);
 
     await app.callback('back');

@@ -1,6 +1,7 @@
 // Helpers of the browser tests that cross screens: which screen shows, how many live maps each
 // map container holds, small journey and GPX records, and the dialogs and sheets the rider answers.
 import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { AppHandle } from './harness';
 
 export const CONTAINERS = ['mapcanvas-main', 'mapcanvas-route', 'mapcanvas-poi', 'mapcanvas-home', 'mapcanvas-work'] as const;
@@ -112,3 +113,23 @@ export const streetReply = (name: string) => ({
 });
 
 export const query = (url: string): Record<string, string> => Object.fromEntries(new URL(url).searchParams);
+
+/**
+ * Counts every WebGL canvas the page makes; `orphans` are those no longer in the document whose
+ * context is still alive (a map that left with its screen but was never removed).
+ */
+export async function watchWebGl(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const made: Array<{ canvas: HTMLCanvasElement; gl: WebGLRenderingContext }> = [];
+    (window as unknown as { rvTestGl: typeof made }).rvTestGl = made;
+    const original = HTMLCanvasElement.prototype.getContext;
+    HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
+      const ctx = (original as (this: HTMLCanvasElement, k: string, ...r: unknown[]) => unknown).call(this, kind, ...rest);
+      if (ctx && /webgl/.test(kind)) made.push({ canvas: this, gl: ctx as WebGLRenderingContext });
+      return ctx;
+    } as typeof original;
+  });
+}
+
+export const orphanContexts = (a: AppHandle) => a.page.evaluate(() => (window as unknown as { rvTestGl: Array<{ canvas: HTMLCanvasElement; gl: WebGLRenderingContext }> }).rvTestGl
+  .filter((x) => !x.canvas.isConnected && !x.gl.isContextLost()).length);

@@ -178,9 +178,9 @@ describe('a recorded journey response', () => {
     const [cx, cy] = [(Number(summary.east) + Number(summary.west)) / 2, (Number(summary.north) + Number(summary.south)) / 2];
     await runUntil(app, async () => tilesAsked(app!).some(([z, x, y]) => z <= 12 && x === tileOf(cx, cy, z)[0] && y === tileOf(cx, cy, z)[1]));
 
-    // The back link removes the route map.
+    // The back link takes the route map away with its screen.
     await tap(app, '#route-back-link');
-    expect(await hasCanvas(app, 'mapcanvas-route')).toBe(false);
+    await expect.poll(() => hasCanvas(app!, 'mapcanvas-route')).toBe(false);
   });
 
   it.each([
