@@ -328,15 +328,20 @@ const TURNED_METRES = 40;
  */
 function turnedAt(line: RouteLine, alongs: readonly number[], progress: Progress, foot: Foot, course: number): number {
   const along = foot.along;
-  // A course along the stretch the foot lies on says nothing more.
-  if (course === 0 || !Number.isFinite(course) || progress.along < 0 || !progress.courseHeld || headingCost(foot, course) === 0) return along;
-  const k = nextTurnIndex(alongs, Math.max(progress.along, along));
+  if (course === 0 || !Number.isFinite(course) || progress.along < 0) return -1;
+  // The turn the panel shows: the first ahead of the last progress, which the foot may already
+  // have passed while the filter, held back by noise, has not.
+  const k = nextTurnIndex(alongs, progress.along);
   const turn = alongs[k];
-  if (!(k >= 1 && turn < line.length && turn - along <= TURNED_METRES && turn >= along)) return along;
+  if (!(k >= 1 && turn < line.length && turn - along <= TURNED_METRES && along - turn <= TURNED_METRES)) return -1;
+  // A foot on the stretch before the turn whose course agrees with that stretch says nothing
+  // more; short of the turn only a course that ran along the route at the fix before counts
+  // (a phone's course follows the rider; a stuck or made-up one does not).
+  if (along < turn && (headingCost(foot, course) === 0 || !progress.courseHeld)) return -1;
   const before = directionAt(line, turn, false);
   const after = directionAt(line, turn, true);
   if (angleBetween(course, after) <= HEADING_DEGREES && angleBetween(course, before) > HEADING_DEGREES) return turn + 0.5;
-  return along;
+  return -1;
 }
 
 /** What to show and say for a rider at a place along the route. */
@@ -396,11 +401,19 @@ export function stepRide(
     return { standing, progress, left, shown: null };
   }
   if (standing === 'away' || !placement.foot) return { standing, progress, left: -1, shown: null };
-  const along = turnedAt(line, alongs, progress, placement.foot, fix.course);
-  const moved = advance(progress, along, fix.time, line.length, ridesOn(placement.foot, fix.course) || along > placement.foot.along);
+  const turnedPast = turnedAt(line, alongs, progress, placement.foot, fix.course);
+  const along = Math.max(placement.foot.along, turnedPast);
+  // A course along the route where the rider was last placed is a rider riding on there: a foot
+  // that noise put on the stretch behind does not throw the progress back.
+  const onHere = progress.along >= 0 && fix.course !== 0 && Number.isFinite(fix.course) &&
+    angleBetween(fix.course, directionAt(line, progress.along, true)) <= HEADING_DEGREES;
+  const moved = advance(progress, along, fix.time, line.length, ridesOn(placement.foot, fix.course) || turnedPast >= 0 || onHere);
+  // A turn the course says was taken is behind the rider, whatever the filter makes of the foot:
+  // the panel moves on to the next turn.
+  if (turnedPast >= 0) moved.along = Math.max(moved.along, Math.min(line.length, turnedPast));
   // A course that ran along the route at this fix is one to go by at the next (a phone's course
   // follows the rider; a stuck or made-up one does not).
-  moved.courseHeld = fix.course !== 0 && Number.isFinite(fix.course) && (headingCost(placement.foot, fix.course) === 0 || along > placement.foot.along);
+  moved.courseHeld = fix.course !== 0 && Number.isFinite(fix.course) && (headingCost(placement.foot, fix.course) === 0 || turnedPast >= 0);
   return {
     standing,
     progress: moved,
