@@ -74,11 +74,12 @@ describe('the rider\'s progress along small hand-made lines', () => {
   it.each<[string, Array<[number, number]>, Fix[], Array<[number, number[]]>]>([
     // Out 100 m east, back 12 m north of it to the west, then north. Riding back beside the
     // outward leg, the fixes thrown towards it, the rider is on the return leg, and its turns
-    // come in their order.
+    // come in their order (the one at its end 30 m ahead: fixes spread up to 11 m off the line
+    // count it a little farther than the progress says).
     ['a return leg 12 m beside the outward leg', [[0, 0], [100, 0], [100, 12], [0, 12], [0, 100]],
       [[20, 0, E, 20], [40, 2, E, 40], [60, 5, E, 60], [80, 4, E, 80], [95, 3, E, 95], [90, 10, W, 122], [70, 7, W, 142], [50, 8, W, 162],
         [30, 6, W, 182], [10, 11, W, 202], [1, 40, N, 240], [0, 90, N, 290]],
-      [[1, []], [1, []], [1, [1]], [1, [2]], [1, []], [3, []], [3, []], [3, [3]], [3, []], [3, []], [4, []], [4, [4]]]],
+      [[1, []], [1, []], [1, [1]], [1, [2]], [1, []], [3, []], [3, []], [3, []], [3, [3]], [3, []], [4, []], [4, [4]]]],
     // East 100 m and back over the very same points, then north: the turn after the double-back
     // is announced on the way back, the first one never again.
     ['an out-and-back over the same points', [[0, 0], [50, 0], [100, 0], [50, 0], [50, 100]],

@@ -39,6 +39,13 @@ const GATE_METRES = 60;
 
 /** The speed of the seconds rule is the progress over the fixes of this many last seconds. */
 const SPEED_WINDOW_SECONDS = 10;
+/** The share of the noise seen (its standard deviation) by which a turn is counted farther, and at most this. */
+const DOUBT_SHARE = 0.5;
+const DOUBT_LIMIT = 20;
+/** A spread of this many metres or less is a fix on the line (rounding, the width of a road): no doubt. */
+const DOUBT_FLOOR = 2;
+/** How fast the spread follows the latest fixes. */
+const SPREAD_WEIGHT = 0.2;
 /** Progress falling faster than this (m/s) is a rider riding back along the route. */
 const FALLING_SPEED = 0.5;
 /** A turn is announced again once the rider is this much farther back than where it was announced. */
@@ -67,6 +74,8 @@ export interface Progress {
   noise: number;
   /** The progress of the latest fixes, oldest first. */
   samples: ProgressSample[];
+  /** The spread of the fixes about the line: a running mean of the squared metres from each fix to its foot (m²). */
+  spread?: number;
   /** The last fix's course ran along the route where it was placed: the course can be trusted. */
   courseHeld?: boolean;
 }
@@ -215,6 +224,16 @@ export function speedOf(progress: Progress): number {
   return Math.max(0, gained / dt - doubt);
 }
 
+/**
+ * How far the progress may be ahead of the rider, in metres, from the spread of the fixes about
+ * the line: a turn is announced once it is within reach counted from that much behind the
+ * progress, so that GPS noise that puts the rider ahead does not make an announcement early.
+ * GPS noise spreads fixes across the line as much as along it; on a clean ride there is none.
+ */
+export function doubtOf(progress: Progress): number {
+  return Math.min(DOUBT_LIMIT, DOUBT_SHARE * Math.max(0, Math.sqrt(Math.max(0, progress.spread ?? 0)) - DOUBT_FLOOR));
+}
+
 /** The rider rides back along the route. */
 export function isFalling(progress: Progress): boolean {
   return progress.velocity < -FALLING_SPEED;
@@ -305,13 +324,15 @@ export function rearmTurns(turns: readonly ArmedTurn[], alongs: readonly number[
  * on this pass, within `notify_metres` or `notify_seconds` at the speed. None while the rider
  * rides back along the route.
  */
-export function dueTurns(turns: readonly ArmedTurn[], alongs: readonly number[], progress: number, speed: number, falling: boolean): number[] {
+export function dueTurns(
+  turns: readonly ArmedTurn[], alongs: readonly number[], progress: number, speed: number, falling: boolean, doubt = 0,
+): number[] {
   if (falling) return [];
   const due: number[] = [];
   for (let k = nextTurnIndex(alongs, progress); k < turns.length && k < alongs.length; k++) {
     const distance = Math.max(0, alongs[k] - progress);
-    const soon = speed > 0 && distance / speed <= notify_seconds;
-    if (!soon && distance > notify_metres) break;
+    const soon = speed > 0 && (distance + doubt) / speed <= notify_seconds;
+    if (!soon && distance + doubt > notify_metres) break;
     if (!turns[k].notified) due.push(k);
   }
   return due;
@@ -361,7 +382,7 @@ export interface ShownPlace {
  */
 export function showAt(
   turns: readonly ArmedTurn[], alongs: readonly number[], announcedAt: readonly number[], along: number, speed: number, falling: boolean,
-  destinationReached: boolean,
+  destinationReached: boolean, doubt = 0,
 ): ShownPlace | null {
   if (turns.length === 0 || alongs.length !== turns.length) return null;
   rearmTurns(turns, alongs, announcedAt, along);
@@ -370,7 +391,7 @@ export function showAt(
     next,
     distance: Math.max(0, alongs[next] - along),
     speed,
-    due: destinationReached ? [] : dueTurns(turns, alongs, along, speed, falling),
+    due: destinationReached ? [] : dueTurns(turns, alongs, along, speed, falling, doubt),
   };
 }
 
@@ -411,6 +432,8 @@ export function stepRide(
   // A turn the course says was taken is behind the rider, whatever the filter makes of the foot:
   // the panel moves on to the next turn.
   if (turnedPast >= 0) moved.along = Math.max(moved.along, Math.min(line.length, turnedPast));
+  const d2 = placement.foot.distance ** 2;
+  moved.spread = progress.spread === undefined ? d2 : (1 - SPREAD_WEIGHT) * progress.spread + SPREAD_WEIGHT * d2;
   // A course that ran along the route at this fix is one to go by at the next (a phone's course
   // follows the rider; a stuck or made-up one does not).
   moved.courseHeld = fix.course !== 0 && Number.isFinite(fix.course) && (headingCost(placement.foot, fix.course) === 0 || turnedPast >= 0);
@@ -418,6 +441,6 @@ export function stepRide(
     standing,
     progress: moved,
     left: -1,
-    shown: showAt(turns, alongs, announcedAt, moved.along, speedOf(moved), isFalling(moved), destinationReached),
+    shown: showAt(turns, alongs, announcedAt, moved.along, speedOf(moved), isFalling(moved), destinationReached, doubtOf(moved)),
   };
 }
