@@ -44,6 +44,8 @@ const DOUBT_SHARE = 0.5;
 const DOUBT_LIMIT = 20;
 /** A spread of this many metres or less is a fix on the line (rounding, the width of a road): no doubt. */
 const DOUBT_FLOOR = 2;
+/** The panel moves past an announced turn at most this far short of it (metres). */
+const PANEL_SLACK_LIMIT = 15;
 /** How fast the spread follows the latest fixes. */
 const SPREAD_WEIGHT = 0.2;
 /** Progress falling faster than this (m/s) is a rider riding back along the route. */
@@ -386,7 +388,12 @@ export function showAt(
 ): ShownPlace | null {
   if (turns.length === 0 || alongs.length !== turns.length) return null;
   rearmTurns(turns, alongs, announcedAt, along);
-  const next = nextTurnIndex(alongs, along);
+  let next = nextTurnIndex(alongs, along);
+  // Under GPS noise the progress lags the rider as often as it leads: the panel moves past a
+  // turn already announced once the progress is within the spread of the fixes short of it.
+  // On a clean ride there is no spread and the panel moves on at the turn's point.
+  const slack = Math.min(PANEL_SLACK_LIMIT, doubt / DOUBT_SHARE);
+  while (!falling && next < turns.length - 1 && turns[next].notified && alongs[next] - along <= slack) next++;
   return {
     next,
     distance: Math.max(0, alongs[next] - along),
