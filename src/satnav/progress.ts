@@ -38,7 +38,7 @@ const ACCELERATION_SD = 0.6;
 const GATE_METRES = 60;
 
 /** The speed of the seconds rule is the progress over the fixes of this many last seconds. */
-const SPEED_WINDOW_SECONDS = 10;
+const SPEED_WINDOW_SECONDS = 20;
 /** The share of the noise seen (its standard deviation) by which a turn is counted farther, and at most this. */
 const DOUBT_SHARE = 0.5;
 const DOUBT_LIMIT = 20;
@@ -211,7 +211,7 @@ export function advance(progress: Progress, along: number, time: number, length:
 
 /**
  * The rider's speed along the route (m/s) for the seconds rule: the progress over the fixes of
- * the last ten seconds, less twice what the noise seen can make of it over that time, so that a
+ * the last twenty seconds (long enough that 15 m of noise every 5 s says little), less twice what the noise seen can make of it over that time, so that a
  * speed that noise has not yet settled (the first fixes, sparse fixes, GPS noise of 10 to 15 m)
  * errs slow and a turn is not announced early. On a clean ride the noise seen dies away and the
  * speed is the progress itself. 0 for none, or riding back.
