@@ -1,6 +1,6 @@
 // The whole-route search for the rider's place on the route line, as the satnav runs it when
 // tracking starts, after a long drop-out, or while the rider is off route: the app's search
-// through the grid of segment cells against a plain scan of every segment, on synthetic routes
+// through the packed index of the segments' boxes against a plain scan of every segment, on synthetic routes
 // of 10 000 and 100 000 points and on the recorded journey response. Before timing, the app's
 // results are checked against the scan's for random positions near each route: the same foot,
 // distance, along-route metres and segment, to the bit. The per-fix search near the rider's last
@@ -125,7 +125,7 @@ function benchRoute(label: string, coords: LngLat[], seed: number): void {
   console.log(`\n${label}: ${coords.length} points`);
   const t0 = performance.now();
   const line = routeLineOf(coords);
-  console.log(`  model built (along-route metres, segment grid) in ${(performance.now() - t0).toFixed(2)} ms`);
+  console.log(`  model built (along-route metres, segment index) in ${(performance.now() - t0).toFixed(2)} ms`);
   const positions = positionsNear(coords, CHECK_POSITIONS, seed);
   const at = (k: number): [number, number] => [positions[2 * (k % CHECK_POSITIONS)], positions[2 * (k % CHECK_POSITIONS) + 1]];
   const whole = perFixMicros((k) => { const [x, y] = at(k); return nearestOnRoute(line, y, x); }, 20_000);

@@ -7,19 +7,23 @@
 // for every segment compared. Metres along the line are great-circle metres between its points;
 // a foot between two points lies that share of the way between their along-route metres.
 //
-// The whole-route search looks only at the segments filed in the cells of a grid that a box
-// around the position covers, and returns exactly what a scan of every segment returns
-// (`nearestByScan`, kept for the benchmark and the tests).
+// The whole-route search looks only at the segments whose boxes a box around the position
+// meets, through a packed spatial index of the segments' boxes (flatbush), and returns exactly
+// what a scan of every segment returns (`nearestByScan`, kept for the benchmark and the tests).
+
+import turfDistance from '@turf/distance';
+import Flatbush from 'flatbush';
 
 export type LngLat = [number, number];
 
 const P = 0.017453292519943295; // pi / 180
 
-/** Great-circle distance in metres between two positions in decimal degrees (sphere of 6371 km). */
+/**
+ * Great-circle distance in metres between two positions in decimal degrees. Used once per
+ * point of a route, never per fix: the per-fix search measures in its local metric.
+ */
 export function distanceBetweenPoints(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const a =
-    0.5 - Math.cos((lat2 - lat1) * P) / 2 + (Math.cos(lat1 * P) * Math.cos(lat2 * P) * (1 - Math.cos((lng2 - lng1) * P))) / 2;
-  return 12742 * Math.asin(Math.sqrt(a)) * 1000;
+  return turfDistance([lng1, lat1], [lng2, lat2], { units: 'meters' });
 }
 
 /** Metres per degree of latitude on the app's sphere (radius 6371 km). */
@@ -33,70 +37,18 @@ export interface RouteLine {
   readonly along: Float64Array;
   /** Metres from start to end; 0 for a line without a segment. */
   readonly length: number;
-  /** The segments (segment i joins points i and i + 1) filed by grid cell; null without a segment. */
-  readonly index: SegmentGrid | null;
+  /** The boxes of the segments (item i joins points i and i + 1); null without a segment. */
+  readonly index: Flatbush | null;
 }
 
-/**
- * A grid over the line's extent in degrees: each segment is filed in every cell that its box
- * touches, so a box around a position finds every segment that can come within it.
- */
-export interface SegmentGrid {
-  minX: number;
-  minY: number;
-  maxX: number;
-  maxY: number;
-  /** Cell size in degrees of longitude and of latitude. */
-  cellX: number;
-  cellY: number;
-  columns: number;
-  rows: number;
-  cells: Map<number, number[]>;
-}
-
-/** About this many metres a cell: a few segments of an ordinary route in each. */
-const CELL_METRES = 150;
-
-function buildGrid(lng: readonly number[], lat: readonly number[]): SegmentGrid {
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  for (let k = 0; k < lng.length; k++) {
-    minX = Math.min(minX, lng[k]);
-    maxX = Math.max(maxX, lng[k]);
-    minY = Math.min(minY, lat[k]);
-    maxY = Math.max(maxY, lat[k]);
-  }
-  const cellY = CELL_METRES / METRES_PER_DEGREE;
-  const cellX = cellY / Math.max(0.05, Math.cos(((minY + maxY) / 2) * P));
-  // Never more cells a side than the line has points: a long thin route stays small.
-  const columns = Math.min(lng.length, Math.floor((maxX - minX) / cellX) + 1);
-  const rows = Math.min(lng.length, Math.floor((maxY - minY) / cellY) + 1);
-  const grid: SegmentGrid = {
-    minX, minY, maxX, maxY, cellX: Math.max(cellX, (maxX - minX) / columns), cellY: Math.max(cellY, (maxY - minY) / rows),
-    columns, rows, cells: new Map(),
-  };
+/** The segments' boxes in a packed index: item i is segment i, from point i to point i + 1. */
+function indexSegments(lng: readonly number[], lat: readonly number[]): Flatbush {
+  const index = new Flatbush(lng.length - 1);
   for (let i = 0; i + 1 < lng.length; i++) {
-    const [c0, c1] = cellRange(grid, Math.min(lng[i], lng[i + 1]), Math.max(lng[i], lng[i + 1]), 'x');
-    const [r0, r1] = cellRange(grid, Math.min(lat[i], lat[i + 1]), Math.max(lat[i], lat[i + 1]), 'y');
-    for (let c = c0; c <= c1; c++) {
-      for (let r = r0; r <= r1; r++) {
-        const key = c * grid.rows + r;
-        const filed = grid.cells.get(key);
-        if (filed) filed.push(i);
-        else grid.cells.set(key, [i]);
-      }
-    }
+    index.add(Math.min(lng[i], lng[i + 1]), Math.min(lat[i], lat[i + 1]), Math.max(lng[i], lng[i + 1]), Math.max(lat[i], lat[i + 1]));
   }
-  return grid;
-}
-
-/** The cells that the span from `lo` to `hi` degrees touches on one axis, clamped to the grid. */
-function cellRange(grid: SegmentGrid, lo: number, hi: number, axis: 'x' | 'y'): [number, number] {
-  const [min, size, count] = axis === 'x' ? [grid.minX, grid.cellX, grid.columns] : [grid.minY, grid.cellY, grid.rows];
-  const clamp = (v: number): number => Math.max(0, Math.min(count - 1, Math.floor((v - min) / size)));
-  return [clamp(lo), clamp(hi)];
+  index.finish();
+  return index;
 }
 
 /** The foot of a position on the route line. */
@@ -139,7 +91,7 @@ export function routeLineOf(coords: readonly unknown[]): RouteLine {
   }
   const along = new Float64Array(lng.length);
   for (let k = 1; k < lng.length; k++) along[k] = along[k - 1] + distanceBetweenPoints(lat[k - 1], lng[k - 1], lat[k], lng[k]);
-  const index = lng.length >= 2 ? buildGrid(lng, lat) : null;
+  const index = lng.length >= 2 ? indexSegments(lng, lat) : null;
   return {
     lng: Float64Array.from(lng),
     lat: Float64Array.from(lat),
@@ -209,28 +161,21 @@ export function nearestByScan(line: RouteLine, lat: number, lng: number): Foot |
 }
 
 /**
- * The segments filed in the cells of the box `metres` around the position, in route order. A
- * point within that distance in the local metric lies within metres / kx degrees of longitude and
+ * The segments whose boxes meet the box `metres` around the position, in route order. A point
+ * within that distance in the local metric lies within metres / kx degrees of longitude and
  * metres / METRES_PER_DEGREE of latitude of it, so no segment holding one is missed.
  */
 function segmentsWithin(line: RouteLine, lat: number, lng: number, kx: number, metres: number): number[] {
-  const grid = line.index;
-  if (!grid) return [];
+  const index = line.index;
+  if (!index) return [];
   const dLng = metres / kx + 1e-9;
   const dLat = metres / METRES_PER_DEGREE + 1e-9;
-  if (lng + dLng < grid.minX || lng - dLng > grid.maxX || lat + dLat < grid.minY || lat - dLat > grid.maxY) return [];
-  const [c0, c1] = cellRange(grid, lng - dLng, lng + dLng, 'x');
-  const [r0, r1] = cellRange(grid, lat - dLat, lat + dLat, 'y');
-  const found = new Set<number>();
-  for (let c = c0; c <= c1; c++) {
-    for (let r = r0; r <= r1; r++) for (const i of grid.cells.get(c * grid.rows + r) ?? []) found.add(i);
-  }
-  return [...found].sort((a, b) => a - b);
+  return index.search(lng - dLng, lat - dLat, lng + dLng, lat + dLat).sort((a, b) => a - b);
 }
 
 /**
  * The nearest place of the whole line to the position: what `nearestByScan` returns, found
- * through the grid. The search radius starts small and grows fourfold until it holds a foot.
+ * through the index. The search radius starts small and grows fourfold until it holds a foot.
  */
 export function nearestOnRoute(line: RouteLine, lat: number, lng: number): Foot | null {
   if (!validPosition(lng, lat) || !line.index) return null;
@@ -242,7 +187,7 @@ export function nearestOnRoute(line: RouteLine, lat: number, lng: number): Foot 
     for (const i of segmentsWithin(line, lat, lng, kx, radius)) {
       best = nearer(best, footOnSegment(line, i, lat, lng, kx, shareOnSegment(line, i, lat, lng, kx)));
     }
-    // A foot farther than the radius may have a nearer one outside the cells searched.
+    // A foot farther than the radius may have a nearer one outside the box searched.
     if (best && best.distance <= radius) return best;
     if (radius > farthest) return nearestByScan(line, lat, lng);
   }
@@ -260,7 +205,7 @@ export function alongRouteMetres(line: RouteLine, lat: number, lng: number): num
  * The places where the line passes the position within `metres`: each a foot at which the
  * distance from the position is least for the stretch around it (inside a segment, or at a
  * corner between two segments that both turn away from it). Sought on the segments `from` to
- * `to`, or on every segment within reach through the grid when `from` is negative. In route order.
+ * `to`, or on every segment within reach through the index when `from` is negative. In route order.
  */
 export function passesNear(line: RouteLine, lat: number, lng: number, metres: number, from = -1, to = -1): Foot[] {
   if (!validPosition(lng, lat) || segmentCount(line) === 0) return [];

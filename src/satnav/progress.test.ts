@@ -42,7 +42,8 @@ type Fix = [number, number, number, number];
 
 /**
  * Rides the fixes through the model as the tracking module does, at 5 m/s along the route (a
- * fix at least a second after the last), and gives per fix the next turn shown and the turns
+ * fix at least a second after the last: a turn 75 m ahead is due by the seconds rule once the
+ * speed is known), and gives per fix the next turn shown and the turns
  * announced (numbers in the turn list); the progress must be within 6 m of the true place.
  */
 function ride(r: Route, fixes: Fix[]): Array<[number, number[]]> {
@@ -78,7 +79,7 @@ describe('the rider\'s progress along small hand-made lines', () => {
     ['a return leg 12 m beside the outward leg', [[0, 0], [100, 0], [100, 12], [0, 12], [0, 100]],
       [[20, 0, E, 20], [40, 2, E, 40], [60, 5, E, 60], [80, 4, E, 80], [95, 3, E, 95], [90, 10, W, 122], [70, 7, W, 142], [50, 8, W, 162],
         [30, 6, W, 182], [10, 11, W, 202], [1, 40, N, 240], [0, 90, N, 290]],
-      [[1, []], [1, []], [1, [1]], [1, [2]], [1, []], [3, []], [3, []], [3, [3]], [3, []], [3, []], [4, []], [4, [4]]]],
+      [[1, []], [1, []], [1, [1]], [1, [2]], [1, []], [3, []], [3, []], [3, [3]], [3, []], [3, []], [4, [4]], [4, []]]],
     // East 100 m and back over the very same points, then north: the turn after the double-back
     // is announced on the way back, the first one never again.
     ['an out-and-back over the same points', [[0, 0], [50, 0], [100, 0], [50, 0], [50, 100]],
@@ -98,7 +99,7 @@ describe('the rider\'s progress along small hand-made lines', () => {
     ['a loop that crosses itself', [[0, 0], [100, 0], [100, 50], [50, 50], [50, -50], [150, -50]],
       [[30, 0, E, 30], [50, 0, E, 50], [70, 0, E, 70], [100, 20, N, 120], [100, 45, N, 145], [80, 50, W, 170], [55, 50, W, 195],
         [50, 25, S, 225], [50, 0, S, 250], [50, -25, S, 275], [60, -50, E, 310], [100, -50, E, 350], [140, -50, E, 390]],
-      [[1, []], [1, []], [1, [1]], [2, [2]], [2, []], [3, [3]], [3, []], [4, []], [4, [4]], [4, []], [5, []], [5, [5]], [5, []]]],
+      [[1, []], [1, []], [1, [1]], [2, [2]], [2, [3]], [3, []], [3, []], [4, []], [4, [4]], [4, []], [5, []], [5, [5]], [5, []]]],
     // A round ride whose start and end coincide: placed at its start, and at its end at the end.
     ['a circular ride whose start and end coincide', [[0, 0], [100, 0], [100, 100], [0, 100], [0, 0]],
       [[0, 0, 0, 0], [30, 0, E, 30], [70, 0, E, 70], [100, 30, N, 130], [100, 70, N, 170], [70, 100, W, 230], [30, 100, W, 270],

@@ -38,7 +38,16 @@ const ACCELERATION_SD = 0.6;
 const GATE_METRES = 60;
 
 /** The speed of the seconds rule is the progress over the fixes of this many last seconds. */
-const SPEED_WINDOW_SECONDS = 10;
+const SPEED_WINDOW_SECONDS = 20;
+/** The share of the noise seen (its standard deviation) by which a turn is counted farther, and at most this. */
+const DOUBT_SHARE = 0.5;
+const DOUBT_LIMIT = 20;
+/** A spread of this many metres or less is a fix on the line (rounding, the width of a road): no doubt. */
+const DOUBT_FLOOR = 2;
+/** The panel moves past an announced turn at most this far short of it (metres). */
+const PANEL_SLACK_LIMIT = 15;
+/** How fast the spread follows the latest fixes. */
+const SPREAD_WEIGHT = 0.2;
 /** Progress falling faster than this (m/s) is a rider riding back along the route. */
 const FALLING_SPEED = 0.5;
 /** A turn is announced again once the rider is this much farther back than where it was announced. */
@@ -67,6 +76,8 @@ export interface Progress {
   noise: number;
   /** The progress of the latest fixes, oldest first. */
   samples: ProgressSample[];
+  /** The spread of the fixes about the line: a running mean of the squared metres from each fix to its foot (m²). */
+  spread?: number;
   /** The last fix's course ran along the route where it was placed: the course can be trusted. */
   courseHeld?: boolean;
 }
@@ -200,7 +211,7 @@ export function advance(progress: Progress, along: number, time: number, length:
 
 /**
  * The rider's speed along the route (m/s) for the seconds rule: the progress over the fixes of
- * the last ten seconds, less twice what the noise seen can make of it over that time, so that a
+ * the last twenty seconds (long enough that 15 m of noise every 5 s says little), less twice what the noise seen can make of it over that time, so that a
  * speed that noise has not yet settled (the first fixes, sparse fixes, GPS noise of 10 to 15 m)
  * errs slow and a turn is not announced early. On a clean ride the noise seen dies away and the
  * speed is the progress itself. 0 for none, or riding back.
@@ -213,6 +224,16 @@ export function speedOf(progress: Progress): number {
   if (!(dt > 0) || !(gained > 0)) return 0;
   const doubt = (2 * Math.sqrt(2 * Math.max(0, progress.noise))) / dt;
   return Math.max(0, gained / dt - doubt);
+}
+
+/**
+ * How far the progress may be ahead of the rider, in metres, from the spread of the fixes about
+ * the line: a turn is announced once it is within reach counted from that much behind the
+ * progress, so that GPS noise that puts the rider ahead does not make an announcement early.
+ * GPS noise spreads fixes across the line as much as along it; on a clean ride there is none.
+ */
+export function doubtOf(progress: Progress): number {
+  return Math.min(DOUBT_LIMIT, DOUBT_SHARE * Math.max(0, Math.sqrt(Math.max(0, progress.spread ?? 0)) - DOUBT_FLOOR));
 }
 
 /** The rider rides back along the route. */
@@ -305,13 +326,15 @@ export function rearmTurns(turns: readonly ArmedTurn[], alongs: readonly number[
  * on this pass, within `notify_metres` or `notify_seconds` at the speed. None while the rider
  * rides back along the route.
  */
-export function dueTurns(turns: readonly ArmedTurn[], alongs: readonly number[], progress: number, speed: number, falling: boolean): number[] {
+export function dueTurns(
+  turns: readonly ArmedTurn[], alongs: readonly number[], progress: number, speed: number, falling: boolean, doubt = 0,
+): number[] {
   if (falling) return [];
   const due: number[] = [];
   for (let k = nextTurnIndex(alongs, progress); k < turns.length && k < alongs.length; k++) {
     const distance = Math.max(0, alongs[k] - progress);
-    const soon = speed > 0 && distance / speed <= notify_seconds;
-    if (!soon && distance > notify_metres) break;
+    const soon = speed > 0 && (distance + doubt) / speed <= notify_seconds;
+    if (!soon && distance + doubt > notify_metres) break;
     if (!turns[k].notified) due.push(k);
   }
   return due;
@@ -328,15 +351,20 @@ const TURNED_METRES = 40;
  */
 function turnedAt(line: RouteLine, alongs: readonly number[], progress: Progress, foot: Foot, course: number): number {
   const along = foot.along;
-  // A course along the stretch the foot lies on says nothing more.
-  if (course === 0 || !Number.isFinite(course) || progress.along < 0 || !progress.courseHeld || headingCost(foot, course) === 0) return along;
-  const k = nextTurnIndex(alongs, Math.max(progress.along, along));
+  if (course === 0 || !Number.isFinite(course) || progress.along < 0) return -1;
+  // The turn the panel shows: the first ahead of the last progress, which the foot may already
+  // have passed while the filter, held back by noise, has not.
+  const k = nextTurnIndex(alongs, progress.along);
   const turn = alongs[k];
-  if (!(k >= 1 && turn < line.length && turn - along <= TURNED_METRES && turn >= along)) return along;
+  if (!(k >= 1 && turn < line.length && turn - along <= TURNED_METRES && along - turn <= TURNED_METRES)) return -1;
+  // A foot on the stretch before the turn whose course agrees with that stretch says nothing
+  // more; short of the turn only a course that ran along the route at the fix before counts
+  // (a phone's course follows the rider; a stuck or made-up one does not).
+  if (along < turn && (headingCost(foot, course) === 0 || !progress.courseHeld)) return -1;
   const before = directionAt(line, turn, false);
   const after = directionAt(line, turn, true);
   if (angleBetween(course, after) <= HEADING_DEGREES && angleBetween(course, before) > HEADING_DEGREES) return turn + 0.5;
-  return along;
+  return -1;
 }
 
 /** What to show and say for a rider at a place along the route. */
@@ -356,16 +384,21 @@ export interface ShownPlace {
  */
 export function showAt(
   turns: readonly ArmedTurn[], alongs: readonly number[], announcedAt: readonly number[], along: number, speed: number, falling: boolean,
-  destinationReached: boolean,
+  destinationReached: boolean, doubt = 0,
 ): ShownPlace | null {
   if (turns.length === 0 || alongs.length !== turns.length) return null;
   rearmTurns(turns, alongs, announcedAt, along);
-  const next = nextTurnIndex(alongs, along);
+  let next = nextTurnIndex(alongs, along);
+  // Under GPS noise the progress lags the rider as often as it leads: the panel moves past a
+  // turn already announced once the progress is within the spread of the fixes short of it.
+  // On a clean ride there is no spread and the panel moves on at the turn's point.
+  const slack = Math.min(PANEL_SLACK_LIMIT, doubt / DOUBT_SHARE);
+  while (!falling && next < turns.length - 1 && turns[next].notified && alongs[next] - along <= slack) next++;
   return {
     next,
     distance: Math.max(0, alongs[next] - along),
     speed,
-    due: destinationReached ? [] : dueTurns(turns, alongs, along, speed, falling),
+    due: destinationReached ? [] : dueTurns(turns, alongs, along, speed, falling, doubt),
   };
 }
 
@@ -396,15 +429,25 @@ export function stepRide(
     return { standing, progress, left, shown: null };
   }
   if (standing === 'away' || !placement.foot) return { standing, progress, left: -1, shown: null };
-  const along = turnedAt(line, alongs, progress, placement.foot, fix.course);
-  const moved = advance(progress, along, fix.time, line.length, ridesOn(placement.foot, fix.course) || along > placement.foot.along);
+  const turnedPast = turnedAt(line, alongs, progress, placement.foot, fix.course);
+  const along = Math.max(placement.foot.along, turnedPast);
+  // A course along the route where the rider was last placed is a rider riding on there: a foot
+  // that noise put on the stretch behind does not throw the progress back.
+  const onHere = progress.along >= 0 && fix.course !== 0 && Number.isFinite(fix.course) &&
+    angleBetween(fix.course, directionAt(line, progress.along, true)) <= HEADING_DEGREES;
+  const moved = advance(progress, along, fix.time, line.length, ridesOn(placement.foot, fix.course) || turnedPast >= 0 || onHere);
+  // A turn the course says was taken is behind the rider, whatever the filter makes of the foot:
+  // the panel moves on to the next turn.
+  if (turnedPast >= 0) moved.along = Math.max(moved.along, Math.min(line.length, turnedPast));
+  const d2 = placement.foot.distance ** 2;
+  moved.spread = progress.spread === undefined ? d2 : (1 - SPREAD_WEIGHT) * progress.spread + SPREAD_WEIGHT * d2;
   // A course that ran along the route at this fix is one to go by at the next (a phone's course
   // follows the rider; a stuck or made-up one does not).
-  moved.courseHeld = fix.course !== 0 && Number.isFinite(fix.course) && (headingCost(placement.foot, fix.course) === 0 || along > placement.foot.along);
+  moved.courseHeld = fix.course !== 0 && Number.isFinite(fix.course) && (headingCost(placement.foot, fix.course) === 0 || turnedPast >= 0);
   return {
     standing,
     progress: moved,
     left: -1,
-    shown: showAt(turns, alongs, announcedAt, moved.along, speedOf(moved), isFalling(moved), destinationReached),
+    shown: showAt(turns, alongs, announcedAt, moved.along, speedOf(moved), isFalling(moved), destinationReached, doubtOf(moved)),
   };
 }
