@@ -397,6 +397,34 @@ describe('seeded rides', () => {
     );
   }, 120_000);
 
+  // Town GPS (white noise of sigma 10 and 15 m, correlated noise of sigma 10 m) on a seeded subset:
+  // a warning is a dialog in the rider's face, so those two properties hold on every ride; the
+  // others hold on nearly every ride (the 500-seed run measures how nearly), and this guards the
+  // figure from falling. A failure prints the rides that broke a property, to replay one by one
+  // with ROVANA_RIDE_ONE='<route>|<ride>'.
+  it('under town GPS noise: no needless or repeated warning on any ride, every property on nearly all', () => {
+    const samples = fc.sample(rideArbitrary([10, 15], 10), { seed: SEED + 1, numRuns: 20 });
+    let kept = 0;
+    let heard = 0;
+    let due = 0;
+    const broken: string[] = [];
+    for (const route of routes) {
+      for (const ride of samples) {
+        const outcome = check(route, ride);
+        heard += outcome.heard;
+        due += outcome.due;
+        if (outcome.failures.length === 0) kept++;
+        else broken.push(`${route.name}|${JSON.stringify(ride)}: ${outcome.failures.join('; ')}`);
+      }
+    }
+    const rides = routes.length * samples.length;
+    const report = `seed ${SEED + 1}: ${kept} of ${rides} rides kept every property, turns heard ${heard} of ${due}\n  ${broken.join('\n  ')}`;
+    console.log(report.split('\n')[0]);
+    expect(broken.filter((b) => /(no warning within 50 m|one warning per departure):/.test(b)), report).toEqual([]);
+    expect(kept / rides, report).toBeGreaterThanOrEqual(0.85);
+    expect(heard / due, report).toBeGreaterThanOrEqual(0.97);
+  }, 120_000);
+
   it.runIf(process.env.ROVANA_RIDE_ONE !== undefined)('one ride, traced', () => {
     const [name, json] = String(process.env.ROVANA_RIDE_ONE).split('|');
     const route = routes.find((r) => r.name === name)!;
