@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { readRecorded } from '../fixtures/journey-planner/recorded';
 import { openApp, settle, tap, type AppHandle, useBrowser } from './harness';
 import { apiRequests, runUntil, typeInto, waitForApi } from './planning-helpers';
+import { answer, courseFrom, dialogs, metresBetween, pageName, startTracking, text } from './satnav-helpers';
 import { journeyPoints as routePoints } from './tour';
 
 
@@ -13,30 +14,14 @@ const session = useBrowser();
 let app: AppHandle | undefined;
 
 const journey = (): unknown => readRecorded('journey-v1api.json');
-const pageName = (a: AppHandle) => a.page.evaluate(() => document.querySelector('.view-main .page-current')?.getAttribute('data-name') ?? '');
-const dialogs = (a: AppHandle) => a.page.$$eval('.dialog.modal-in', (els) => els.map((e) => [e.querySelector('.dialog-title')?.textContent ?? '', e.querySelector('.dialog-text')?.textContent ?? '']));
-const text = (a: AppHandle, id: string) => a.page.$eval(`.page[data-name="route"] #${id}`, (e) => e.textContent ?? '');
 const notices = (a: AppHandle) => a.actionsTo('notify').map((x) => x.fields);
 const PANEL = '.page[data-name="route"] #next-direction-panel';
 
-async function answer(a: AppHandle, button: 'OK' | 'Cancel'): Promise<void> {
-  await a.page.evaluate((label) => {
-    const buttons = [...document.querySelectorAll<HTMLElement>('.dialog.modal-in .dialog-button')];
-    buttons.find((b) => b.textContent === label)!.click();
-  }, button);
-  await a.page.clock.runFor(500);
-}
 
 async function fix(a: AppHandle, p: [number, number]): Promise<void> {
   await a.callback('updateLocation', p[0], p[1], 90);
 }
 
-const RAD = Math.PI / 180;
-/** Metres between two [lat, lng] positions, near enough for a clock of a ride. */
-function metresBetween(a: [number, number], b: [number, number]): number {
-  const dx = (b[1] - a[1]) * Math.cos(a[0] * RAD);
-  return Math.hypot(dx, b[0] - a[0]) * RAD * 6_371_000;
-}
 
 /**
  * Rides on from route point `from` to each of route points `ks` at 5 m/s, as a phone reports it:
@@ -47,18 +32,11 @@ async function rideOn(a: AppHandle, points: Array<[number, number]>, from: numbe
   for (const k of ks) {
     const p = points[k];
     await a.page.clock.runFor(Math.round((metresBetween(last, p) / 5) * 1000));
-    const course = ((Math.atan2((p[1] - last[1]) * Math.cos(last[0] * RAD), p[0] - last[0]) / RAD) + 360) % 360;
-    await a.callback('updateLocation', p[0], p[1], course === 0 ? 360 : course);
+    await a.callback('updateLocation', p[0], p[1], courseFrom(last, p));
     last = p;
   }
 }
 
-async function startTracking(a: AppHandle): Promise<void> {
-  await tap(a, '.page[data-name="route"] #start-route-tracking');
-  await a.page.clock.runFor(500);
-  expect(await dialogs(a)).toEqual([['Tracking', 'Are you sure you want to start tracking?']]);
-  await answer(a, 'OK');
-}
 
 async function stopTracking(a: AppHandle): Promise<void> {
   await tap(a, '.page[data-name="route"] #stop-route-tracking');

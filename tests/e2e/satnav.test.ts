@@ -2,6 +2,7 @@
 // browser clock, and what the app then sends to the host and shows on the route screen.
 import { describe, expect, it } from 'vitest';
 import { openApp, settle, tap, type AppHandle, useBrowser } from './harness';
+import { answer, courseFrom, dialogs, metresBetween, pageName, R, RAD, startTracking, text } from './satnav-helpers';
 import { journeyPoints as routePoints } from './tour';
 import { readRecorded } from '../fixtures/journey-planner/recorded';
 
@@ -14,24 +15,8 @@ const session = useBrowser();
 interface Journey { marker: Array<Record<string, Record<string, string>>> }
 const journey = (): Journey => readRecorded('journey-v1api.json') as Journey;
 
-// The test's own sphere (radius 6371 km, the app's): distances along the ride and points a
-// given distance due south of another.
-const R = 6_371_000;
-const RAD = Math.PI / 180;
-function metresBetween(a: [number, number], b: [number, number]): number {
-  const h = Math.sin(((b[0] - a[0]) * RAD) / 2) ** 2 + Math.cos(a[0] * RAD) * Math.cos(b[0] * RAD) * Math.sin(((b[1] - a[1]) * RAD) / 2) ** 2;
-  return 2 * R * Math.asin(Math.sqrt(h));
-}
+/** A point `metres` due south of `p`. */
 const southOf = (p: [number, number], metres: number): [number, number] => [p[0] - (metres / R) / RAD, p[1]];
-/** The course a phone reports riding from `a` to `b` ([lat, lng]): degrees clockwise from north, never exactly 0 (none). */
-function courseFrom(a: [number, number], b: [number, number]): number {
-  const course = ((Math.atan2((b[1] - a[1]) * Math.cos(a[0] * RAD), b[0] - a[0]) / RAD) + 360) % 360;
-  return course === 0 ? 360 : course;
-}
-
-const pageName = (a: AppHandle) => a.page.evaluate(() => document.querySelector('.view-main .page-current')?.getAttribute('data-name') ?? '');
-const dialogs = (a: AppHandle) => a.page.$$eval('.dialog.modal-in', (els) => els.map((e) => [e.querySelector('.dialog-title')?.textContent ?? '', e.querySelector('.dialog-text')?.textContent ?? '']));
-const text = (a: AppHandle, id: string) => a.page.$eval(`.page[data-name="route"] #${id}`, (e) => e.textContent ?? '');
 const hidden = (a: AppHandle, id: string) => a.page.$eval(`.page[data-name="route"] #${id}`, (e) => e.classList.contains('hide'));
 const currentRows = (a: AppHandle) => a.page.$$eval('.page[data-name="route"] .direction-row-current', (rows) => rows.map((r) => r.getAttribute('data-index')));
 // A ride of one fix a stored point leaves up to 50 s between fixes, and each such gap is told as a
@@ -41,14 +26,6 @@ const turnNotify = (x: { path: string; fields: Record<string, unknown> }) => x.p
 const notices = (a: AppHandle) => a.actions.filter(turnNotify).map((x) => x.fields);
 const updates = (a: AppHandle) => a.actionsTo('update-data').map((x) => x.fields);
 
-/** Taps the button of the dialog on show: the confirm's OK is its last button. */
-async function answer(a: AppHandle, button: 'OK' | 'Cancel'): Promise<void> {
-  await a.page.evaluate((label) => {
-    const buttons = [...document.querySelectorAll<HTMLElement>('.dialog.modal-in .dialog-button')];
-    buttons.find((b) => b.textContent === label)!.click();
-  }, button);
-  await a.page.clock.runFor(500);
-}
 
 async function fix(a: AppHandle, p: [number, number], course = 0): Promise<void> {
   await a.callback('updateLocation', p[0], p[1], course);
@@ -65,12 +42,6 @@ async function openRoute(type: 'ab-route' | 'aa-route' = 'ab-route'): Promise<Ap
   return handle;
 }
 
-async function startTracking(a: AppHandle): Promise<void> {
-  await tap(a, '.page[data-name="route"] #start-route-tracking');
-  await a.page.clock.runFor(500);
-  expect(await dialogs(a)).toEqual([['Tracking', 'Are you sure you want to start tracking?']]);
-  await answer(a, 'OK');
-}
 
 /**
  * Rides from fix to fix at 5 m/s: each fix is scheduled in the page at the time the rider gets
@@ -315,6 +286,25 @@ async function rideFixes(a: AppHandle, fixes: Fix[]): Promise<void> {
   await a.page.clock.runFor(1000 * fixes.length + 1);
 }
 
+/**
+ * Rides `fixes` (the first is where tracking starts) with the screen paused, as a phone in a
+ * pocket, and checks what holds on every noisy ride: no off-route warning, an update for each fix,
+ * the end announced once and last. Gives the turns announced, in order.
+ */
+async function rideNoisy(a: AppHandle, fixes: Fix[], message: string): Promise<number[]> {
+  await startTracking(a);
+  await a.callback('pause');
+  await rideFixes(a, fixes.slice(1));
+  await settle(a, () => updates(a).length >= fixes.length && notices(a).some((n) => n.direction === 'end'), 30_000);
+  await a.page.clock.runFor(1000);
+  expect(notices(a).filter((n) => String(n.alert).startsWith('You are off route')), message).toEqual([]);
+  expect(updates(a).length, message).toBe(fixes.length);
+  const found = turnsAnnounced(notices(a), message);
+  expect(notices(a).filter((n) => n.direction === 'end'), message).toHaveLength(1);
+  expect(TURNS[found[found.length - 1]][1], message).toBe('end');
+  return found;
+}
+
 /** For each announcement, the number of the fix that brought it (the start's own run is fix 0). */
 function fixOfEachNotice(a: AppHandle): number[] {
   const fixOf: number[] = [];
@@ -541,18 +531,8 @@ describe('riding the recorded journey a fix a second', () => {
     app = await openRoute();
     const points = routePoints();
     const fixes = fixesAlong(points, (k) => (k === 0 ? 0 : NOISE_METRES * (2 * random() - 1)));
-    await startTracking(app);
-    await app.callback('pause');
-    await rideFixes(app, fixes.slice(1));
-    await settle(app, () => updates(app!).length >= fixes.length && notices(app!).some((n) => n.direction === 'end'), 30_000);
-    await app.page.clock.runFor(1000);
-
-    expect(notices(app).filter((n) => String(n.alert).startsWith('You are off route')), message).toEqual([]);
-    expect(updates(app).length, message).toBe(fixes.length);
-    const found = turnsAnnounced(notices(app), message);
+    const found = await rideNoisy(app, fixes, message);
     // The end once, last.
-    expect(notices(app).filter((n) => n.direction === 'end'), message).toHaveLength(1);
-    expect(TURNS[found[found.length - 1]][1], message).toBe('end');
     // The turns after the double-back at point 122: Pye Alley (point 124), the link (126) and
     // Milton Road (127).
     for (const point of [124, 126, 127]) expect(found.map((k) => TURNS[k][0]), message).toContain(point);
@@ -575,17 +555,7 @@ describe('riding the recorded journey a fix a second', () => {
     const fixes = fixesAlong(points).map((f, k) => (k === 0 ? f : {
       ...f, lat: f.lat + ((10 * gauss()) / R) / RAD, lng: f.lng + ((10 * gauss()) / R) / RAD / Math.cos(f.lat * RAD),
     }));
-    await startTracking(app);
-    await app.callback('pause');
-    await rideFixes(app, fixes.slice(1));
-    await settle(app, () => updates(app!).length >= fixes.length && notices(app!).some((n) => n.direction === 'end'), 30_000);
-    await app.page.clock.runFor(1000);
-
-    expect(notices(app).filter((n) => String(n.alert).startsWith('You are off route')), message).toEqual([]);
-    expect(updates(app).length, message).toBe(fixes.length);
-    const found = turnsAnnounced(notices(app), message);
-    expect(notices(app).filter((n) => n.direction === 'end'), message).toHaveLength(1);
-    expect(TURNS[found[found.length - 1]][1], message).toBe('end');
+    const found = await rideNoisy(app, fixes, message);
     // At least 97% of the turns heard, each before the rider is past its point (give or take 10 m).
     expect(found.length, message).toBeGreaterThanOrEqual(Math.ceil(0.97 * TURNS.length));
     const cum = alongEachPoint(points);
