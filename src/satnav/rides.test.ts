@@ -425,14 +425,17 @@ describe('seeded rides', () => {
     expect(heard / due, report).toBeGreaterThanOrEqual(0.97);
   }, 120_000);
 
-  it.runIf(process.env.ROVANA_RIDE_ONE !== undefined)('one ride, traced', () => {
+  // Two explorations run only when a person asks for them, and the run says which it left out.
+  if (process.env.ROVANA_RIDE_ONE === undefined) console.log('seeded rides: the traced ride is left out (it runs only with ROVANA_RIDE_ONE set to a printed ride)');
+  if (!(MANY > 0)) console.log('seeded rides: the long run is left out (it runs only with ROVANA_RIDES set to a number of seeds)');
+  it.runIf(process.env.ROVANA_RIDE_ONE !== undefined)('one ride, traced (left out unless ROVANA_RIDE_ONE is set)', () => {
     const [name, json] = String(process.env.ROVANA_RIDE_ONE).split('|');
     const route = routes.find((r) => r.name === name)!;
     const outcome = check(route, JSON.parse(json) as Ride, true);
     console.log(outcome.failures);
   });
 
-  it.runIf(MANY > 0)(`${MANY} seeds at sigma ${SIGMA} m on every route: pass rates`, () => {
+  it.runIf(MANY > 0)(`${MANY} seeds at sigma ${SIGMA} m on every route: pass rates (left out unless ROVANA_RIDES is set)`, () => {
     const broken = new Map<string, number>();
     let passed = 0;
     let rides = 0;
