@@ -283,3 +283,16 @@ export function directionAt(line: RouteLine, along: number, after: boolean): num
   // The segments that touch `along`: the first ends there (or holds it), the last starts there.
   return segmentBearing(line, after ? range[1] : range[0]);
 }
+
+/**
+ * Whether the route runs within `degrees` of `course` anywhere from `lo` to `hi` metres along it
+ * (segments of no length have no direction and are passed over).
+ */
+export function runsAlong(line: RouteLine, lo: number, hi: number, course: number, degrees: number): boolean {
+  const range = segmentsBetween(line, lo, hi);
+  if (!range) return false;
+  for (let i = range[0]; i <= range[1]; i++) {
+    if (line.along[i + 1] > line.along[i] && angleBetween(course, segmentBearing(line, i)) <= degrees) return true;
+  }
+  return false;
+}

@@ -85,16 +85,17 @@ describe('the rider\'s progress along small hand-made lines', () => {
     ['an out-and-back over the same points', [[0, 0], [50, 0], [100, 0], [50, 0], [50, 100]],
       [[10, 0, E, 10], [30, 0, E, 30], [40, 0, E, 40], [60, 0, E, 60], [80, 0, E, 80], [90, 0, E, 90], [80, 0, W, 120], [70, 0, W, 130],
         [60, 0, W, 140], [50, 20, N, 170], [50, 60, N, 210], [50, 90, N, 240]],
-      [[1, [1]], [1, []], [1, []], [2, [2]], [2, []], [2, []], [3, [3]], [3, []], [3, []], [4, []], [4, [4]], [4, []]]],
-    // A double-back with no course given: the last progress decides.
+      [[1, [1]], [1, []], [1, []], [2, [2]], [2, []], [2, [3]], [3, []], [3, []], [3, []], [4, []], [4, [4]], [4, []]]],
+    // A double-back with no course given: placed where the route passes twice, the rider hears
+    // nothing until the progress along the line tells the pass; then the last progress decides.
     ['a double-back without a course', [[0, 0], [100, 0], [40, 0], [40, 100]],
       [[50, 0, 0, 50], [70, 0, 0, 70], [90, 0, 0, 90], [95, 0, 0, 105], [85, 0, 0, 115], [70, 0, 0, 130], [55, 0, 0, 145]],
-      [[1, []], [1, [1]], [1, []], [2, []], [2, [2]], [2, []], [2, []]]],
+      [[1, []], [1, []], [1, [1]], [2, []], [2, [2]], [2, []], [2, []]]],
     // A sharp turn back west-south-west after 100 m east: past the turn the rider is on the new
     // stretch, though the old one is nearly as near.
     ['a sharp turn', [[0, 0], [100, 0], [20, -25], [20, -100]],
       [[60, 0, E, 60], [80, 0, E, 80], [95, 0, E, 95], [90, -3, 253, 111], [75, -8, 253, 126], [60, -13, 253, 142], [40, -19, 253, 163]],
-      [[1, [1]], [1, []], [1, []], [2, []], [2, []], [2, [2]], [2, []]]],
+      [[1, [1]], [1, []], [1, []], [2, []], [2, [2]], [2, []], [2, []]]],
     // A loop that crosses itself at (50, 0): at the crossing the rider stays on the pass ridden.
     ['a loop that crosses itself', [[0, 0], [100, 0], [100, 50], [50, 50], [50, -50], [150, -50]],
       [[30, 0, E, 30], [50, 0, E, 50], [70, 0, E, 70], [100, 20, N, 120], [100, 45, N, 145], [80, 50, W, 170], [55, 50, W, 195],
@@ -108,7 +109,7 @@ describe('the rider\'s progress along small hand-made lines', () => {
     // Turns 3 m apart: every one of them announced before its point, the nearer first.
     ['turns 3 m apart', [[0, 0], [100, 0], [100, 3], [103, 3], [103, 100]],
       [[20, 0, E, 20], [40, 0, E, 40], [60, 0, E, 60], [80, 0, E, 80], [99, 0, E, 99], [103, 20, N, 123], [103, 40, N, 143], [103, 70, N, 173]],
-      [[1, []], [1, []], [1, [1, 2, 3]], [1, []], [1, []], [4, []], [4, []], [4, [4]]]],
+      [[1, []], [1, []], [1, [1, 2, 3]], [1, []], [1, []], [4, []], [4, [4]], [4, []]]],
   ])('%s', (_name, corners, fixes, expected) => {
     const r = route(corners);
     const got = ride(r, fixes);

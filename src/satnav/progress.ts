@@ -12,15 +12,15 @@
 // past a turn nor makes the speed jump.
 
 import { notify_metres, notify_seconds } from '../core/config';
-import { alongRouteMetres, angleBetween, directionAt, passesNear, segmentsBetween, type Foot, type RouteLine } from '../route/line';
+import { alongRouteMetres, angleBetween, directionAt, passesNear, runsAlong, segmentsBetween, type Foot, type RouteLine } from '../route/line';
 import { OFF_ROUTE_METRES, routeStanding } from './onroute';
 
 /** The fastest a rider can ride along the route (m/s), for the reach of the window ahead. */
 const TOP_SPEED = 20;
 /** GPS noise the window allows for, either way: four standard deviations of 15 m. */
 const NOISE_MARGIN = 60;
-/** How fast the window lets a rider ride back along the route between two fixes (m/s). */
-const BACK_SPEED = 8;
+/** How fast the window lets a rider ride back along the route between two fixes (m/s): a U-turn at speed. */
+const BACK_SPEED = 15;
 /** After a drop-out longer than this (seconds) the whole route is searched. */
 const DROP_OUT_SECONDS = 120;
 /** A course within this many degrees of the route's direction agrees with it. */
@@ -39,9 +39,13 @@ const GATE_METRES = 60;
 
 /** The speed of the seconds rule is the progress over the fixes of this many last seconds. */
 const SPEED_WINDOW_SECONDS = 20;
+/** No speed from fixes spanning fewer seconds than this. */
+const SPEED_SETTLED_SECONDS = 8;
+/** The speed is taken this many standard deviations of its error low. */
+const SPEED_DOUBT_SHARE = 1.5;
 /** The share of the noise seen (its standard deviation) by which a turn is counted farther, and at most this. */
 const DOUBT_SHARE = 0.5;
-const DOUBT_LIMIT = 20;
+const DOUBT_LIMIT = 25;
 /** A spread of this many metres or less is a fix on the line (rounding, the width of a road): no doubt. */
 const DOUBT_FLOOR = 2;
 /** The panel moves past an announced turn at most this far short of it (metres). */
@@ -52,6 +56,10 @@ const SPREAD_WEIGHT = 0.2;
 const FALLING_SPEED = 0.5;
 /** A turn is announced again once the rider is this much farther back than where it was announced. */
 const REARM_METRES = 100;
+/** Or, once the rider has reached it, this much back before it. */
+const PASSED_REARM_METRES = 60;
+/** The farthest the progress moves on one fix (the window ahead after the longest drop-out). */
+const LONGEST_STEP = NOISE_MARGIN + TOP_SPEED * DROP_OUT_SECONDS;
 /** Farther ahead than this no turn can be due (notify_seconds at top speed, and more). */
 const REARM_REACH = notify_seconds * TOP_SPEED + REARM_METRES + notify_metres;
 
@@ -80,6 +88,18 @@ export interface Progress {
   spread?: number;
   /** The last fix's course ran along the route where it was placed: the course can be trusted. */
   courseHeld?: boolean;
+  /**
+   * A fix's course has agreed with the pass the rider was placed on since the progress began.
+   * Until then a first placement may have taken the wrong pass (a rider starting where the
+   * route passes twice, or at a junction), and each fix with a course is placed afresh.
+   */
+  confirmed?: boolean;
+  /**
+   * The rider was placed by a search of the whole route where another pass, far along from the
+   * chosen one, lies about as near and the course does not tell them apart: nothing is announced
+   * until a course agrees with the pass (the two ends of a round ride, a start on an out-and-back).
+   */
+  doubtful?: boolean;
 }
 
 export function unplaced(): Progress {
@@ -100,6 +120,20 @@ export interface Placement {
   foot: Foot | null;
   /** Whether the whole route was searched. */
   whole: boolean;
+  /** Another pass far along from the chosen one is about as near, and the course does not tell them apart. */
+  doubtful?: boolean;
+}
+
+/** Another pass this much farther along or back is another place on the route, not the same one. */
+const OTHER_PASS_METRES = 100;
+/** A pass at most this much farther from the fix than the chosen one is about as near. */
+const AS_NEAR_METRES = 30;
+
+/** A whole-route placement on `foot` among all the `passes` near the fix. */
+function wholePlacement(foot: Foot | null, passes: readonly Foot[], course: number): Placement {
+  const doubtful = foot !== null && passes.some((other) => Math.abs(other.along - foot.along) > OTHER_PASS_METRES &&
+    other.distance <= foot.distance + AS_NEAR_METRES && !(ridesOn(foot, course) && !ridesOn(other, course)));
+  return { foot, whole: true, doubtful };
 }
 
 function headingCost(foot: Foot, course: number): number {
@@ -134,26 +168,38 @@ function choosePass(passes: readonly Foot[], fix: Fix, progress: Progress, whole
 
 /** The fix's course agrees with the direction of the route at the foot: the rider rides on along it. */
 export function ridesOn(foot: Foot, course: number): boolean {
-  if (course === 0 || !Number.isFinite(course)) return false;
-  return Math.min(angleBetween(course, foot.bearings[0]), angleBetween(course, foot.bearings[1])) < 90;
+  return hasCourse(course) && headingCost(foot, course) === 0;
+}
+
+function hasCourse(course: number): boolean {
+  return course !== 0 && Number.isFinite(course);
 }
 
 /** Seeks the rider's foot for a fix: near the last progress, else on the whole route. */
 export function placeFix(line: RouteLine, progress: Progress, fix: Fix): Placement {
   const placed = progress.along >= 0;
   const dt = fix.time - progress.time;
-  if (placed && dt >= 0 && dt <= DROP_OUT_SECONDS) {
-    const lo = progress.along - NOISE_MARGIN - BACK_SPEED * dt;
-    const hi = progress.along + NOISE_MARGIN + TOP_SPEED * dt;
-    const range = segmentsBetween(line, lo, hi);
-    if (range) {
-      const passes = passesNear(line, fix.lat, fix.lng, OFF_ROUTE_METRES, range[0], range[1]).filter((f) => f.along >= lo && f.along <= hi);
-      const foot = choosePass(passes, fix, progress, false);
-      if (foot) return { foot, whole: false };
-    }
+  const windowed = placed && dt >= 0 && dt <= DROP_OUT_SECONDS ? placeInWindow(line, progress, fix, dt) : null;
+  // Until a course has agreed with the pass the rider was placed on, a course that agrees with
+  // another pass of the route, where the window's pass disagrees, moves the rider there.
+  if (placed && !progress.confirmed && hasCourse(fix.course) && (!windowed || headingCost(windowed, fix.course) > 0)) {
+    const passes = passesNear(line, fix.lat, fix.lng, OFF_ROUTE_METRES);
+    const agreeing = passes.filter((foot) => headingCost(foot, fix.course) === 0);
+    if (agreeing.length > 0) return wholePlacement(choosePass(agreeing, fix, unplaced(), true), passes, fix.course);
   }
+  if (windowed) return { foot: windowed, whole: false };
   const passes = passesNear(line, fix.lat, fix.lng, OFF_ROUTE_METRES);
-  return { foot: choosePass(passes, fix, progress, true), whole: true };
+  return wholePlacement(choosePass(passes, fix, progress, true), passes, fix.course);
+}
+
+/** The rider's foot on the stretch near the last progress; null for none within the off-route distance. */
+function placeInWindow(line: RouteLine, progress: Progress, fix: Fix, dt: number): Foot | null {
+  const lo = progress.along - NOISE_MARGIN - BACK_SPEED * dt;
+  const hi = progress.along + NOISE_MARGIN + TOP_SPEED * dt;
+  const range = segmentsBetween(line, lo, hi);
+  if (!range) return null;
+  const passes = passesNear(line, fix.lat, fix.lng, OFF_ROUTE_METRES, range[0], range[1]).filter((f) => f.along >= lo && f.along <= hi);
+  return choosePass(passes, fix, progress, false);
 }
 
 function restart(along: number, time: number): Progress {
@@ -172,6 +218,8 @@ export function advance(progress: Progress, along: number, time: number, length:
   const dt = time - progress.time;
   // The second placement gives the first speed: the filter starts from the two.
   if (progress.samples.length === 1 && progress.pAV === 0 && dt > 0) {
+    // A second placement farther than a rider rides is a placement on another pass.
+    if (Math.abs(along - progress.along) > GATE_METRES + TOP_SPEED * dt) return restart(along, time);
     const r = MEASUREMENT_SD ** 2;
     const velocity = Math.max(-TOP_SPEED, Math.min(TOP_SPEED, (along - progress.along) / dt));
     return {
@@ -222,7 +270,13 @@ export function speedOf(progress: Progress): number {
   const dt = s[s.length - 1].time - s[0].time;
   const gained = s[s.length - 1].along - s[0].along;
   if (!(dt > 0) || !(gained > 0)) return 0;
-  const doubt = (2 * Math.sqrt(2 * Math.max(0, progress.noise))) / dt;
+  // Slowly wandering noise (a phone's fixes pulled one way for half a minute) hardly shows from
+  // one fix to the next, but it spreads the fixes across the line as much as along it.
+  // Fixes over a few seconds say little of the speed under noise: the distance rule serves until then.
+  if (dt < SPEED_SETTLED_SECONDS) return 0;
+  // The filter's own uncertainty, in the measure of the noise it has seen (none on a clean ride).
+  const smoothed = progress.pAA * Math.min(1, Math.max(0, progress.noise) / MEASUREMENT_SD ** 2);
+  const doubt = (SPEED_DOUBT_SHARE * Math.sqrt(2 * (smoothed + wanderOf(progress)))) / dt;
   return Math.max(0, gained / dt - doubt);
 }
 
@@ -233,7 +287,18 @@ export function speedOf(progress: Progress): number {
  * GPS noise spreads fixes across the line as much as along it; on a clean ride there is none.
  */
 export function doubtOf(progress: Progress): number {
-  return Math.min(DOUBT_LIMIT, DOUBT_SHARE * Math.max(0, Math.sqrt(Math.max(0, progress.spread ?? 0)) - DOUBT_FLOOR));
+  const spread = DOUBT_SHARE * Math.max(0, Math.sqrt(Math.max(0, progress.spread ?? 0)) - DOUBT_FLOOR);
+  return Math.min(DOUBT_LIMIT, Math.max(spread, Math.sqrt(wanderOf(progress))));
+}
+
+/**
+ * The part of the fixes' spread that the filter cannot smooth away (m²): noise that wanders
+ * slowly (a phone's fixes pulled one way for half a minute) moves little from one fix to the
+ * next, so it hardly shows in the gaps the filter sees, but it spreads the fixes across the line
+ * as much as along it. Noise that is new at each fix shows in both alike.
+ */
+function wanderOf(progress: Progress): number {
+  return Math.max(0, (progress.spread ?? 0) - progress.noise);
 }
 
 /** The rider rides back along the route. */
@@ -312,12 +377,20 @@ export interface ArmedTurn {
  * the turn was announced (`announcedAt`, the progress then; the turn's own point when unknown).
  * A turn is so announced once per pass, and again on a pass after riding back.
  */
-export function rearmTurns(turns: readonly ArmedTurn[], alongs: readonly number[], announcedAt: readonly number[], progress: number): void {
+export function rearmTurns(turns: readonly ArmedTurn[], alongs: readonly number[], announcedAt: number[], progress: number): void {
+  const next = nextTurnIndex(alongs, progress);
+  // The announced turns the progress has reached since the last fix are marked so (Infinity):
+  // riding back before such a turn re-arms it sooner.
+  for (let k = next - 1; k >= 1 && alongs[k] >= progress - LONGEST_STEP && announcedAt[k] !== Infinity; k--) {
+    if (turns[k].notified) announcedAt[k] = Infinity;
+  }
   // Only turns ahead can be re-armed, and a turn is announced at most notify_seconds at top speed
   // ahead, so those within REARM_REACH are all that need looking at before one could be due.
-  for (let k = nextTurnIndex(alongs, progress); k < turns.length && k < alongs.length && alongs[k] <= progress + REARM_REACH; k++) {
-    const heard = Number.isFinite(announcedAt[k]) ? Math.min(announcedAt[k], alongs[k]) : alongs[k];
-    if (turns[k].notified && progress < heard - REARM_METRES) turns[k].notified = false;
+  for (let k = next; k < turns.length && k < alongs.length && alongs[k] <= progress + REARM_REACH; k++) {
+    if (!turns[k].notified) continue;
+    const at = announcedAt[k];
+    const from = at === Infinity ? alongs[k] - PASSED_REARM_METRES : (Number.isFinite(at) ? Math.min(at, alongs[k]) : alongs[k]) - REARM_METRES;
+    if (progress < from) turns[k].notified = false;
   }
 }
 
@@ -361,9 +434,11 @@ function turnedAt(line: RouteLine, alongs: readonly number[], progress: Progress
   // more; short of the turn only a course that ran along the route at the fix before counts
   // (a phone's course follows the rider; a stuck or made-up one does not).
   if (along < turn && (headingCost(foot, course) === 0 || !progress.courseHeld)) return -1;
-  const before = directionAt(line, turn, false);
+  // Nor does a course that runs along some stretch between the last progress and the turn: on a
+  // winding approach the rider may still be riding one of its bends.
+  if (runsAlong(line, Math.min(progress.along, along), turn - AT_TURN_METRES, course, HEADING_DEGREES)) return -1;
   const after = directionAt(line, turn, true);
-  if (angleBetween(course, after) <= HEADING_DEGREES && angleBetween(course, before) > HEADING_DEGREES) return turn + 0.5;
+  if (angleBetween(course, after) <= HEADING_DEGREES) return turn + 0.5;
   return -1;
 }
 
@@ -383,7 +458,7 @@ export interface ShownPlace {
  * the turns the rider has gone back from. Null for a turn list that has no places.
  */
 export function showAt(
-  turns: readonly ArmedTurn[], alongs: readonly number[], announcedAt: readonly number[], along: number, speed: number, falling: boolean,
+  turns: readonly ArmedTurn[], alongs: readonly number[], announcedAt: number[], along: number, speed: number, falling: boolean,
   destinationReached: boolean, doubt = 0,
 ): ShownPlace | null {
   if (turns.length === 0 || alongs.length !== turns.length) return null;
@@ -419,7 +494,7 @@ export interface RideStep {
  * marks the turns it announces (`notified`, and `announcedAt` with the progress).
  */
 export function stepRide(
-  line: RouteLine, turns: readonly ArmedTurn[], alongs: readonly number[], announcedAt: readonly number[], progress: Progress,
+  line: RouteLine, turns: readonly ArmedTurn[], alongs: readonly number[], announcedAt: number[], progress: Progress,
   alerted: boolean, destinationReached: boolean, fix: Fix,
 ): RideStep {
   const placement = placeFix(line, progress, fix);
@@ -443,11 +518,17 @@ export function stepRide(
   moved.spread = progress.spread === undefined ? d2 : (1 - SPREAD_WEIGHT) * progress.spread + SPREAD_WEIGHT * d2;
   // A course that ran along the route at this fix is one to go by at the next (a phone's course
   // follows the rider; a stuck or made-up one does not).
-  moved.courseHeld = fix.course !== 0 && Number.isFinite(fix.course) && (headingCost(placement.foot, fix.course) === 0 || turnedPast >= 0);
+  moved.courseHeld = hasCourse(fix.course) && (headingCost(placement.foot, fix.course) === 0 || turnedPast >= 0);
+  // The pass is confirmed by a course along it, or, without a course, by progress along it
+  // beyond what noise makes (on a pass the rider rode the other way it would fall).
+  moved.confirmed = (progress.confirmed === true && moved.samples.length > 1) || (moved.courseHeld && ridesOn(placement.foot, fix.course)) ||
+    (!hasCourse(fix.course) && speedOf(moved) > 0);
+  moved.doubtful = !moved.confirmed && (placement.whole ? placement.doubtful === true : progress.doubtful === true);
   return {
     standing,
     progress: moved,
     left: -1,
-    shown: showAt(turns, alongs, announcedAt, moved.along, speedOf(moved), isFalling(moved), destinationReached, doubtOf(moved)),
+    // A doubtful place is shown but says nothing, as after the destination.
+    shown: showAt(turns, alongs, announcedAt, moved.along, speedOf(moved), isFalling(moved), destinationReached || moved.doubtful, doubtOf(moved)),
   };
 }

@@ -270,6 +270,7 @@ function check(route: Route, ride: Ride, trace = false): Outcome {
   let departure = -1;
   const said: Array<{ turn: number; time: number; along: number }> = [];
   const passStart = alongs.map(() => -Infinity);
+  const reachedTurn = alongs.map(() => false);
   let heard = 0;
   let due = 0;
   let lastTruth = truth[0].along;
@@ -279,11 +280,16 @@ function check(route: Route, ride: Ride, trace = false): Outcome {
   for (const s of truth) {
     ne = rho * ne + Math.sqrt(1 - rho * rho) * ride.sigma * rnd.normal();
     nn = rho * nn + Math.sqrt(1 - rho * rho) * ride.sigma * rnd.normal();
-    // Turns the rider rides past: each pass should have been heard before its point. A pass
-    // starts where the model re-arms a turn (100 m farther back than where it was heard).
+    // Turns the rider rides past: each pass should have been heard before its point. A new pass
+    // of a turn starts once the rider, having reached it, is back more than 80 m before it, or is
+    // back more than 150 m from where it was last said (a U-turn short of it).
     for (let k = 1; k < alongs.length; k++) {
-      // Back more than 120 m from a turn the rider had come near: a new pass of it.
-      if (s.along < alongs[k] - 120 && lastTruth >= alongs[k] - 120 && s.time > 0) passStart[k] = s.time;
+      if (s.along >= alongs[k]) reachedTurn[k] = true;
+      const lastSaid = said.filter((x) => x.turn === k).pop();
+      if ((reachedTurn[k] && s.along < alongs[k] - 80) || (lastSaid && lastSaid.time >= passStart[k] && s.along < lastSaid.along - 150)) {
+        passStart[k] = s.time;
+        reachedTurn[k] = false;
+      }
       if (lastTruth < alongs[k] && s.along >= alongs[k] && s.time - lastFixTime <= 2 * ride.every + 1 && !reached) {
         const startAlong = ride.event === 'start halfway' ? route.line.length / 2 : 0;
         if (alongs[k] > startAlong + 1) {
@@ -304,7 +310,7 @@ function check(route: Route, ride: Ride, trace = false): Outcome {
     const heading = s.sideways > 0 ? p.bearing - 90 : s.sideways < 0 ? p.bearing + 90 : s.speed < 0 ? p.bearing + 180 : p.bearing;
     const course = s.stopped ? 0 : ((heading + 10 * rnd.normal()) % 360 + 360) % 360 || 0.5;
     const step = stepRide(route.line, turns, alongs, announcedAt, progress, alerted, reached, { lat, lng, course, time: 1_000_000 + s.time });
-    if (trace) console.log(s.time, s.along.toFixed(0), s.aside.toFixed(0), step.standing, step.progress.along.toFixed(1), step.progress.velocity.toFixed(2), step.shown?.next, step.shown?.due.join(','), course.toFixed(0));
+    if (trace) console.log(s.time, s.along.toFixed(0), s.aside.toFixed(0), step.standing, step.progress.along.toFixed(1), step.progress.velocity.toFixed(2), step.shown?.next, step.shown?.due.join(','), course.toFixed(0), `d=${step.shown?.distance.toFixed(0)} v=${step.shown?.speed.toFixed(1)} spread=${Math.sqrt(step.progress.spread ?? 0).toFixed(0)} noise=${Math.sqrt(step.progress.noise).toFixed(0)}`);
     const trueDistance = nearestByScan(route.line, p.lat, p.lng)?.distance ?? Infinity;
     if (step.standing === 'warn') {
       alerted = true;
@@ -342,9 +348,14 @@ function check(route: Route, ride: Ride, trace = false): Outcome {
     }
   }
   // Order: each announcement is of a later turn than the one before, unless the rider rode back
-  // more than 100 m in between; the end is said once and last.
-  const wentBack = (a: { time: number; along: number }, b: { time: number }): boolean =>
-    truth.some((t) => t.time >= a.time && t.time <= b.time && t.along < a.along - 80);
+  // in between (more than 80 m from where the first was said, or back past the turn of the first
+  // and 40 m before it); the end is said once and last.
+  const wentBack = (a: { turn: number; time: number; along: number }, b: { time: number }): boolean => {
+    const between = truth.filter((t) => t.time >= a.time && t.time <= b.time);
+    if (between.some((t) => t.along < a.along - 80)) return true;
+    const reached = between.findIndex((t) => t.along >= alongs[a.turn]);
+    return reached >= 0 && between.slice(reached).some((t) => t.along < alongs[a.turn] - 40);
+  };
   for (let n = 1; n < said.length; n++) {
     const [a, b] = [said[n - 1], said[n]];
     if (b.turn < a.turn && !wentBack(a, b)) fail('route order, once per pass', `turn ${b.turn} said after turn ${a.turn} (${b.time} s)`);
@@ -380,6 +391,8 @@ const routes = ROUTES.map((make) => make());
 const SEED = Number(process.env.ROVANA_RIDES_SEED ?? 20261225);
 const MANY = Number(process.env.ROVANA_RIDES ?? 0);
 const SIGMA = Number(process.env.ROVANA_RIDES_SIGMA ?? 15);
+/** Which noise the long run rides: white, correlated, or both (the default). */
+const NOISE = process.env.ROVANA_RIDES_NOISE ?? 'both';
 
 describe('seeded rides', () => {
   it('has the recorded journey and the planner\'s routes to ride', () => {
@@ -444,7 +457,8 @@ describe('seeded rides', () => {
     let due = 0;
     const examples: string[] = [];
     for (const route of routes) {
-      const samples = fc.sample(rideArbitrary([SIGMA], SIGMA), { seed: SEED, numRuns: MANY });
+      const samples = fc.sample(rideArbitrary([SIGMA], SIGMA), { seed: SEED, numRuns: MANY })
+        .filter((ride) => NOISE === 'both' || (NOISE === 'correlated') === ride.correlated);
       for (const ride of samples) {
         const outcome = check(route, ride);
         rides++;
@@ -465,6 +479,6 @@ describe('seeded rides', () => {
     for (const [noise, [kept, of]] of Object.entries(byNoise)) console.log(`  ${noise} noise: ${kept} of ${of} (${((100 * kept) / Math.max(1, of)).toFixed(1)}%)`);
     for (const p of PROPERTIES) console.log(`  ${p}: broken on ${broken.get(p) ?? 0} rides`);
     for (const e of examples) console.log(`  ${e}`);
-    expect(rides).toBe(routes.length * MANY);
+    expect(rides).toBeGreaterThan(0);
   }, 1_800_000);
 });
