@@ -50,8 +50,11 @@ const DOUBT_LIMIT = 25;
 const DOUBT_FLOOR = 2;
 /** The panel moves past an announced turn at most this far short of it (metres). */
 const PANEL_SLACK_LIMIT = 15;
-/** How fast the spread follows the latest fixes. */
-const SPREAD_WEIGHT = 0.2;
+/**
+ * How many seconds the spread looks back over. Noise that wanders slowly lies across the line for
+ * a while and then, after a bend, along it: the spread must outlast that.
+ */
+const SPREAD_SECONDS = 60;
 /** Progress falling faster than this (m/s) is a rider riding back along the route. */
 const FALLING_SPEED = 0.5;
 /** A turn is announced again once the rider is this much farther back than where it was announced. */
@@ -514,8 +517,7 @@ export function stepRide(
   // A turn the course says was taken is behind the rider, whatever the filter makes of the foot:
   // the panel moves on to the next turn.
   if (turnedPast >= 0) moved.along = Math.max(moved.along, Math.min(line.length, turnedPast));
-  const d2 = placement.foot.distance ** 2;
-  moved.spread = progress.spread === undefined ? d2 : (1 - SPREAD_WEIGHT) * progress.spread + SPREAD_WEIGHT * d2;
+  moved.spread = progress.spread;
   // A course that ran along the route at this fix is one to go by at the next (a phone's course
   // follows the rider; a stuck or made-up one does not).
   moved.courseHeld = hasCourse(fix.course) && (headingCost(placement.foot, fix.course) === 0 || turnedPast >= 0);
@@ -524,11 +526,18 @@ export function stepRide(
   moved.confirmed = (progress.confirmed === true && moved.samples.length > 1) || (moved.courseHeld && ridesOn(placement.foot, fix.course)) ||
     (!hasCourse(fix.course) && speedOf(moved) > 0);
   moved.doubtful = !moved.confirmed && (placement.whole ? placement.doubtful === true : progress.doubtful === true);
+  // The spread counts only fixes of a rider riding along the route: one riding towards it from
+  // the side, or placed on a pass not yet confirmed, is off the line for other reasons than noise.
+  if (moved.confirmed) {
+    const d2 = placement.foot.distance ** 2;
+    const weight = progress.spread === undefined ? 1 : Math.max(0.05, 1 - Math.exp(-Math.max(0, fix.time - progress.time) / SPREAD_SECONDS));
+    moved.spread = progress.spread === undefined ? d2 : (1 - weight) * progress.spread + weight * d2;
+  }
   return {
     standing,
     progress: moved,
     left: -1,
-    // A doubtful place is shown but says nothing, as after the destination.
-    shown: showAt(turns, alongs, announcedAt, moved.along, speedOf(moved), isFalling(moved), destinationReached || moved.doubtful, doubtOf(moved)),
+    // A doubtful place is neither shown nor said: the rider may be on the other pass.
+    shown: moved.doubtful ? null : showAt(turns, alongs, announcedAt, moved.along, speedOf(moved), isFalling(moved), destinationReached, doubtOf(moved)),
   };
 }

@@ -276,6 +276,7 @@ function check(route: Route, ride: Ride, trace = false): Outcome {
   let lastTruth = truth[0].along;
   let lastFixTime = -Infinity;
   let awayUntil = -Infinity;
+  let nearEnd = false;
 
   for (const s of truth) {
     ne = rho * ne + Math.sqrt(1 - rho * rho) * ride.sigma * rnd.normal();
@@ -303,6 +304,7 @@ function check(route: Route, ride: Ride, trace = false): Outcome {
     if (s.aside === 0 && departure >= 0 && !alerted) { departure = -1; warnings = 0; }
     if (!s.fix || s.time % ride.every !== 0) continue;
     lastFixTime = s.time;
+    if (s.aside === 0 && s.along >= route.line.length - notify_metres) nearEnd = true;
     const p = positionOf(route.line, s.along, s.aside);
     const jitter = s.stopped ? 5 : 0;
     const lat = p.lat + ((nn + jitter * rnd.normal()) * M_LAT);
@@ -363,7 +365,10 @@ function check(route: Route, ride: Ride, trace = false): Outcome {
     if (before && !wentBack(before, b)) fail('route order, once per pass', `turn ${b.turn} said again at ${b.time} s`);
   }
   const ends = said.filter((x) => turns[x.turn].turn === 'end');
-  if (ends.length !== 1 || said[said.length - 1] !== ends[0]) fail('the end once, last', `${ends.length} end announcements`);
+  // The end is due once a fix came from within notify_metres of it (a ride whose last fixes
+  // were lost in a drop-out has nothing to say it by).
+  const endDue = nearEnd || ends.length > 0;
+  if (endDue && (ends.length !== 1 || said[said.length - 1] !== ends[0])) fail('the end once, last', `${ends.length} end announcements`);
   // 97% of the turns ahead; on a short route one may go unheard (a fast rider's first turn
   // before the speed is known, with fixes 60 m apart).
   if (heard < due - Math.max(1, Math.floor(0.03 * due))) fail('turns ahead heard', `${heard} of ${due}`);
