@@ -39,6 +39,10 @@ const GATE_METRES = 60;
 
 /** The speed of the seconds rule is the progress over the fixes of this many last seconds. */
 const SPEED_WINDOW_SECONDS = 20;
+/** ...and over the fixes of the last minute, when that is slower. */
+const SPEED_LONG_WINDOW_SECONDS = 60;
+/** A filter speed above this (m/s) is a rider riding on. */
+const RIDING_SPEED = 1;
 /** No speed from fixes spanning fewer seconds than this. */
 const SPEED_SETTLED_SECONDS = 8;
 /** The speed is taken this many standard deviations of its error low. */
@@ -69,6 +73,8 @@ const REARM_REACH = notify_seconds * TOP_SPEED + REARM_METRES + notify_metres;
 export interface ProgressSample {
   time: number;
   along: number;
+  /** The filter's speed along the route then was a rider's riding on (not stopped, not riding back). */
+  riding?: boolean;
 }
 
 /** Where the rider is along the route, with the filter's state. */
@@ -247,7 +253,7 @@ export function advance(progress: Progress, along: number, time: number, length:
     filtered = Math.max(filtered, progress.along);
     velocity = Math.max(0, velocity);
   }
-  const samples = [...progress.samples, { time, along: filtered }].filter((x, k, all) => k >= all.length - 2 || time - x.time <= SPEED_WINDOW_SECONDS);
+  const samples = [...progress.samples, { time, along: filtered, riding: velocity > RIDING_SPEED }].filter((x, k, all) => k >= all.length - 2 || time - x.time <= SPEED_LONG_WINDOW_SECONDS);
   return {
     along: filtered,
     velocity,
@@ -262,25 +268,32 @@ export function advance(progress: Progress, along: number, time: number, length:
 
 /**
  * The rider's speed along the route (m/s) for the seconds rule: the progress over the fixes of
- * the last twenty seconds (long enough that 15 m of noise every 5 s says little), less twice what the noise seen can make of it over that time, so that a
- * speed that noise has not yet settled (the first fixes, sparse fixes, GPS noise of 10 to 15 m)
- * errs slow and a turn is not announced early. On a clean ride the noise seen dies away and the
- * speed is the progress itself. 0 for none, or riding back.
+ * the last twenty seconds (long enough that 15 m of noise every 5 s says little), and over the
+ * last minute when that is slower, each less what the noise can make of it over that time, so
+ * that a speed that noise has not yet settled errs slow and a turn is not announced early. Noise
+ * that wanders slowly (a phone's fixes pulled one way for half a minute) shows as a rider riding
+ * faster for a while; over a minute it evens out. On a clean ride the speed is the progress
+ * itself. 0 for none, riding back, or fixes over fewer than 8 seconds.
  */
 export function speedOf(progress: Progress): number {
   const s = progress.samples;
   if (s.length < 2) return 0;
-  const dt = s[s.length - 1].time - s[0].time;
-  const gained = s[s.length - 1].along - s[0].along;
-  if (!(dt > 0) || !(gained > 0)) return 0;
-  // Slowly wandering noise (a phone's fixes pulled one way for half a minute) hardly shows from
-  // one fix to the next, but it spreads the fixes across the line as much as along it.
-  // Fixes over a few seconds say little of the speed under noise: the distance rule serves until then.
-  if (dt < SPEED_SETTLED_SECONDS) return 0;
-  // The filter's own uncertainty, in the measure of the noise it has seen (none on a clean ride).
+  const last = s[s.length - 1];
+  // The filter's own uncertainty, in the measure of the noise it has seen (none on a clean ride),
+  // and the noise that wanders, which the filter cannot smooth.
   const smoothed = progress.pAA * Math.min(1, Math.max(0, progress.noise) / MEASUREMENT_SD ** 2);
-  const doubt = (SPEED_DOUBT_SHARE * Math.sqrt(2 * (smoothed + wanderOf(progress)))) / dt;
-  return Math.max(0, gained / dt - doubt);
+  const unsure = SPEED_DOUBT_SHARE * Math.sqrt(2 * (smoothed + wanderOf(progress)));
+  const over = (first: ProgressSample): number => {
+    const dt = last.time - first.time;
+    const gained = last.along - first.along;
+    return dt >= SPEED_SETTLED_SECONDS && gained > 0 ? Math.max(0, (gained - unsure) / dt) : 0;
+  };
+  const recent = s.find((x) => last.time - x.time <= SPEED_WINDOW_SECONDS) ?? s[s.length - 2];
+  // The minute since the rider last stopped or rode back, if it is longer than the twenty seconds.
+  let from = s.length - 1;
+  while (from > 0 && s[from - 1].riding !== false) from--;
+  const long = s[from];
+  return long.time < recent.time ? Math.min(over(recent), over(long)) : over(recent);
 }
 
 /**
@@ -530,7 +543,7 @@ export function stepRide(
   // the side, or placed on a pass not yet confirmed, is off the line for other reasons than noise.
   if (moved.confirmed) {
     const d2 = placement.foot.distance ** 2;
-    const weight = progress.spread === undefined ? 1 : Math.max(0.05, 1 - Math.exp(-Math.max(0, fix.time - progress.time) / SPREAD_SECONDS));
+    const weight = progress.spread === undefined ? 1 : 1 - Math.exp(-Math.max(0, fix.time - progress.time) / SPREAD_SECONDS);
     moved.spread = progress.spread === undefined ? d2 : (1 - weight) * progress.spread + weight * d2;
   }
   return {
