@@ -86,11 +86,12 @@ describe('the rider\'s progress along small hand-made lines', () => {
       [[10, 0, E, 10], [30, 0, E, 30], [40, 0, E, 40], [60, 0, E, 60], [80, 0, E, 80], [90, 0, E, 90], [80, 0, W, 120], [70, 0, W, 130],
         [60, 0, W, 140], [50, 20, N, 170], [50, 60, N, 210], [50, 90, N, 240]],
       [[1, [1]], [1, []], [1, []], [2, [2]], [2, []], [2, [3]], [3, []], [3, []], [3, []], [4, []], [4, [4]], [4, []]]],
-    // A double-back with no course given: placed where the route passes twice, the rider hears
-    // nothing until the progress along the line tells the pass; then the last progress decides.
+    // A double-back with no course given: placed where the route passes twice, the rider is shown
+    // and told nothing (-1) until the progress along the line tells the pass; then the last
+    // progress decides.
     ['a double-back without a course', [[0, 0], [100, 0], [40, 0], [40, 100]],
       [[50, 0, 0, 50], [70, 0, 0, 70], [90, 0, 0, 90], [95, 0, 0, 105], [85, 0, 0, 115], [70, 0, 0, 130], [55, 0, 0, 145]],
-      [[1, []], [1, []], [1, [1]], [2, []], [2, [2]], [2, []], [2, []]]],
+      [[-1, []], [-1, []], [1, [1]], [2, []], [2, [2]], [2, []], [2, []]]],
     // A sharp turn back west-south-west after 100 m east: past the turn the rider is on the new
     // stretch, though the old one is nearly as near.
     ['a sharp turn', [[0, 0], [100, 0], [20, -25], [20, -100]],
@@ -101,11 +102,12 @@ describe('the rider\'s progress along small hand-made lines', () => {
       [[30, 0, E, 30], [50, 0, E, 50], [70, 0, E, 70], [100, 20, N, 120], [100, 45, N, 145], [80, 50, W, 170], [55, 50, W, 195],
         [50, 25, S, 225], [50, 0, S, 250], [50, -25, S, 275], [60, -50, E, 310], [100, -50, E, 350], [140, -50, E, 390]],
       [[1, []], [1, []], [1, [1]], [2, [2]], [2, [3]], [3, []], [3, []], [4, []], [4, [4]], [4, []], [5, []], [5, [5]], [5, []]]],
-    // A round ride whose start and end coincide: placed at its start, and at its end at the end.
+    // A round ride whose start and end coincide: standing at the start without a course, nothing
+    // is shown (it might be the end); riding off, placed at its start, and at its end at the end.
     ['a circular ride whose start and end coincide', [[0, 0], [100, 0], [100, 100], [0, 100], [0, 0]],
       [[0, 0, 0, 0], [30, 0, E, 30], [70, 0, E, 70], [100, 30, N, 130], [100, 70, N, 170], [70, 100, W, 230], [30, 100, W, 270],
         [0, 70, S, 330], [0, 30, S, 370], [0, 1, S, 399]],
-      [[1, []], [1, []], [1, [1]], [2, []], [2, [2]], [3, []], [3, [3]], [4, []], [4, [4]], [4, []]]],
+      [[-1, []], [1, []], [1, [1]], [2, []], [2, [2]], [3, []], [3, [3]], [4, []], [4, [4]], [4, []]]],
     // Turns 3 m apart: every one of them announced before its point, the nearer first.
     ['turns 3 m apart', [[0, 0], [100, 0], [100, 3], [103, 3], [103, 100]],
       [[20, 0, E, 20], [40, 0, E, 40], [60, 0, E, 60], [80, 0, E, 80], [99, 0, E, 99], [103, 20, N, 123], [103, 40, N, 143], [103, 70, N, 173]],
