@@ -288,7 +288,12 @@ export function speedOf(progress: Progress): number {
     const gained = last.along - first.along;
     return dt >= SPEED_SETTLED_SECONDS && gained > 0 ? Math.max(0, (gained - unsure) / dt) : 0;
   };
-  const recent = s.find((x) => last.time - x.time <= SPEED_WINDOW_SECONDS) ?? s[s.length - 2];
+  // The fixes of the last twenty seconds, or, when they span too little (a fix after a long
+  // stretch without one), back to the latest that is old enough.
+  let recent = s.find((x) => last.time - x.time <= SPEED_WINDOW_SECONDS) ?? s[s.length - 2];
+  for (let k = s.length - 2; k >= 0 && last.time - recent.time < SPEED_SETTLED_SECONDS; k--) {
+    if (last.time - s[k].time >= SPEED_SETTLED_SECONDS) recent = s[k];
+  }
   // The minute since the rider last stopped or rode back, if it is longer than the twenty seconds.
   let from = s.length - 1;
   while (from > 0 && s[from - 1].riding !== false) from--;
@@ -395,10 +400,12 @@ export interface ArmedTurn {
  */
 export function rearmTurns(turns: readonly ArmedTurn[], alongs: readonly number[], announcedAt: number[], progress: number): void {
   const next = nextTurnIndex(alongs, progress);
-  // The announced turns the progress has reached since the last fix are marked so (Infinity):
-  // riding back before such a turn re-arms it sooner.
+  // The turns the progress has reached since the last fix are marked so (Infinity): riding back
+  // before such a turn re-arms it sooner. One passed unannounced (noise put the progress past
+  // it) counts as heard on this pass: said now, it would come after the turns beyond it.
   for (let k = next - 1; k >= 1 && alongs[k] >= progress - LONGEST_STEP && announcedAt[k] !== Infinity; k--) {
-    if (turns[k].notified) announcedAt[k] = Infinity;
+    turns[k].notified = true;
+    announcedAt[k] = Infinity;
   }
   // Only turns ahead can be re-armed, and a turn is announced at most notify_seconds at top speed
   // ahead, so those within REARM_REACH are all that need looking at before one could be due.
