@@ -279,26 +279,41 @@ export function speedOf(progress: Progress): number {
   const s = progress.samples;
   if (s.length < 2) return 0;
   const last = s[s.length - 1];
-  // The filter's own uncertainty, in the measure of the noise it has seen (none on a clean ride),
-  // and the noise that wanders, which the filter cannot smooth.
-  const smoothed = progress.pAA * Math.min(1, Math.max(0, progress.noise) / MEASUREMENT_SD ** 2);
-  const unsure = SPEED_DOUBT_SHARE * Math.sqrt(2 * (smoothed + wanderOf(progress)));
+  const unsure = unsureOf(progress);
   const over = (first: ProgressSample): number => {
     const dt = last.time - first.time;
     const gained = last.along - first.along;
     return dt >= SPEED_SETTLED_SECONDS && gained > 0 ? Math.max(0, (gained - unsure) / dt) : 0;
   };
-  // The fixes of the last twenty seconds, or, when they span too little (a fix after a long
-  // stretch without one), back to the latest that is old enough.
-  let recent = s.find((x) => last.time - x.time <= SPEED_WINDOW_SECONDS) ?? s[s.length - 2];
-  for (let k = s.length - 2; k >= 0 && last.time - recent.time < SPEED_SETTLED_SECONDS; k--) {
-    if (last.time - s[k].time >= SPEED_SETTLED_SECONDS) recent = s[k];
-  }
+  const recent = recentSample(s);
   // The minute since the rider last stopped or rode back, if it is longer than the twenty seconds.
   let from = s.length - 1;
   while (from > 0 && s[from - 1].riding !== false) from--;
   const long = s[from];
   return long.time < recent.time ? Math.min(over(recent), over(long)) : over(recent);
+}
+
+/**
+ * How much of the progress between two fixes noise can make (m): the filter's own uncertainty,
+ * in the measure of the noise it has seen (none on a clean ride), and the noise that wanders,
+ * which the filter cannot smooth.
+ */
+function unsureOf(progress: Progress): number {
+  const smoothed = progress.pAA * Math.min(1, Math.max(0, progress.noise) / MEASUREMENT_SD ** 2);
+  return SPEED_DOUBT_SHARE * Math.sqrt(2 * (smoothed + wanderOf(progress)));
+}
+
+/**
+ * The first of the fixes of the last twenty seconds, or, when they span too little (a fix after
+ * a long stretch without one), the latest that is old enough.
+ */
+function recentSample(s: readonly ProgressSample[]): ProgressSample {
+  const last = s[s.length - 1];
+  let recent = s.find((x) => last.time - x.time <= SPEED_WINDOW_SECONDS) ?? s[Math.max(0, s.length - 2)];
+  for (let k = s.length - 2; k >= 0 && last.time - recent.time < SPEED_SETTLED_SECONDS; k--) {
+    if (last.time - s[k].time >= SPEED_SETTLED_SECONDS) recent = s[k];
+  }
+  return recent;
 }
 
 /**
@@ -322,9 +337,19 @@ function wanderOf(progress: Progress): number {
   return Math.max(0, (progress.spread ?? 0) - progress.noise);
 }
 
-/** The rider rides back along the route. */
-export function isFalling(progress: Progress): boolean {
-  return progress.velocity < -FALLING_SPEED;
+/**
+ * The rider rides back along the route: the filter's speed runs back, and the fix's course runs
+ * against the route at the foot, or, without a course, the progress of the last seconds fell by
+ * more than noise makes (at a walking pace noise alone sends the filter's speed back now and then).
+ */
+export function isFalling(progress: Progress, foot: Foot | null = null, course = 0): boolean {
+  if (!(progress.velocity < -FALLING_SPEED)) return false;
+  if (foot && hasCourse(course)) return headingCost(foot, course + 180) === 0;
+  const s = progress.samples;
+  if (s.length < 2) return false;
+  const first = recentSample(s);
+  const last = s[s.length - 1];
+  return last.time - first.time >= SPEED_SETTLED_SECONDS && first.along - last.along > unsureOf(progress);
 }
 
 /** The fields of a turn record that the progress model reads. */
@@ -491,7 +516,10 @@ export function showAt(
   // turn already announced once the progress is within the spread of the fixes short of it.
   // On a clean ride there is no spread and the panel moves on at the turn's point.
   const slack = Math.min(PANEL_SLACK_LIMIT, doubt / DOUBT_SHARE);
-  while (!falling && next < turns.length - 1 && turns[next].notified && alongs[next] - along <= slack) next++;
+  // Nor does it go back to a turn the progress has reached, unless the rider rides back along
+  // the route (falling) or far enough to re-arm it: noise that puts the progress back a few
+  // metres does not bring a passed turn back.
+  while (!falling && next < turns.length - 1 && turns[next].notified && (alongs[next] - along <= slack || announcedAt[next] === Infinity)) next++;
   return {
     next,
     distance: Math.max(0, alongs[next] - along),
@@ -558,6 +586,6 @@ export function stepRide(
     progress: moved,
     left: -1,
     // A doubtful place is neither shown nor said: the rider may be on the other pass.
-    shown: moved.doubtful ? null : showAt(turns, alongs, announcedAt, moved.along, speedOf(moved), isFalling(moved), destinationReached, doubtOf(moved)),
+    shown: moved.doubtful ? null : showAt(turns, alongs, announcedAt, moved.along, speedOf(moved), isFalling(moved, placement.foot, fix.course), destinationReached, doubtOf(moved)),
   };
 }

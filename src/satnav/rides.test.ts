@@ -310,7 +310,8 @@ function check(route: Route, ride: Ride, trace = false): Outcome {
     const lat = p.lat + ((nn + jitter * rnd.normal()) * M_LAT);
     const lng = p.lng + ((ne + jitter * rnd.normal()) * M_LAT) / Math.cos((p.lat * Math.PI) / 180);
     const heading = s.sideways > 0 ? p.bearing - 90 : s.sideways < 0 ? p.bearing + 90 : s.speed < 0 ? p.bearing + 180 : p.bearing;
-    const course = s.stopped ? 0 : ((heading + 10 * rnd.normal()) % 360 + 360) % 360 || 0.5;
+    const noCourse = process.env.ROVANA_RIDES_COURSE === "none";
+    const course = s.stopped || noCourse ? 0 : ((heading + 10 * rnd.normal()) % 360 + 360) % 360 || 0.5;
     const step = stepRide(route.line, turns, alongs, announcedAt, progress, alerted, reached, { lat, lng, course, time: 1_000_000 + s.time });
     if (trace) console.log(s.time, s.along.toFixed(0), s.aside.toFixed(0), step.standing, step.progress.along.toFixed(1), step.progress.velocity.toFixed(2), step.shown?.next, step.shown?.due.join(','), course.toFixed(0), `d=${step.shown?.distance.toFixed(0)} v=${step.shown?.speed.toFixed(1)} spread=${Math.sqrt(step.progress.spread ?? 0).toFixed(0)} noise=${Math.sqrt(step.progress.noise).toFixed(0)}`);
     const trueDistance = nearestByScan(route.line, p.lat, p.lng)?.distance ?? Infinity;
