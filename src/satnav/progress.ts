@@ -59,6 +59,9 @@ const PANEL_SLACK_LIMIT = 15;
  * a while and then, after a bend, along it: the spread must outlast that.
  */
 const SPREAD_SECONDS = 60;
+/** Until this many fixes are counted, one fix adds at most SPREAD_OUTLIER times the spread so far. */
+const SPREAD_SETTLED_FIXES = 10;
+const SPREAD_OUTLIER = 4;
 /** Progress falling faster than this (m/s) is a rider riding back along the route. */
 const FALLING_SPEED = 0.5;
 /** A turn is announced again once the rider is this much farther back than where it was announced. */
@@ -95,6 +98,8 @@ export interface Progress {
   samples: ProgressSample[];
   /** The spread of the fixes about the line: a running mean of the squared metres from each fix to its foot (m²). */
   spread?: number;
+  /** How many fixes the spread has counted (it is their plain mean until a minute's worth). */
+  spreadFixes?: number;
   /** The last fix's course ran along the route where it was placed: the course can be trusted. */
   courseHeld?: boolean;
   /**
@@ -280,17 +285,18 @@ export function speedOf(progress: Progress): number {
   if (s.length < 2) return 0;
   const last = s[s.length - 1];
   const unsure = unsureOf(progress);
-  const over = (first: ProgressSample): number => {
+  const over = (first: ProgressSample, less = unsure): number => {
     const dt = last.time - first.time;
     const gained = last.along - first.along;
-    return dt >= SPEED_SETTLED_SECONDS && gained > 0 ? Math.max(0, (gained - unsure) / dt) : 0;
+    return dt >= SPEED_SETTLED_SECONDS && gained > 0 ? Math.max(0, (gained - less) / dt) : 0;
   };
   const recent = recentSample(s);
   // The minute since the rider last stopped or rode back, if it is longer than the twenty seconds.
   let from = s.length - 1;
   while (from > 0 && s[from - 1].riding !== false) from--;
   const long = s[from];
-  return long.time < recent.time ? Math.min(over(recent), over(long)) : over(recent);
+  // Over the longer time the noise says less: that speed, unless the last seconds were slower.
+  return long.time < recent.time ? Math.min(over(recent, 0), over(long)) : over(recent);
 }
 
 /**
@@ -566,6 +572,7 @@ export function stepRide(
   // the panel moves on to the next turn.
   if (turnedPast >= 0) moved.along = Math.max(moved.along, Math.min(line.length, turnedPast));
   moved.spread = progress.spread;
+  moved.spreadFixes = progress.spreadFixes;
   // A course that ran along the route at this fix is one to go by at the next (a phone's course
   // follows the rider; a stuck or made-up one does not).
   moved.courseHeld = hasCourse(fix.course) && (headingCost(placement.foot, fix.course) === 0 || turnedPast >= 0);
@@ -578,8 +585,12 @@ export function stepRide(
   // the side, or placed on a pass not yet confirmed, is off the line for other reasons than noise.
   if (moved.confirmed) {
     const d2 = placement.foot.distance ** 2;
-    const weight = progress.spread === undefined ? 1 : 1 - Math.exp(-Math.max(0, fix.time - progress.time) / SPREAD_SECONDS);
-    moved.spread = progress.spread === undefined ? d2 : (1 - weight) * progress.spread + weight * d2;
+    const fixes = (progress.spreadFixes ?? 0) + 1;
+    const weight = Math.max(1 / fixes, 1 - Math.exp(-Math.max(0, fix.time - progress.time) / SPREAD_SECONDS));
+    // While few fixes are counted, one far off (a 2.5-sigma fix is one in a hundred) says less.
+    const counted = fixes < SPREAD_SETTLED_FIXES && progress.spread !== undefined ? Math.min(d2, SPREAD_OUTLIER * Math.max(progress.spread, DOUBT_FLOOR ** 2)) : d2;
+    moved.spread = progress.spread === undefined ? counted : (1 - weight) * progress.spread + weight * counted;
+    moved.spreadFixes = fixes;
   }
   return {
     standing,

@@ -296,6 +296,7 @@ function check(route: Route, ride: Ride, trace = false): Outcome {
         if (alongs[k] > startAlong + 1) {
           due++;
           if (said.some((x) => x.turn === k && x.time >= passStart[k])) heard++;
+          else if (trace) console.log(`missed turn ${k} at ${alongs[k].toFixed(0)} m (${s.time} s)`);
         }
       }
     }

@@ -74,7 +74,7 @@ const EXPECTED_ANNOUNCEMENTS: Array<[number, string, string]> = [
   [0, 'bear right in 22 meters onto Senate House Hill', 'bear right'],
   [0, 'Continue straight on', 'straight on'],
   [4, 'Continue straight on', 'straight on'],
-  [6, 'Continue straight on', 'straight on'],
+  [5, 'Continue straight on', 'straight on'],
   [11, 'bear left in 44 meters onto Sidney Street', 'bear left'],
   [21, 'bear left in 29 meters onto Bridge Street', 'bear left'],
   [26, 'Continue straight on', 'straight on'],
