@@ -578,7 +578,9 @@ export function stepRide(
   moved.courseHeld = hasCourse(fix.course) && (headingCost(placement.foot, fix.course) === 0 || turnedPast >= 0);
   // The pass is confirmed by a course along it, or, without a course, by progress along it
   // beyond what noise makes (on a pass the rider rode the other way it would fall).
-  moved.confirmed = (progress.confirmed === true && moved.samples.length > 1) || (moved.courseHeld && ridesOn(placement.foot, fix.course)) ||
+  // A search of the whole route that moved the rider to another place starts the question afresh.
+  const elsewhere = placement.whole && Math.abs(placement.foot.along - progress.along) > OTHER_PASS_METRES;
+  moved.confirmed = (progress.confirmed === true && !elsewhere) || (moved.courseHeld && ridesOn(placement.foot, fix.course)) ||
     (!hasCourse(fix.course) && speedOf(moved) > 0);
   moved.doubtful = !moved.confirmed && (placement.whole ? placement.doubtful === true : progress.doubtful === true);
   // The spread counts only fixes of a rider riding along the route: one riding towards it from
