@@ -6,7 +6,9 @@
 // where the rider really was. A failing run prints its seed and the shrunk ride.
 //
 // `npm test` rides a fixed seeded subset; ROVANA_RIDES=500 rides that many seeds at sigma 15 m
-// on every route and prints the pass rate of each property (ROVANA_RIDES_SEED changes the seed).
+// on every route and prints the pass rate of each property (ROVANA_RIDES_SEED changes the seed,
+// ROVANA_RIDES_SIGMA the spread, ROVANA_RIDES_NOISE=white or correlated rides one kind only, and
+// ROVANA_RIDES_COURSE=none rides every fix without a course).
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { answerJourney, memoryJourneyStore } from '../../devhost/planner/offline';
@@ -238,6 +240,9 @@ function positionOf(line: RouteLine, along: number, aside: number): { lat: numbe
   };
 }
 
+/** ROVANA_RIDES_COURSE=none rides with phones that give no course (0 on every fix). */
+const NO_COURSE = process.env.ROVANA_RIDES_COURSE === 'none';
+
 interface Outcome {
   failures: string[];
   heard: number;
@@ -311,8 +316,7 @@ function check(route: Route, ride: Ride, trace = false): Outcome {
     const lat = p.lat + ((nn + jitter * rnd.normal()) * M_LAT);
     const lng = p.lng + ((ne + jitter * rnd.normal()) * M_LAT) / Math.cos((p.lat * Math.PI) / 180);
     const heading = s.sideways > 0 ? p.bearing - 90 : s.sideways < 0 ? p.bearing + 90 : s.speed < 0 ? p.bearing + 180 : p.bearing;
-    const noCourse = process.env.ROVANA_RIDES_COURSE === "none";
-    const course = s.stopped || noCourse ? 0 : ((heading + 10 * rnd.normal()) % 360 + 360) % 360 || 0.5;
+    const course = s.stopped || NO_COURSE ? 0 : ((heading + 10 * rnd.normal()) % 360 + 360) % 360 || 0.5;
     const step = stepRide(route.line, turns, alongs, announcedAt, progress, alerted, reached, { lat, lng, course, time: 1_000_000 + s.time });
     if (trace) console.log(s.time, s.along.toFixed(0), s.aside.toFixed(0), step.standing, step.progress.along.toFixed(1), step.progress.velocity.toFixed(2), step.shown?.next, step.shown?.due.join(','), course.toFixed(0), `d=${step.shown?.distance.toFixed(0)} v=${step.shown?.speed.toFixed(1)} spread=${Math.sqrt(step.progress.spread ?? 0).toFixed(0)} noise=${Math.sqrt(step.progress.noise).toFixed(0)}`);
     const trueDistance = nearestByScan(route.line, p.lat, p.lng)?.distance ?? Infinity;
@@ -418,13 +422,11 @@ describe('seeded rides', () => {
   }, 120_000);
 
   // Town GPS (white noise of sigma 10 and 15 m, correlated noise of sigma 10 m) on a seeded subset:
-  // a warning is a dialog in the rider's face, so those two properties hold on every ride; the
-  // others hold on nearly every ride (the 500-seed run measures how nearly), and this guards the
-  // figure from falling. A failure prints the rides that broke a property, to replay one by one
-  // with ROVANA_RIDE_ONE='<route>|<ride>'.
-  it('under town GPS noise: no needless or repeated warning on any ride, every property on nearly all', () => {
+  // every property on every ride. The long run below measures how far that holds beyond the
+  // subset. A failure prints the rides that broke a property, to replay one by one with
+  // ROVANA_RIDE_ONE='<route>|<ride>'.
+  it('under town GPS noise: every property on every ride of the seeded subset', () => {
     const samples = fc.sample(rideArbitrary([10, 15], 10), { seed: SEED + 1, numRuns: 20 });
-    let kept = 0;
     let heard = 0;
     let due = 0;
     const broken: string[] = [];
@@ -433,16 +435,12 @@ describe('seeded rides', () => {
         const outcome = check(route, ride);
         heard += outcome.heard;
         due += outcome.due;
-        if (outcome.failures.length === 0) kept++;
-        else broken.push(`${route.name}|${JSON.stringify(ride)}: ${outcome.failures.join('; ')}`);
+        if (outcome.failures.length > 0) broken.push(`${route.name}|${JSON.stringify(ride)}: ${outcome.failures.join('; ')}`);
       }
     }
     const rides = routes.length * samples.length;
-    const report = `seed ${SEED + 1}: ${kept} of ${rides} rides kept every property, turns heard ${heard} of ${due}\n  ${broken.join('\n  ')}`;
-    console.log(report.split('\n')[0]);
-    expect(broken.filter((b) => /(no warning within 50 m|one warning per departure):/.test(b)), report).toEqual([]);
-    expect(kept / rides, report).toBeGreaterThanOrEqual(0.85);
-    expect(heard / due, report).toBeGreaterThanOrEqual(0.97);
+    console.log(`seed ${SEED + 1}: ${rides - broken.length} of ${rides} rides kept every property, turns heard ${heard} of ${due}`);
+    expect(broken, `seed ${SEED + 1}: rides that broke a property`).toEqual([]);
   }, 120_000);
 
   // Two explorations run only when a person asks for them, and the run says which it left out.
