@@ -8,7 +8,8 @@
 // `npm test` rides a fixed seeded subset; ROVANA_RIDES=500 rides that many seeds at sigma 15 m
 // on every route and prints the pass rate of each property (ROVANA_RIDES_SEED changes the seed,
 // ROVANA_RIDES_SIGMA the spread, ROVANA_RIDES_NOISE=white or correlated rides one kind only, and
-// ROVANA_RIDES_COURSE=none rides every fix without a course).
+// ROVANA_RIDES_COURSE=none rides every fix without a course, =track with one worked out from
+// the fix before).
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { answerJourney, memoryJourneyStore } from '../../devhost/planner/offline';
@@ -240,8 +241,12 @@ function positionOf(line: RouteLine, along: number, aside: number): { lat: numbe
   };
 }
 
-/** ROVANA_RIDES_COURSE=none rides with phones that give no course (0 on every fix). */
+/**
+ * ROVANA_RIDES_COURSE=none rides with phones that give no course (0 on every fix), =track with
+ * a course taken from the last fix to this one (as noisy as the fixes).
+ */
 const NO_COURSE = process.env.ROVANA_RIDES_COURSE === 'none';
+const TRACK_COURSE = process.env.ROVANA_RIDES_COURSE === 'track';
 
 interface Outcome {
   failures: string[];
@@ -282,6 +287,7 @@ function check(route: Route, ride: Ride, trace = false): Outcome {
   let lastFixTime = -Infinity;
   let awayUntil = -Infinity;
   let nearEnd = false;
+  let lastFix: { lat: number; lng: number } | null = null;
 
   for (const s of truth) {
     ne = rho * ne + Math.sqrt(1 - rho * rho) * ride.sigma * rnd.normal();
@@ -316,7 +322,11 @@ function check(route: Route, ride: Ride, trace = false): Outcome {
     const lat = p.lat + ((nn + jitter * rnd.normal()) * M_LAT);
     const lng = p.lng + ((ne + jitter * rnd.normal()) * M_LAT) / Math.cos((p.lat * Math.PI) / 180);
     const heading = s.sideways > 0 ? p.bearing - 90 : s.sideways < 0 ? p.bearing + 90 : s.speed < 0 ? p.bearing + 180 : p.bearing;
-    const course = s.stopped || NO_COURSE ? 0 : ((heading + 10 * rnd.normal()) % 360 + 360) % 360 || 0.5;
+    let course = s.stopped || NO_COURSE ? 0 : ((heading + 10 * rnd.normal()) % 360 + 360) % 360 || 0.5;
+    if (TRACK_COURSE) {
+      course = lastFix ? ((Math.atan2((lng - lastFix.lng) * Math.cos((lat * Math.PI) / 180), lat - lastFix.lat) * 180) / Math.PI + 360) % 360 || 0.5 : 0;
+      lastFix = { lat, lng };
+    }
     const step = stepRide(route.line, turns, alongs, announcedAt, progress, alerted, reached, { lat, lng, course, time: 1_000_000 + s.time });
     if (trace) console.log(s.time, s.along.toFixed(0), s.aside.toFixed(0), step.standing, step.progress.along.toFixed(1), step.progress.velocity.toFixed(2), step.shown?.next, step.shown?.due.join(','), course.toFixed(0), `d=${step.shown?.distance.toFixed(0)} v=${step.shown?.speed.toFixed(1)} spread=${Math.sqrt(step.progress.spread ?? 0).toFixed(0)} noise=${Math.sqrt(step.progress.noise).toFixed(0)}`);
     const trueDistance = nearestByScan(route.line, p.lat, p.lng)?.distance ?? Infinity;
