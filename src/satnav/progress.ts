@@ -429,12 +429,15 @@ export interface ArmedTurn {
  * the turn was announced (`announcedAt`, the progress then; the turn's own point when unknown).
  * A turn is so announced once per pass, and again on a pass after riding back.
  */
-export function rearmTurns(turns: readonly ArmedTurn[], alongs: readonly number[], announcedAt: number[], progress: number): void {
+export function rearmTurns(turns: readonly ArmedTurn[], alongs: readonly number[], announcedAt: number[], progress: number, from = -1): void {
   const next = nextTurnIndex(alongs, progress);
   // The turns the progress has reached since the last fix are marked so (Infinity): riding back
-  // before such a turn re-arms it sooner. One passed unannounced (noise put the progress past
-  // it) counts as heard on this pass: said now, it would come after the turns beyond it.
+  // before such a turn re-arms it sooner. One the progress passed unannounced since the fix
+  // before (`from`, -1 for a first placement) counts as heard on this pass: said now, it would
+  // come after the turns beyond it. A first placement past a turn passes nothing: noise may
+  // have put it there.
   for (let k = next - 1; k >= 1 && alongs[k] >= progress - LONGEST_STEP && announcedAt[k] !== Infinity; k--) {
+    if (!turns[k].notified && !(from >= 0 && from < alongs[k])) continue;
     turns[k].notified = true;
     announcedAt[k] = Infinity;
   }
@@ -513,10 +516,10 @@ export interface ShownPlace {
  */
 export function showAt(
   turns: readonly ArmedTurn[], alongs: readonly number[], announcedAt: number[], along: number, speed: number, falling: boolean,
-  destinationReached: boolean, doubt = 0,
+  destinationReached: boolean, doubt = 0, from = -1,
 ): ShownPlace | null {
   if (turns.length === 0 || alongs.length !== turns.length) return null;
-  rearmTurns(turns, alongs, announcedAt, along);
+  rearmTurns(turns, alongs, announcedAt, along, from);
   let next = nextTurnIndex(alongs, along);
   // Under GPS noise the progress lags the rider as often as it leads: the panel moves past a
   // turn already announced once the progress is within the spread of the fixes short of it.
@@ -526,12 +529,15 @@ export function showAt(
   // the route (falling) or far enough to re-arm it: noise that puts the progress back a few
   // metres does not bring a passed turn back.
   while (!falling && next < turns.length - 1 && turns[next].notified && (alongs[next] - along <= slack || announcedAt[next] === Infinity)) next++;
-  return {
-    next,
-    distance: Math.max(0, alongs[next] - along),
-    speed,
-    due: destinationReached ? [] : dueTurns(turns, alongs, along, speed, falling, doubt),
-  };
+  const due = destinationReached ? [] : dueTurns(turns, alongs, along, speed, falling, doubt);
+  // The turns before the first one said now that were never said are passed on this pass: said
+  // later (the progress falling back behind them under noise), they would come after it.
+  for (let k = (due[0] ?? 0) - 1; k >= 1 && alongs[k] >= along - LONGEST_STEP && announcedAt[k] !== Infinity; k--) {
+    if (turns[k].notified) continue;
+    turns[k].notified = true;
+    announcedAt[k] = Infinity;
+  }
+  return { next, distance: Math.max(0, alongs[next] - along), speed, due };
 }
 
 export interface RideStep {
@@ -599,6 +605,9 @@ export function stepRide(
     progress: moved,
     left: -1,
     // A doubtful place is neither shown nor said: the rider may be on the other pass.
-    shown: moved.doubtful ? null : showAt(turns, alongs, announcedAt, moved.along, speedOf(moved), isFalling(moved, placement.foot, fix.course), destinationReached, doubtOf(moved)),
+    shown: moved.doubtful ? null : showAt(
+      turns, alongs, announcedAt, moved.along, speedOf(moved), isFalling(moved, placement.foot, fix.course), destinationReached, doubtOf(moved),
+      elsewhere || progress.doubtful ? -1 : progress.along,
+    ),
   };
 }
