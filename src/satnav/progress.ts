@@ -53,7 +53,7 @@ const DOUBT_LIMIT = 25;
 /** A spread of this many metres or less is a fix on the line (rounding, the width of a road): no doubt. */
 const DOUBT_FLOOR = 2;
 /** The panel moves past an announced turn at most this far short of it (metres). */
-const PANEL_SLACK_LIMIT = 15;
+const PANEL_SLACK_LIMIT = 20;
 /**
  * How many seconds the spread looks back over. Noise that wanders slowly lies across the line for
  * a while and then, after a bend, along it: the spread must outlast that.
@@ -524,7 +524,7 @@ export function showAt(
   // Under GPS noise the progress lags the rider as often as it leads: the panel moves past a
   // turn already announced once the progress is within the spread of the fixes short of it.
   // On a clean ride there is no spread and the panel moves on at the turn's point.
-  const slack = Math.min(PANEL_SLACK_LIMIT, doubt / DOUBT_SHARE);
+  const slack = doubt > 0 ? Math.min(PANEL_SLACK_LIMIT, doubt / DOUBT_SHARE + 5) : 0;
   // Nor does it go back to a turn the progress has reached, unless the rider rides back along
   // the route (falling) or far enough to re-arm it: noise that puts the progress back a few
   // metres does not bring a passed turn back.
