@@ -108,6 +108,8 @@ export interface Progress {
    * route passes twice, or at a junction), and each fix with a course is placed afresh.
    */
   confirmed?: boolean;
+  /** The phone has given a course on this ride (so one without a course is a rider standing still). */
+  hadCourse?: boolean;
   /**
    * The rider was placed by a search of the whole route where another pass, far along from the
    * chosen one, lies about as near and the course does not tell them apart: nothing is announced
@@ -214,6 +216,13 @@ function placeInWindow(line: RouteLine, progress: Progress, fix: Fix, dt: number
   if (!range) return null;
   const passes = passesNear(line, fix.lat, fix.lng, OFF_ROUTE_METRES, range[0], range[1]).filter((f) => f.along >= lo && f.along <= hi);
   return choosePass(passes, fix, progress, false);
+}
+
+/** The progress of a rider standing still: where it was, at no speed. */
+function holdStill(progress: Progress, time: number): Progress {
+  const samples = [...progress.samples, { time, along: progress.along, riding: false }]
+    .filter((x, k, all) => k >= all.length - 2 || time - x.time <= SPEED_LONG_WINDOW_SECONDS);
+  return { ...progress, velocity: 0, pAV: 0, time: Math.max(time, progress.time), samples };
 }
 
 function restart(along: number, time: number): Progress {
@@ -573,7 +582,13 @@ export function stepRide(
   // that noise put on the stretch behind does not throw the progress back.
   const onHere = progress.along >= 0 && fix.course !== 0 && Number.isFinite(fix.course) &&
     angleBetween(fix.course, directionAt(line, progress.along, true)) <= HEADING_DEGREES;
-  const moved = advance(progress, along, fix.time, line.length, ridesOn(placement.foot, fix.course) || turnedPast >= 0 || onHere);
+  // A phone that gives a course while its rider moves gives none while the rider stands: the
+  // progress then stays where it was (GPS noise wanders round a rider standing still).
+  const standingStill = progress.hadCourse === true && !hasCourse(fix.course) && progress.along >= 0 && !placement.whole;
+  const moved = standingStill
+    ? holdStill(progress, fix.time)
+    : advance(progress, along, fix.time, line.length, ridesOn(placement.foot, fix.course) || turnedPast >= 0 || onHere);
+  moved.hadCourse = progress.hadCourse === true || hasCourse(fix.course);
   // A turn the course says was taken is behind the rider, whatever the filter makes of the foot:
   // the panel moves on to the next turn.
   if (turnedPast >= 0) moved.along = Math.max(moved.along, Math.min(line.length, turnedPast));
