@@ -52,7 +52,8 @@ const DOUBT_SHARE = 0.5;
 const DOUBT_LIMIT = 25;
 /** A spread of this many metres or less is a fix on the line (rounding, the width of a road): no doubt. */
 const DOUBT_FLOOR = 2;
-/** The panel moves past an announced turn at most this far short of it (metres). */
+/** The panel moves past an announced turn this many times the doubt short of it, at most this far (metres). */
+const PANEL_SLACK_SHARE = 3;
 const PANEL_SLACK_LIMIT = 20;
 /**
  * How many seconds the spread looks back over. Noise that wanders slowly lies across the line for
@@ -531,9 +532,10 @@ export function showAt(
   rearmTurns(turns, alongs, announcedAt, along, from);
   let next = nextTurnIndex(alongs, along);
   // Under GPS noise the progress lags the rider as often as it leads: the panel moves past a
-  // turn already announced once the progress is within the spread of the fixes short of it.
-  // On a clean ride there is no spread and the panel moves on at the turn's point.
-  const slack = doubt > 0 ? Math.min(PANEL_SLACK_LIMIT, doubt / DOUBT_SHARE + 5) : 0;
+  // turn already announced once the progress is within three times the doubt short of it (one
+  // and a half times the fixes' spread, at most 20 m). On a clean ride there is no doubt and the
+  // panel moves on at the turn's point.
+  const slack = Math.min(PANEL_SLACK_LIMIT, PANEL_SLACK_SHARE * doubt);
   // Nor does it go back to a turn the progress has reached, unless the rider rides back along
   // the route (falling) or far enough to re-arm it: noise that puts the progress back a few
   // metres does not bring a passed turn back.
