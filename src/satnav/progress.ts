@@ -41,6 +41,10 @@ const GATE_METRES = 60;
 const SPEED_WINDOW_SECONDS = 20;
 /** ...and over the fixes of the last minute, when that is slower. */
 const SPEED_LONG_WINDOW_SECONDS = 60;
+/** The firmer course rules hold while the trust is at least this; it starts a little above, and follows each course with this weight. */
+const COURSE_TRUST = 0.7;
+const COURSE_TRUST_START = 0.75;
+const COURSE_TRUST_WEIGHT = 0.15;
 /** A filter speed above this (m/s) is a rider riding on. */
 const RIDING_SPEED = 1;
 /** No speed from fixes spanning fewer seconds than this. */
@@ -109,6 +113,12 @@ export interface Progress {
    * route passes twice, or at a junction), and each fix with a course is placed afresh.
    */
   confirmed?: boolean;
+  /**
+   * How well the fixes' courses have kept to the line of the road where the rider was placed: a
+   * running share of the courses within 40 degrees of it, one way or the other. A phone's course
+   * keeps to it nearly always; one that points anywhere does so less than half the time.
+   */
+  courseTrust?: number;
   /** The phone has given a course on this ride (so one without a course is a rider standing still). */
   hadCourse?: boolean;
   /**
@@ -190,6 +200,11 @@ export function ridesOn(foot: Foot, course: number): boolean {
 
 function hasCourse(course: number): boolean {
   return course !== 0 && Number.isFinite(course);
+}
+
+/** The course runs along the road at the foot, one way or the other. */
+function alongTheRoad(foot: Foot, course: number): boolean {
+  return headingCost(foot, course) === 0 || headingCost(foot, course + 180) === 0;
 }
 
 /** Seeks the rider's foot for a fix: near the last progress, else on the whole route. */
@@ -578,24 +593,28 @@ export function stepRide(
     return { standing, progress, left, shown: null };
   }
   if (standing === 'away' || !placement.foot) return { standing, progress, left: -1, shown: null };
-  const turnedPast = turnedAt(line, alongs, progress, placement.foot, fix.course);
+  // A course that has kept to the line of the road is one to go by for the firmer rules (a turn
+  // taken, riding on); one that wanders (worked out from noisy fixes, a stuck compass) is not.
+  const trust = progress.courseTrust ?? COURSE_TRUST_START;
+  const firm = trust >= COURSE_TRUST ? fix.course : 0;
+  const turnedPast = turnedAt(line, alongs, progress, placement.foot, firm);
   const along = Math.max(placement.foot.along, turnedPast);
   // A course along the route where the rider was last placed is a rider riding on there: a foot
   // that noise put on the stretch behind does not throw the progress back.
-  const onHere = progress.along >= 0 && fix.course !== 0 && Number.isFinite(fix.course) &&
-    angleBetween(fix.course, directionAt(line, progress.along, true)) <= HEADING_DEGREES;
+  const onHere = progress.along >= 0 && hasCourse(firm) && angleBetween(firm, directionAt(line, progress.along, true)) <= HEADING_DEGREES;
   // A phone that gives a course while its rider moves gives none while the rider stands: the
   // progress then stays where it was (GPS noise wanders round a rider standing still).
   const standingStill = progress.hadCourse === true && !hasCourse(fix.course) && progress.along >= 0 && !placement.whole;
   const moved = standingStill
     ? holdStill(progress, fix.time)
-    : advance(progress, along, fix.time, line.length, ridesOn(placement.foot, fix.course) || turnedPast >= 0 || onHere);
+    : advance(progress, along, fix.time, line.length, ridesOn(placement.foot, firm) || turnedPast >= 0 || onHere);
   moved.hadCourse = progress.hadCourse === true || hasCourse(fix.course);
   // A turn the course says was taken is behind the rider, whatever the filter makes of the foot:
   // the panel moves on to the next turn.
   if (turnedPast >= 0) moved.along = Math.max(moved.along, Math.min(line.length, turnedPast));
   moved.spread = progress.spread;
   moved.spreadFixes = progress.spreadFixes;
+  moved.courseTrust = hasCourse(fix.course) ? (1 - COURSE_TRUST_WEIGHT) * trust + COURSE_TRUST_WEIGHT * (alongTheRoad(placement.foot, fix.course) ? 1 : 0) : trust;
   // A course that ran along the route at this fix is one to go by at the next (a phone's course
   // follows the rider; a stuck or made-up one does not).
   moved.courseHeld = hasCourse(fix.course) && (headingCost(placement.foot, fix.course) === 0 || turnedPast >= 0);
