@@ -71,6 +71,8 @@ const W = 270;
 const N = 359.5;
 const S = 180;
 
+// A first fix where another pass of the route lies about as near shows nothing (-1): one course
+// from a phone not yet known may be a stray, and two in a row along the pass tell it.
 describe('the rider\'s progress along small hand-made lines', () => {
   it.each<[string, Array<[number, number]>, Fix[], Array<[number, number[]]>]>([
     // Out 100 m east, back 12 m north of it to the west, then north. Riding back beside the
@@ -79,7 +81,7 @@ describe('the rider\'s progress along small hand-made lines', () => {
     ['a return leg 12 m beside the outward leg', [[0, 0], [100, 0], [100, 12], [0, 12], [0, 100]],
       [[20, 0, E, 20], [40, 2, E, 40], [60, 5, E, 60], [80, 4, E, 80], [95, 3, E, 95], [90, 10, W, 122], [70, 7, W, 142], [50, 8, W, 162],
         [30, 6, W, 182], [10, 11, W, 202], [1, 40, N, 240], [0, 90, N, 290]],
-      [[1, []], [1, []], [1, [1]], [1, [2]], [1, []], [3, []], [3, []], [3, [3]], [3, []], [3, []], [4, [4]], [4, []]]],
+      [[-1, []], [1, []], [1, [1]], [1, [2]], [1, []], [3, []], [3, []], [3, [3]], [3, []], [3, []], [4, [4]], [4, []]]],
     // East 100 m and back over the very same points, then north: the turn after the double-back
     // is announced on the way back, the first one never again.
     ['an out-and-back over the same points', [[0, 0], [50, 0], [100, 0], [50, 0], [50, 100]],
@@ -101,13 +103,14 @@ describe('the rider\'s progress along small hand-made lines', () => {
     ['a loop that crosses itself', [[0, 0], [100, 0], [100, 50], [50, 50], [50, -50], [150, -50]],
       [[30, 0, E, 30], [50, 0, E, 50], [70, 0, E, 70], [100, 20, N, 120], [100, 45, N, 145], [80, 50, W, 170], [55, 50, W, 195],
         [50, 25, S, 225], [50, 0, S, 250], [50, -25, S, 275], [60, -50, E, 310], [100, -50, E, 350], [140, -50, E, 390]],
-      [[1, []], [1, []], [1, [1]], [2, [2]], [2, [3]], [3, []], [3, []], [4, []], [4, [4]], [4, []], [5, []], [5, [5]], [5, []]]],
-    // A round ride whose start and end coincide: standing at the start without a course, nothing
-    // is shown (it might be the end); riding off, placed at its start, and at its end at the end.
+      [[-1, []], [1, []], [1, [1]], [2, [2]], [2, [3]], [3, []], [3, []], [4, []], [4, [4]], [4, []], [5, []], [5, [5]], [5, []]]],
+    // A round ride whose start and end coincide: standing at the start without a course, and at
+    // the first course, nothing is shown (it might be the end); riding on, placed at its start,
+    // and at its end at the end.
     ['a circular ride whose start and end coincide', [[0, 0], [100, 0], [100, 100], [0, 100], [0, 0]],
       [[0, 0, 0, 0], [30, 0, E, 30], [70, 0, E, 70], [100, 30, N, 130], [100, 70, N, 170], [70, 100, W, 230], [30, 100, W, 270],
         [0, 70, S, 330], [0, 30, S, 370], [0, 1, S, 399]],
-      [[-1, []], [1, []], [1, [1]], [2, []], [2, [2]], [3, [3]], [3, []], [4, [4]], [4, []], [4, []]]],
+      [[-1, []], [-1, []], [1, [1]], [2, []], [2, [2]], [3, [3]], [3, []], [4, [4]], [4, []], [4, []]]],
     // Turns 3 m apart: every one of them announced before its point, the nearer first.
     ['turns 3 m apart', [[0, 0], [100, 0], [100, 3], [103, 3], [103, 100]],
       [[20, 0, E, 20], [40, 0, E, 40], [60, 0, E, 60], [80, 0, E, 80], [99, 0, E, 99], [103, 20, N, 123], [103, 40, N, 143], [103, 70, N, 173]],

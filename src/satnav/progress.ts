@@ -45,6 +45,8 @@ const SPEED_LONG_WINDOW_SECONDS = 60;
 const COURSE_TRUST = 0.7;
 const COURSE_TRUST_START = 0.75;
 const COURSE_TRUST_WEIGHT = 0.15;
+/** One course tells two passes apart once the trust is at least this (some ten courses along the road). */
+const SURE_COURSE_TRUST = 0.9;
 /** A filter speed above this (m/s) is a rider riding on. */
 const RIDING_SPEED = 1;
 /** No speed from fixes spanning fewer seconds than this. */
@@ -156,6 +158,14 @@ const OTHER_PASS_METRES = 100;
 /** A pass at most this much farther from the fix than the chosen one is about as near. */
 const AS_NEAR_METRES = 30;
 
+/**
+ * The fix's course if the phone's courses have long kept to the road (one course then tells two
+ * passes apart), else 0: a first course, or one from a phone whose courses wander, may be a stray.
+ */
+function sureCourse(progress: Progress, fix: Fix): number {
+  return (progress.courseTrust ?? COURSE_TRUST_START) >= SURE_COURSE_TRUST ? fix.course : 0;
+}
+
 /** A whole-route placement on `foot` among all the `passes` near the fix. */
 function wholePlacement(foot: Foot | null, passes: readonly Foot[], course: number): Placement {
   const doubtful = foot !== null && passes.some((other) => Math.abs(other.along - foot.along) > OTHER_PASS_METRES &&
@@ -217,11 +227,11 @@ export function placeFix(line: RouteLine, progress: Progress, fix: Fix): Placeme
   if (placed && !progress.confirmed && hasCourse(fix.course) && (!windowed || headingCost(windowed, fix.course) > 0)) {
     const passes = passesNear(line, fix.lat, fix.lng, OFF_ROUTE_METRES);
     const agreeing = passes.filter((foot) => headingCost(foot, fix.course) === 0);
-    if (agreeing.length > 0) return wholePlacement(choosePass(agreeing, fix, unplaced(), true), passes, fix.course);
+    if (agreeing.length > 0) return wholePlacement(choosePass(agreeing, fix, unplaced(), true), passes, sureCourse(progress, fix));
   }
   if (windowed) return { foot: windowed, whole: false };
   const passes = passesNear(line, fix.lat, fix.lng, OFF_ROUTE_METRES);
-  return wholePlacement(choosePass(passes, fix, progress, true), passes, fix.course);
+  return wholePlacement(choosePass(passes, fix, progress, true), passes, sureCourse(progress, fix));
 }
 
 /** The rider's foot on the stretch near the last progress; null for none within the off-route distance. */
@@ -624,7 +634,11 @@ export function stepRide(
   const elsewhere = placement.whole && Math.abs(placement.foot.along - progress.along) > OTHER_PASS_METRES;
   moved.confirmed = (progress.confirmed === true && !elsewhere) || (moved.courseHeld && ridesOn(placement.foot, fix.course)) ||
     (!hasCourse(fix.course) && speedOf(moved) > 0);
-  moved.doubtful = !moved.confirmed && (placement.whole ? placement.doubtful === true : progress.doubtful === true);
+  // A doubtful place stays so until two courses in a row agree with the pass (one may be a
+  // stray), or, without a course, the progress along it is beyond what noise makes.
+  const twice = moved.courseHeld && progress.courseHeld === true && ridesOn(placement.foot, firm);
+  moved.doubtful = (placement.whole ? placement.doubtful === true : progress.doubtful === true) &&
+    !(twice || (!hasCourse(fix.course) && speedOf(moved) > 0));
   // The spread counts only fixes of a rider riding along the route: one riding towards it from
   // the side, or placed on a pass not yet confirmed, is off the line for other reasons than noise.
   if (moved.confirmed) {
