@@ -656,7 +656,7 @@ export function stepRide(
     left: -1,
     // A doubtful place is neither shown nor said: the rider may be on the other pass.
     shown: moved.doubtful ? null : showAt(
-      turns, alongs, announcedAt, moved.along, speedOf(moved), isFalling(moved, placement.foot, fix.course), destinationReached, doubtOf(moved),
+      turns, alongs, announcedAt, moved.along, speedOf(moved), isFalling(moved, placement.foot, firm), destinationReached, doubtOf(moved),
       elsewhere || progress.doubtful ? -1 : progress.along,
     ),
   };
