@@ -30,7 +30,7 @@ const HEADING_DEGREES = 40;
 // course that disagrees with the pass, and the squared gap from where the rider is expected to be.
 const DISTANCE_SD = 15;
 const HEADING_COST = 4;
-const BACK_COST = 1;
+const BACK_COST = 2;
 
 // The filter: the foot's noise and the rider's changes of speed (white acceleration).
 const MEASUREMENT_SD = 15;
@@ -198,7 +198,7 @@ function choosePass(passes: readonly Foot[], fix: Fix, progress: Progress, whole
     // Where the course does not tell, a rider follows the route more often than turning back on
     // it: a pass behind the last progress costs more (at a double-back the pass back and the
     // route's own way on run over the same points).
-    if (placed && !headingSays && foot.along < progress.along - DISTANCE_SD) cost += BACK_COST;
+    if (placed && (!headingSays || !hasCourse(fix.course)) && foot.along < progress.along - DISTANCE_SD) cost += BACK_COST;
     // Among equal costs the earlier pass: a round ride starts at its start.
     if (cost < bestCost) {
       best = foot;
