@@ -16,6 +16,8 @@ const POINTS_PER_SEGMENT = 50;
 const FIXES = 2000;
 const BATCH = 20;
 const STEP_METRES = 5;
+/** The fixes lie 5 route points (25 m) apart: one every 5 s is a rider at 5 m/s. */
+const SECONDS_PER_FIX = 5;
 const R = 6_371_000;
 const RAD = Math.PI / 180;
 
@@ -116,15 +118,23 @@ async function measureRoute(bundleDir: string, points: number): Promise<Measured
     const fixes = Array.from({ length: FIXES }, (_, k) => fixBesideRoute(line, k, FIXES, 10_000));
     // The page's clock ticks in steps of about 0.1 ms, so fixes are timed in batches of BATCH: the
     // time from the first callback to the last update-data sent, per fix, one sample per batch.
-    const measure = (stub: boolean) => app.page.evaluate(({ fixes: list, line: route, batch, stub: stubbed }) => {
+    const measure = (stub: boolean) => app.page.evaluate(({ fixes: list, line: route, batch, stub: stubbed, secondsPerFix }) => {
       const w = window as unknown as { updateLocation: (a: number, b: number, c: number) => void; rvSent: number[]; rvStubFetch: boolean };
       w.rvStubFetch = stubbed;
       const app: number[] = [];
       let missing = 0;
+      // The fixes come as a rider's would: each SECONDS_PER_FIX after the one before on the app's
+      // clock (the batches themselves run as fast as the page can).
+      const realNow = Date.now.bind(Date);
+      let clock = realNow();
+      Date.now = () => clock;
       for (let b = 0; b + batch <= list.length; b += batch) {
         const before = w.rvSent.length;
         const t0 = performance.now();
-        for (let k = b; k < b + batch; k++) w.updateLocation(list[k][0], list[k][1], list[k][2]);
+        for (let k = b; k < b + batch; k++) {
+          clock += secondsPerFix * 1000;
+          w.updateLocation(list[k][0], list[k][1], list[k][2]);
+        }
         missing += batch - (w.rvSent.length - before);
         app.push((w.rvSent[w.rvSent.length - 1] - t0) / batch);
       }
@@ -146,8 +156,9 @@ async function measureRoute(bundleDir: string, points: number): Promise<Measured
         }
         plain.push((performance.now() - t0) / batch);
       }
+      Date.now = realNow;
       return { app, plain, missing, sink };
-    }, { fixes, line, batch: BATCH, stub });
+    }, { fixes, line, batch: BATCH, stub, secondsPerFix: SECONDS_PER_FIX });
     const result = await measure(false);
     // The same ride again (the rider snaps back onto the route's start), requests stopped at the hand-over.
     const stubbed = await measure(true);
