@@ -9,7 +9,9 @@
 // ride), the nearest pass wins unless the rider's heading (the fix's course, within 40 degrees)
 // or the last progress speak for another. The chosen foot's along-route metres then go through a
 // small constant-velocity filter, so that GPS noise of 10 to 15 m neither throws the rider back
-// past a turn nor makes the speed jump.
+// past a turn nor makes the speed jump. Where the route passes twice about as near and nothing
+// yet tells the passes apart, the place is held back (neither shown nor said) until something
+// does; a course counts for the firmer rules only while the phone's courses keep to the road.
 
 import { notify_metres, notify_seconds } from '../core/config';
 import { alongRouteMetres, angleBetween, directionAt, passesNear, runsAlong, segmentsBetween, type Foot, type RouteLine } from '../route/line';
@@ -30,6 +32,7 @@ const HEADING_DEGREES = 40;
 // course that disagrees with the pass, and the squared gap from where the rider is expected to be.
 const DISTANCE_SD = 15;
 const HEADING_COST = 4;
+/** Where the course does not tell, what a pass behind the last progress costs more (riders follow the route). */
 const BACK_COST = 2;
 
 // The filter: the foot's noise and the rider's changes of speed (white acceleration).
@@ -126,8 +129,9 @@ export interface Progress {
   hadCourse?: boolean;
   /**
    * The rider was placed by a search of the whole route where another pass, far along from the
-   * chosen one, lies about as near and the course does not tell them apart: nothing is announced
-   * until a course agrees with the pass (the two ends of a round ride, a start on an out-and-back).
+   * chosen one, lies about as near and the course does not tell them apart (the two ends of a
+   * round ride, a start on an out-and-back): nothing is shown or said until two courses in a row
+   * agree with the pass, or, without a course, the progress along it is beyond what noise makes.
    */
   doubtful?: boolean;
 }
@@ -466,8 +470,9 @@ export interface ArmedTurn {
 
 /**
  * Re-arms the turns the rider has gone back from: more than REARM_METRES farther back than where
- * the turn was announced (`announcedAt`, the progress then; the turn's own point when unknown).
- * A turn is so announced once per pass, and again on a pass after riding back.
+ * the turn was announced (`announcedAt`, the progress then; the turn's own point when unknown),
+ * or, once the progress has reached the turn (`announcedAt` Infinity), PASSED_REARM_METRES back
+ * before it. A turn is so announced once per pass, and again on a pass after riding back.
  */
 export function rearmTurns(turns: readonly ArmedTurn[], alongs: readonly number[], announcedAt: number[], progress: number, from = -1): void {
   const next = nextTurnIndex(alongs, progress);
@@ -486,8 +491,8 @@ export function rearmTurns(turns: readonly ArmedTurn[], alongs: readonly number[
   for (let k = next; k < turns.length && k < alongs.length && alongs[k] <= progress + REARM_REACH; k++) {
     if (!turns[k].notified) continue;
     const at = announcedAt[k];
-    const from = at === Infinity ? alongs[k] - PASSED_REARM_METRES : (Number.isFinite(at) ? Math.min(at, alongs[k]) : alongs[k]) - REARM_METRES;
-    if (progress < from) turns[k].notified = false;
+    const below = at === Infinity ? alongs[k] - PASSED_REARM_METRES : (Number.isFinite(at) ? Math.min(at, alongs[k]) : alongs[k]) - REARM_METRES;
+    if (progress < below) turns[k].notified = false;
   }
 }
 
