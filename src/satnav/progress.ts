@@ -469,6 +469,21 @@ export interface ArmedTurn {
 }
 
 /**
+ * Marks as passed on this pass (heard, `announcedAt` Infinity) the turns from `last` back that
+ * `passes` picks, back to the first already so marked and no farther than the progress moves on
+ * one fix.
+ */
+function markPassed(
+  turns: readonly ArmedTurn[], alongs: readonly number[], announcedAt: number[], last: number, progress: number, passes: (k: number) => boolean,
+): void {
+  for (let k = last; k >= 1 && alongs[k] >= progress - LONGEST_STEP && announcedAt[k] !== Infinity; k--) {
+    if (!passes(k)) continue;
+    turns[k].notified = true;
+    announcedAt[k] = Infinity;
+  }
+}
+
+/**
  * Re-arms the turns the rider has gone back from: more than REARM_METRES farther back than where
  * the turn was announced (`announcedAt`, the progress then; the turn's own point when unknown),
  * or, once the progress has reached the turn (`announcedAt` Infinity), PASSED_REARM_METRES back
@@ -481,11 +496,7 @@ export function rearmTurns(turns: readonly ArmedTurn[], alongs: readonly number[
   // before (`from`, -1 for a first placement) counts as heard on this pass: said now, it would
   // come after the turns beyond it. A first placement past a turn passes nothing: noise may
   // have put it there.
-  for (let k = next - 1; k >= 1 && alongs[k] >= progress - LONGEST_STEP && announcedAt[k] !== Infinity; k--) {
-    if (!turns[k].notified && !(from >= 0 && from < alongs[k])) continue;
-    turns[k].notified = true;
-    announcedAt[k] = Infinity;
-  }
+  markPassed(turns, alongs, announcedAt, next - 1, progress, (k) => turns[k].notified || (from >= 0 && from < alongs[k]));
   // Only turns ahead can be re-armed, and a turn is announced at most notify_seconds at top speed
   // ahead, so those within REARM_REACH are all that need looking at before one could be due.
   for (let k = next; k < turns.length && k < alongs.length && alongs[k] <= progress + REARM_REACH; k++) {
@@ -578,11 +589,7 @@ export function showAt(
   const due = destinationReached ? [] : dueTurns(turns, alongs, along, speed, falling, doubt);
   // The turns before the first one said now that were never said are passed on this pass: said
   // later (the progress falling back behind them under noise), they would come after it.
-  for (let k = (due[0] ?? 0) - 1; k >= 1 && alongs[k] >= along - LONGEST_STEP && announcedAt[k] !== Infinity; k--) {
-    if (turns[k].notified) continue;
-    turns[k].notified = true;
-    announcedAt[k] = Infinity;
-  }
+  markPassed(turns, alongs, announcedAt, (due[0] ?? 0) - 1, along, (k) => !turns[k].notified);
   return { next, distance: Math.max(0, alongs[next] - along), speed, due };
 }
 
