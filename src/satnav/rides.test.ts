@@ -18,6 +18,7 @@ import { notify_metres, notify_seconds } from '../core/config';
 import { createRouteData, readJourneyResponse } from '../route/journey';
 import { nearestByScan, passesNear, type RouteLine } from '../route/line';
 import { appendTurnRecords, type TurnRecord } from '../route/turns';
+import { nextTurnUpdate } from './announce';
 import { stepRide, turnPositions, unplaced, type Progress } from './progress';
 
 // ---------------------------------------------------------------------------------------------
@@ -496,4 +497,89 @@ describe('seeded rides', () => {
     for (const e of examples) console.log(`  ${e}`);
     expect(rides).toBeGreaterThan(0);
   }, 1_800_000);
+});
+
+// ---------------------------------------------------------------------------------------------
+// Close turns said together: rides through turns a few metres apart, announced as the tracking
+// module announces them (`nextTurnUpdate` on what `stepRide` places, every turn a message says
+// then marked as said).
+
+/** Two straight-ons 6 m apart, two bear-lefts 10 m apart, a roundabout and its exit, a last turn 30 m before the end. */
+const closeTurns = (): Route => lineRoute('close turns', [
+  [0, 0], [300, 0], [306, 0], [600, 0], [607, 7], [800, 200], [808, 200], [1100, 200], [1100, 500], [1130, 500],
+], 20, ['straight on', 'straight on', 'bear left', 'bear left', 'join roundabout', 'second exit', 'turn left', 'turn right']);
+
+interface Said { time: number; covers: number[]; alert: string }
+
+/** Rides `ride` on `route` and gives every message said, with the turns it says. */
+function sayRide(route: Route, ride: Ride): Said[] {
+  const rnd = seeded(ride.seed);
+  const turns = route.turns();
+  const alongs = route.alongs;
+  const announcedAt: number[] = [];
+  let progress: Progress = unplaced();
+  let reached = false;
+  const said: Said[] = [];
+  for (const s of truthOf(route, ride)) {
+    const [dn, de] = [ride.sigma * rnd.normal(), ride.sigma * rnd.normal()];
+    if (!s.fix || s.time % ride.every !== 0) continue;
+    const p = positionOf(route.line, s.along, s.aside);
+    const fix = { lat: p.lat + dn * M_LAT, lng: p.lng + (de * M_LAT) / Math.cos((p.lat * Math.PI) / 180), course: s.stopped ? 0 : p.bearing || 0.5, time: 1_000_000 + s.time };
+    const step = stepRide(route.line, turns, alongs, announcedAt, progress, false, reached, fix);
+    if (step.standing !== 'on' && step.standing !== 'back') continue;
+    progress = step.progress;
+    const place = step.shown;
+    if (!place) continue;
+    const along = progress.along;
+    const update = nextTurnUpdate({
+      turns, turnIndex: place.next, distance: place.distance, rider: fix, speed: place.speed,
+      due: place.due.map((index) => ({ index, distance: Math.max(0, alongs[index] - along) })),
+      distanceTo: (index) => Math.max(0, alongs[index] - along),
+      destinationReached: reached, currentTurnIndex: -1, units: 'km',
+    });
+    for (const a of update.shown?.announcements ?? []) {
+      if (a.reachesEnd) reached = true;
+      for (const k of a.covers) {
+        turns[k].notified = true;
+        announcedAt[k] = along;
+      }
+      said.push({ time: s.time, covers: a.covers, alert: a.alert });
+    }
+  }
+  return said;
+}
+
+describe('close turns said together on seeded rides', () => {
+  const route = closeTurns();
+
+  it('has its turns where they were drawn, a few metres apart', () => {
+    expect(route.turns().map((t) => t.turn)).toEqual(['start', 'straight on', 'straight on', 'bear left', 'bear left', 'join roundabout', 'second exit', 'turn left', 'turn right', 'end']);
+    expect(route.alongs[2] - route.alongs[1]).toBeCloseTo(6, 0);
+  });
+
+  it('hears every turn once, none lost by being said with another, and no same words within 5 s', () => {
+    const rides = fc.record({
+      sigma: fc.constantFrom(0, 3),
+      correlated: fc.constant(false),
+      every: fc.constantFrom(1, 2),
+      speed: fc.constantFrom(1.4, 3, 5, 8, 12),
+      event: fc.constantFrom<Ride['event']>('none', 'stop'),
+      at: fc.double({ min: 0.2, max: 0.8, noNaN: true }),
+      seed: fc.integer({ min: 1, max: 2 ** 31 - 1 }),
+    });
+    let chained = 0;
+    fc.assert(fc.property(rides, (ride) => {
+      const said = sayRide(route, ride);
+      const heard = said.flatMap((s) => s.covers);
+      // Every turn after the start, the end among them, in route order and each once.
+      expect(heard, JSON.stringify(said)).toEqual(route.alongs.slice(1).map((_a, k) => k + 1));
+      for (let n = 1; n < said.length; n++) {
+        const close = said.slice(0, n).filter((s) => s.alert === said[n].alert && said[n].time - s.time < 5);
+        expect(close, `"${said[n].alert}" twice within 5 s: ${JSON.stringify(said)}`).toEqual([]);
+      }
+      chained += said.filter((s) => s.covers.length > 1).length;
+    }), { seed: SEED, numRuns: 60 });
+    // The rides do say turns together (the straight-on pair at least, on every ride).
+    expect(chained).toBeGreaterThanOrEqual(60);
+  });
 });

@@ -250,6 +250,7 @@ function show(place: ShownPlace | null, along: number): void {
     rider: { lat: position.currentLatitude, lng: position.currentLongitude },
     speed: place.speed,
     due: place.due.map((index) => ({ index, distance: Math.max(0, ride.alongs[index] - along) })),
+    distanceTo: (index) => Math.max(0, ride.alongs[index] - along),
     destinationReached: satnav.destinationReached,
     currentTurnIndex: satnav.currentTurnIndex,
     units: units(),
@@ -266,8 +267,10 @@ function show(place: ShownPlace | null, along: number): void {
     for (const said of shown.announcements) {
       if (said.reachesEnd) satnav.destinationReached = true;
       void callApp('notify', { alert: said.alert, direction: said.direction });
-      turns[said.index].notified = true;
-      ride.announcedAt[said.index] = along;
+      for (const k of said.covers) {
+        turns[k].notified = true;
+        ride.announcedAt[k] = along;
+      }
     }
     if (shown.highlight !== null) {
       highlightDirectionRow(shown.highlight);
