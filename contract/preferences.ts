@@ -26,6 +26,7 @@ export const preferenceFields = [
   { name: 'vibration_alerts', value: { type: 'switch' }, required: true, writable: true, meaning: 'the host vibrates on announcements (1) or not (0)' },
   { name: 'screen_auto_lock', value: { type: 'switch' }, required: false, writable: true, meaning: "the phone's screen timeout on (1) or off (0) while the app runs" },
   { name: 'tile_cache_size', value: { type: 'number', min: 0 }, required: true, writable: false, meaning: 'megabytes of downloaded map tiles, shown on the settings screen' },
+  { name: 'night_colours', value: { type: 'text', values: ['Automatic', 'On', 'Off'] }, required: false, writable: true, meaning: 'the screens and maps in night colours always (On), never (Off), or from sunset to sunrise at the rider\'s position (Automatic); a missing value reads Automatic' },
   { name: 'rflkt_added', value: { type: 'switch' }, required: false, writable: false, meaning: 'a bike computer has been connected; the rflkt screen reconnects at once when 1' },
 ] as const satisfies readonly PreferenceField[];
 

@@ -13,6 +13,7 @@ import { resetRflktState } from './bikecomputer/rflkt';
 import { dashboardPageInit } from './planning/dashboard';
 import { installMapLifecycle } from './maps/lifecycle';
 import { loadRenderer } from './maps/renderer';
+import { installNightColours } from './maps/night';
 import './planning/plan';
 import './planning/search';
 import './planning/places';
@@ -35,6 +36,7 @@ function start(): void {
   installCallbacks();
   installMapLifecycle();
   createApp({ onRequestStart: showPageLoading, onRequestEnd: hidePageLoading });
+  installNightColours();
   onPageInit('dashboard', dashboardPageInit);
   const dashboard = document.querySelector<HTMLElement>('.page[data-name="dashboard"]');
   if (dashboard) runPageInit('dashboard', dashboard);

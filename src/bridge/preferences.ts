@@ -100,6 +100,13 @@ function setSwitch(name: string, value: unknown): void {
   });
 }
 
+const shownHooks: Array<() => void> = [];
+
+/** Runs `fn` each time the record has been applied to the screens (a later subsystem's own fields). */
+export function onPreferencesShown(fn: () => void): void {
+  shownHooks.push(fn);
+}
+
 /** Applies the record to every element of it that is on the screens now, then hides the page indicator. */
 export function displayUserPreferences(): void {
   const prefs = preferences.userPreferencesGlobal;
@@ -118,6 +125,7 @@ export function displayUserPreferences(): void {
     setSwitch('vibration_alerts', prefs.vibration_alerts);
     setSwitch('screen_auto_lock', prefs.screen_auto_lock);
     document.querySelectorAll('.app-version').forEach((el) => { el.textContent = String(prefs.version ?? ''); });
+    for (const fn of shownHooks) fn();
   }
   hidePageLoading();
 }

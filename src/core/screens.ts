@@ -121,6 +121,12 @@ export interface CreateAppOptions {
   onRequestEnd: () => void;
 }
 
+/** Framework7's dark theme on every screen, or its light one. */
+export function setDarkTheme(on: boolean): void {
+  if (screens.rvApp) screens.rvApp.setDarkMode(on);
+  else document.documentElement.classList.toggle('dark', on);
+}
+
 /** Creates `rvApp`, then `mainView` on view-main, then `helpView` in the help popup. */
 export function createApp(opts: CreateAppOptions): void {
   // Framework7 9 keeps only the previous page in the document and detaches the rest. The

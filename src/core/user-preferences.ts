@@ -17,6 +17,7 @@ export interface UserPreferences {
   screen_auto_lock?: PreferenceValue;
   tile_cache_size?: PreferenceValue;
   rflkt_added?: PreferenceValue;
+  night_colours?: string;
   [field: string]: unknown;
 }
 

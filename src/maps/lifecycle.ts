@@ -302,9 +302,17 @@ export function pause(): void {
   for (const kind of MAP_KINDS) removeMapOf(kind);
 }
 
+const resumeHooks: Array<() => void> = [];
+
+/** Runs `fn` after the maps have come back on the host's resume. */
+export function onResume(fn: () => void): void {
+  resumeHooks.push(fn);
+}
+
 export function resume(): void {
   mapState.paused = false;
   recreateMaps();
+  for (const fn of resumeHooks) fn();
 }
 
 /** What the satnav tells the back button: whether it runs, and how to ask the rider to stop. */

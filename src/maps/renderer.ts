@@ -87,9 +87,57 @@ export interface RenderedFeature { layerId: string; properties: Record<string, u
 
 export type LayerValue = string | number | boolean | number[] | string[] | object;
 
-interface Live { map: LibreMap; markers: Set<Marker> }
+/** A layer as the map was given it (its own paint), for the palette to colour again. */
+interface GivenLayer { id: string; type: string; 'source-layer'?: string; paint?: Record<string, unknown>; overlay: boolean }
+
+interface Live { map: LibreMap; markers: Set<Marker>; layers: Map<string, GivenLayer> }
 
 const live = new WeakMap<MapHandle, Live>();
+/** Every live map, for a palette change to reach. */
+const liveHandles = new Set<MapHandle>();
+
+/**
+ * How every map colours its layers: the paint properties a layer gets over its own (`overlay`
+ * for the app's own layers, not the style's), and the container's colour where no tile is drawn.
+ */
+export interface MapPalette {
+  paint(layer: Omit<GivenLayer, 'overlay'>, overlay: boolean): Record<string, unknown>;
+  background: string;
+}
+let palette: MapPalette = { paint: () => ({}), background: mapContainerBackground };
+
+function painted(layer: Omit<GivenLayer, 'overlay'>, overlay: boolean): Record<string, unknown> {
+  return { ...(layer.paint ?? {}), ...palette.paint(layer, overlay) };
+}
+
+/**
+ * Colours every live map, and every map made from now on, by `next`: in place, on the same map,
+ * with its camera, sources, layers and markers as they are.
+ */
+export function setMapPalette(next: MapPalette): void {
+  palette = next;
+  for (const handle of [...liveHandles]) {
+    const entry = live.get(handle);
+    if (!entry) {
+      liveHandles.delete(handle);
+      continue;
+    }
+    handle.container.style.backgroundColor = next.background;
+    for (const layer of entry.layers.values()) {
+      if (!entry.map.getLayer(layer.id)) continue;
+      for (const [name, value] of Object.entries(next.paint(layer, layer.overlay))) entry.map.setPaintProperty(layer.id, name as never, value as never);
+    }
+  }
+  for (const handle of pending.keys()) handle.container.style.backgroundColor = next.background;
+}
+
+function liveEntry(handle: MapHandle, map: LibreMap, style: StyleDocument): Live {
+  const layers = new Map<string, GivenLayer>(style.layers.map((l) => [l.id, { ...l, overlay: false } as GivenLayer]));
+  const entry: Live = { map, markers: new Set(), layers };
+  live.set(handle, entry);
+  liveHandles.add(handle);
+  return entry;
+}
 
 /** A map asked for before the renderer arrived: its options, camera so far and what to apply. */
 interface Pending {
@@ -106,8 +154,7 @@ function makePendingMaps(lib: Library): void {
     if (!handle.container.isConnected) continue;
     const map = newMap(lib, handle.container, { ...p.options, ...p.camera });
     if (!map) continue;
-    const entry: Live = { map, markers: new Set() };
-    live.set(handle, entry);
+    const entry = liveEntry(handle, map, p.options.style);
     for (const fn of p.apply) fn(entry);
   }
 }
@@ -142,7 +189,8 @@ function absoluteStyle(style: StyleDocument): StyleSpecification {
     // The {fontstack} and {range} placeholders must survive URL resolution unencoded.
     ? `${window.location.origin}${style.glyphs}`
     : style.glyphs;
-  return { ...style, sprite: new URL(style.sprite, base).href, glyphs } as unknown as StyleSpecification;
+  const layers = style.layers.map((layer) => ({ ...layer, paint: painted(layer, false) }));
+  return { ...style, layers, sprite: new URL(style.sprite, base).href, glyphs } as unknown as StyleSpecification;
 }
 
 const canDraw: { webgl2?: boolean } = {};
@@ -183,7 +231,7 @@ function noMapHere(container: HTMLElement, shown: boolean): void {
 export function createMap(options: CreateMapOptions): MapHandle | null {
   const container = typeof options.container === 'string' ? document.getElementById(options.container) : options.container;
   if (!container) return null;
-  container.style.backgroundColor = mapContainerBackground;
+  container.style.backgroundColor = palette.background;
   if (!webgl2()) {
     noMapHere(container, true);
     return null;
@@ -200,7 +248,7 @@ export function createMap(options: CreateMapOptions): MapHandle | null {
   }
   const map = newMap(library.loaded, container, options);
   if (!map) return null;
-  live.set(handle, { map, markers: new Set() });
+  liveEntry(handle, map, options.style);
   return handle;
 }
 
@@ -236,6 +284,7 @@ export function removeMap(handle: MapHandle | null | undefined): void {
   const entry = get(handle);
   if (!entry || !handle) return;
   live.delete(handle);
+  liveHandles.delete(handle);
   for (const marker of entry.markers) marker.remove();
   entry.markers.clear();
   try {
@@ -329,7 +378,9 @@ function addOverlay(handle: MapHandle, type: 'symbol' | 'line', layer: OverlayLa
   if (!entry || entry.map.getLayer(layer.id)) return;
   const source = layer.source ?? layer.id;
   if (!entry.map.getSource(source)) return;
-  entry.map.addLayer({ id: layer.id, type, source, layout: layer.layout ?? {}, paint: layer.paint ?? {} } as never);
+  const given = { id: layer.id, type, paint: layer.paint ?? {} };
+  entry.layers.set(layer.id, { ...given, overlay: true });
+  entry.map.addLayer({ id: layer.id, type, source, layout: layer.layout ?? {}, paint: painted(given, true) } as never);
 }
 
 /** Adds a symbol layer on top of the map's layers (nothing if it exists or lacks its source). */

@@ -5,9 +5,11 @@ import { actionSheet, confirm, loadPage, onPageInit, onTap } from '../core/scree
 import { convertUnitsToTitle } from '../core/format';
 import { sendCommand } from '../bridge/commands';
 import {
-  applyDistanceLists, displayUserPreferences, formatCacheSize, preferences, retrieveUserPreferences,
+  applyDistanceLists, displayUserPreferences, formatCacheSize, onPreferencesShown, preferences, retrieveUserPreferences,
   updateUserPreferences,
 } from '../bridge/preferences';
+import { applyNightColours, nightSetting } from '../maps/night';
+import { NIGHT_SETTINGS, type NightSetting } from '../maps/night-colours';
 
 const ROUTE_TYPES: ReadonlySet<string> = new Set(['Balanced', 'Fastest', 'Quietest', 'Shortest']);
 const UNITS: ReadonlySet<string> = new Set(['km', 'mi']);
@@ -38,6 +40,21 @@ export function chooseRouteType(routeType: string, pageEl: ParentNode): void {
   if (!ROUTE_TYPES.has(routeType)) return;
   updateUserPreferences({ route_type: routeType });
   pageEl.querySelectorAll('.route-type-title').forEach((el) => { el.textContent = routeType; });
+}
+
+/** The "Night colours" choice: stored and sent, and the screens follow it at once. */
+export function chooseNightColours(value: string, pageEl: ParentNode): void {
+  if (!NIGHT_SETTINGS.includes(value as NightSetting)) return;
+  updateUserPreferences({ night_colours: value });
+  showNightSetting(pageEl);
+  applyNightColours();
+}
+
+/** The selector shows the rider's setting ("Automatic" when the record has none). */
+function showNightSetting(root: ParentNode = document): void {
+  const setting = nightSetting();
+  root.querySelectorAll<HTMLSelectElement>('select[name="night_colours"]').forEach((sel) => { sel.value = setting; });
+  root.querySelectorAll('.night-colours-title').forEach((el) => { el.textContent = setting; });
 }
 
 /**
@@ -80,6 +97,8 @@ export function settingsPageInit(pageEl: HTMLElement): void {
   tapOn(pageEl, '#clear-map-cache', () => clearMapCache(pageEl));
   onSelect(pageEl, 'units', (value) => chooseUnits(value, pageEl));
   onSelect(pageEl, 'route_type', (value) => chooseRouteType(value, pageEl));
+  onSelect(pageEl, 'night_colours', (value) => chooseNightColours(value, pageEl));
+  if (preferences.userPreferencesGlobal) showNightSetting(pageEl);
   for (const name of SWITCHES) {
     pageEl.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.addEventListener('change', (ev) => {
       updateUserPreferences({ [name]: (ev.currentTarget as HTMLInputElement).checked ? 1 : 0 });
@@ -88,3 +107,4 @@ export function settingsPageInit(pageEl: HTMLElement): void {
 }
 
 onPageInit('settings', settingsPageInit);
+onPreferencesShown(() => showNightSetting());

@@ -1,0 +1,58 @@
+// Night colours: whether the screens and maps are in their night palette now, and the switch
+// between the palettes. The rider's "Night colours" preference says "On", "Off" or "Automatic";
+// "Automatic" is looked at again each minute, on the host's resume, on the first position fix
+// and when the system's colour scheme changes. A switch redraws every live map in place (the same
+// map, its camera, layers and markers as they are) and turns Framework7's dark theme on or off.
+import './night.css';
+import { onPreferencesShown, preferences } from '../bridge/preferences';
+import { positionHooks } from '../bridge/callbacks';
+import { position } from '../core/position';
+import { setDarkTheme } from '../core/screens';
+import { createSlot } from '../core/timers';
+import { onResume } from './lifecycle';
+import { containerBackground, isNight, nightSettingOf, palettePaint, type NightSetting } from './night-colours';
+import { setMapPalette } from './renderer';
+
+/** Milliseconds between two looks at the clock for "Automatic". */
+export const NIGHT_CHECK_MS = 60_000;
+
+const nightCheck = createSlot('nightCheckTimeout');
+/** The palette on show: night, day, or none yet. */
+const state: { night: boolean | null } = { night: null };
+
+/** The rider's "Night colours" setting; "Automatic" until the preferences are known or when the field is missing. */
+export function nightSetting(): NightSetting {
+  const prefs = preferences.userPreferencesGlobal;
+  return nightSettingOf(prefs ? prefs.night_colours : undefined);
+}
+
+function systemDark(): boolean {
+  return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-color-scheme: dark)').matches;
+}
+
+/** Puts the screens and maps in the palette the setting asks for now, and looks again in a minute. */
+export function applyNightColours(): void {
+  nightCheck.arm(NIGHT_CHECK_MS, applyNightColours);
+  const night = isNight(nightSetting(), new Date(), { lat: position.currentLatitude, lng: position.currentLongitude }, systemDark());
+  if (night === state.night) return;
+  state.night = night;
+  setDarkTheme(night);
+  setMapPalette({ paint: (layer, overlay) => palettePaint(layer, night, overlay), background: containerBackground(night) });
+}
+
+let installed = false;
+
+/** Starts following the setting, once: now, then each minute and at each of the moments above. */
+export function installNightColours(): void {
+  if (installed) return;
+  installed = true;
+  onPreferencesShown(applyNightColours);
+  onResume(applyNightColours);
+  positionHooks.onPosition.push((_lat, _lng, _bearing, first) => {
+    if (first) applyNightColours();
+  });
+  if (typeof window.matchMedia === 'function') {
+    window.matchMedia('(prefers-color-scheme: dark)').addEventListener('change', applyNightColours);
+  }
+  applyNightColours();
+}
