@@ -21,7 +21,7 @@ const MODELS = [
   '^src/route/(journey-response|journey|line|turns|directions-data|chart-data|screen-data|tiles-data)[.]ts$',
   '^src/satnav/(progress|onroute|announce|voice|riding)[.]ts$',
   '^src/saved/statements[.]ts$',
-  '^src/maps/(style|rules|night-colours)[.]ts$',
+  '^src/maps/(style|rules|night-colours|night-setting|sun)[.]ts$',
   '^src/planning/form[.]ts$',
   '^src/poi/(data|bikeshop-icon)[.]ts$',
   '^src/gpx/chunks[.]ts$',

@@ -1,9 +1,9 @@
 import { getTimes } from 'suncalc';
 import { describe, expect, it } from 'vitest';
 import { mapTiles } from './style';
-import {
-  colourRole, containerBackground, isNight, nightColour, nightSettingOf, palettePaint, RASTER_NIGHT_PAINT, type ColourRole,
-} from './night-colours';
+import { sunIsDown } from './sun';
+import { colourRole, containerBackground, nightColour, palettePaint, RASTER_NIGHT_PAINT, type ColourRole } from './night-colours';
+import { isNight, nightSettingOf } from './night-setting';
 
 /** Lightness (0 to 1) of an "hsl(...)" text the palette writes. */
 function lightness(colour: unknown): number {
@@ -53,7 +53,7 @@ describe('the "Night colours" setting', () => {
     ['"Automatic" without a position, system light', 'Automatic', '2027-01-02T23:00:00Z', null, false, false],
     ['"Automatic" at an unset position (0, 0 means unset)', 'Automatic', '2027-01-02T23:00:00Z', { lat: 0, lng: 0 }, false, false],
   ])('%s', (_name, setting, time, place, systemDark, night) => {
-    expect(isNight(setting, new Date(time), place, systemDark)).toBe(night);
+    expect(isNight(setting, new Date(time), place, systemDark, sunIsDown)).toBe(night);
   });
 });
 

@@ -2,41 +2,9 @@
 // vector layer is turned by the role it plays (land, water, roads and paths, lines drawn over
 // the land, the cycle network, label text and halos), the raster base maps are turned dark by
 // the renderer's raster paint (the brightness range inverted, the hue turned back, the colours
-// muted), and the app's own line overlays get colours that stand out on a dark map. Also when
-// "Automatic" is night: between sunset and sunrise at the rider's place. Pure: the night module
-// applies the result to the screens and maps.
-import { getPosition, getTimes } from 'suncalc';
+// muted), and the app's own line overlays get colours that stand out on a dark map. Pure: the
+// night module applies the result to the maps, and fetches it only once night first comes.
 import { mapContainerBackground, type StyleLayer, type StyleValue } from './style';
-
-export type NightSetting = 'Automatic' | 'On' | 'Off';
-export const NIGHT_SETTINGS: readonly NightSetting[] = ['Automatic', 'On', 'Off'];
-
-/** The rider's "Night colours" preference; a missing or unknown value reads "Automatic". */
-export function nightSettingOf(value: unknown): NightSetting {
-  return NIGHT_SETTINGS.find((s) => s === value) ?? 'Automatic';
-}
-
-/**
- * The sun's apparent altitude (degrees) below which it has set, where the day brings no sunrise
- * or sunset to compare with (polar days and nights): its upper edge at the horizon.
- */
-const SUN_DOWN_DEGREES = -0.27;
-
-/**
- * Whether the screens are in night colours: "On" and "Off" say so; "Automatic" is night from
- * sunset to sunrise at the rider's position on the day of `time` (in polar days and nights, while
- * the sun is down), and without a known position it follows the system's dark scheme.
- */
-export function isNight(setting: NightSetting, time: Date, place: { lat: number; lng: number } | null, systemDark: boolean): boolean {
-  if (setting === 'On') return true;
-  if (setting === 'Off') return false;
-  if (!place || place.lat === 0 || place.lng === 0) return systemDark;
-  const { sunrise, sunset } = getTimes(time, place.lat, place.lng);
-  if (sunrise && sunset && Number.isFinite(sunrise.getTime()) && Number.isFinite(sunset.getTime())) {
-    return time < sunrise || time >= sunset;
-  }
-  return getPosition(time, place.lat, place.lng).altitude < SUN_DOWN_DEGREES;
-}
 
 // Colours -----------------------------------------------------------------------------------------
 

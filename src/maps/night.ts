@@ -10,7 +10,7 @@ import { position } from '../core/position';
 import { setDarkTheme } from '../core/screens';
 import { createSlot } from '../core/timers';
 import { onResume } from './lifecycle';
-import { containerBackground, isNight, nightSettingOf, palettePaint, type NightSetting } from './night-colours';
+import { isNight, nightSettingOf, type NightSetting, type SunIsDown } from './night-setting';
 import { setMapPalette } from './renderer';
 
 /** Milliseconds between two looks at the clock for "Automatic". */
@@ -30,14 +30,46 @@ function systemDark(): boolean {
   return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-color-scheme: dark)').matches;
 }
 
+// The sun's times and the maps' night colours come in chunks of their own, fetched the first time
+// "Automatic" has a position to look at or night comes; until they are there the palette on show
+// stays as it is.
+const lazy: { isDown: SunIsDown | null; palette: typeof import('./night-colours') | null; loading: Promise<void> | null } = {
+  isDown: null, palette: null, loading: null,
+};
+
+function loadNightParts(): void {
+  lazy.loading ??= Promise.all([import('./sun'), import('./night-colours')]).then(
+    ([sun, palette]) => {
+      lazy.isDown = sun.sunIsDown;
+      lazy.palette = palette;
+      applyNightColours();
+    },
+    () => {
+      lazy.loading = null;
+    },
+  );
+}
+
 /** Puts the screens and maps in the palette the setting asks for now, and looks again in a minute. */
 export function applyNightColours(): void {
   nightCheck.arm(NIGHT_CHECK_MS, applyNightColours);
-  const night = isNight(nightSetting(), new Date(), { lat: position.currentLatitude, lng: position.currentLongitude }, systemDark());
+  const setting = nightSetting();
+  const place = { lat: position.currentLatitude, lng: position.currentLongitude };
+  if (!lazy.isDown && setting === 'Automatic' && place.lat !== 0 && place.lng !== 0) {
+    loadNightParts();
+    if (state.night !== null) return;
+  }
+  const night = isNight(setting, new Date(), place, systemDark(), lazy.isDown ?? systemDark);
   if (night === state.night) return;
+  const palette = lazy.palette;
+  // By day a map shows its own colours: only night needs the palette.
+  if (night && !palette) {
+    loadNightParts();
+    return;
+  }
   state.night = night;
   setDarkTheme(night);
-  setMapPalette({ paint: (layer, overlay) => palettePaint(layer, night, overlay), background: containerBackground(night) });
+  if (palette) setMapPalette({ paint: (layer, overlay) => palette.palettePaint(layer, night, overlay), background: palette.containerBackground(night) });
 }
 
 let installed = false;

@@ -9,7 +9,7 @@ import {
   updateUserPreferences,
 } from '../bridge/preferences';
 import { applyNightColours, nightSetting } from '../maps/night';
-import { NIGHT_SETTINGS, type NightSetting } from '../maps/night-colours';
+import { NIGHT_SETTINGS, type NightSetting } from '../maps/night-setting';
 
 const ROUTE_TYPES: ReadonlySet<string> = new Set(['Balanced', 'Fastest', 'Quietest', 'Shortest']);
 const UNITS: ReadonlySet<string> = new Set(['km', 'mi']);
