@@ -1,13 +1,15 @@
 // Pictures of every screen and popup at 390 x 844 in the system Chromium, each reached as a rider
 // reaches it against the scripted host of the browser tests with the journey planner's recorded
 // responses; the Default map shows the development host's offline vector tiles. Written to
-// docs/screens/<name>.png. Run after `npm run build:dev`.
+// docs/screens/<name>.png, and the night forms of the dashboard, the route and tracking as
+// <name>-night.png. Run after `npm run build:dev`; names given on the command line
+// (`npm run screenshots -- route-night`) take only those pictures.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { PNG } from 'pngjs';
 import { vectorTile } from '../devhost/tiles/vector';
-import { launchBrowser, projectRoot } from '../tests/e2e/harness';
-import { PHONE, TOUR, transitionsDone } from '../tests/e2e/tour';
+import { createPreferences, launchBrowser, projectRoot, type HostAction, type Responder } from '../tests/e2e/harness';
+import { PHONE, TOUR, tourHost, transitionsDone, type TourStop } from '../tests/e2e/tour';
 import { recordedPath } from '../tests/fixtures/journey-planner/recorded';
 
 const outDir = resolve(projectRoot, 'docs/screens');
@@ -19,14 +21,29 @@ function packed(shot: Buffer): Buffer {
   return PNG.sync.write(png, { colorType: 2, deflateLevel: 9 });
 }
 
+/** The tour's host with the rider's "Night colours" on. */
+const nightHost: Responder = (action: HostAction) =>
+  action.path === 'retrieve-user-preferences' ? { user_preferences: createPreferences({ night_colours: 'On' }) } : tourHost(action);
+
+/** The screens pictured in night colours too. */
+const NIGHT = ['dashboard', 'route', 'route-tracking'];
+
+interface Shot { file: string; title: string; stop: TourStop; responder?: Responder }
+
 async function main(): Promise<void> {
   for (const name of ['journey-v1api.json', 'geocoder.json', 'pois-types.json', 'pois.json']) recordedPath(name);
   mkdirSync(outDir, { recursive: true });
+  const shots: Shot[] = [
+    ...TOUR.map((stop) => ({ file: stop.name, title: stop.title, stop })),
+    ...TOUR.filter((stop) => NIGHT.includes(stop.name)).map((stop) => ({ file: `${stop.name}-night`, title: `${stop.title}, night colours`, stop, responder: nightHost })),
+  ];
+  const wanted = process.argv.slice(2);
   const browser = await launchBrowser();
   try {
-    for (const stop of TOUR) {
+    for (const { file: name, title, stop, responder } of shots.filter((s) => wanted.length === 0 || wanted.includes(s.file))) {
       const app = await stop.reach(browser, {
         viewport: PHONE,
+        ...(responder ? { responder } : {}),
         beforeLoad: async (page) => {
           // Nothing leaves the machine; the Default map's tiles come from the offline world.
           await page.route(/^https?:\/\/(?!127\.0\.0\.1:40004\/)/, (route) => route.abort());
@@ -42,9 +59,9 @@ async function main(): Promise<void> {
         await new Promise((r) => setTimeout(r, 100));
       }
       await transitionsDone(app);
-      const file = resolve(outDir, `${stop.name}.png`);
+      const file = resolve(outDir, `${name}.png`);
       writeFileSync(file, packed(await app.page.screenshot()));
-      console.log(`${stop.title}: docs/screens/${stop.name}.png`);
+      console.log(`${title}: docs/screens/${name}.png`);
       await app.close();
     }
   } finally {
