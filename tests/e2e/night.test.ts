@@ -2,14 +2,13 @@
 // base map drawn dark, a switch during a ride that keeps the very map with its route line,
 // markers and camera, and "Automatic" following the sun at the rider's place and the page's clock.
 import AxeBuilder from '@axe-core/playwright';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
-import { extname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { getTimes } from 'suncalc';
-import { afterAll, describe, expect, it } from 'vitest';
-import { beforeAllOrFail, buildTestBundle, createPreferences, useBrowser, type AppHandle, type HostAction, type HostAnswer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { createPreferences, useBrowser, type AppHandle, type HostAction, type HostAnswer } from './harness';
 import { pixelAt, type Rgb } from './maps-tiles';
+import { useProbeBundle } from './probe-bundle';
 import { journeyPoints, TOUR, TOUR_T0, tourHost } from './tour';
 
 const session = useBrowser();
@@ -99,24 +98,18 @@ describe('night forms of the base maps', () => {
 });
 
 // The probe bundle reads the route map; it is served in place of the app's own bundle.
-let bundleDir = '';
-beforeAllOrFail(async () => {
-  bundleDir = await buildTestBundle('tests/e2e/night-probe-entry.ts', 'rovana');
-}, 120_000);
+const probeBundle = useProbeBundle('tests/e2e/satnav-probe-entry.ts');
 
-const MIME: Record<string, string> = { '.js': 'text/javascript', '.mjs': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.png': 'image/png' };
-async function serveProbeBundle(page: Page): Promise<void> {
-  await page.route(/\/build\//, async (route) => {
-    const path = new URL(route.request().url()).pathname.replace(/^.*\/build\//, '');
-    const file = join(bundleDir, path);
-    if (!file.startsWith(bundleDir) || !existsSync(file)) return route.fulfill({ status: 404, body: '' });
-    return route.fulfill({ status: 200, body: readFileSync(file), contentType: MIME[extname(file)] ?? 'application/octet-stream' });
-  });
-}
-
-interface RouteMapProbe { center: { lat: number; lng: number }; bearing: number; pitch: number; zoom: number; layers: string[] }
-const probe = <T>(a: AppHandle, fn: 'routeMap' | 'remember' | 'sameMap') =>
-  a.page.evaluate((f) => (window as unknown as { rvNightProbe: Record<string, () => unknown> }).rvNightProbe[f](), fn) as Promise<T>;
+interface Camera { center: { lat: number; lng: number }; bearing: number; pitch: number; zoom: number }
+type Probe = { camera(lat: number, lng: number): Camera | null; layers(ids: string[]): string[] | null; remember(): boolean; sameMap(): boolean };
+const RIDE_LAYERS = ['routePolyline', 'startMarkerRoute', 'endMarkerRoute', 'currentLocationMarkerRoute'];
+/** The route map's camera and which of the ride's layers it holds. */
+const routeMap = (a: AppHandle) => a.page.evaluate((ids) => {
+  const p = (window as unknown as { rvSatnavProbe: Probe }).rvSatnavProbe;
+  const c = p.camera(0, 0);
+  return { camera: c && { center: c.center, bearing: c.bearing, pitch: c.pitch, zoom: c.zoom }, layers: p.layers(ids) };
+}, RIDE_LAYERS);
+const probe = (a: AppHandle, fn: 'remember' | 'sameMap') => a.page.evaluate((f) => (window as unknown as { rvSatnavProbe: Probe }).rvSatnavProbe[f](), fn);
 const canvases = (a: AppHandle) => a.page.evaluate(() => ['mapcanvas-main', 'mapcanvas-route'].map((id) => document.querySelectorAll(`#${id} canvas.maplibregl-canvas`).length));
 
 /** Sunset at the recorded journey's start on the tour's day (ms since the epoch). */
@@ -134,25 +127,22 @@ describe('"Automatic" follows the sun at the rider\'s place', () => {
   });
 
   it('switches a ride\'s map in place a minute after sunset: the same map, its route line, markers and camera', async () => {
-    const a = await stop('route-tracking').reach(session.browser, { clockAt: SUNSET - 15 * 60_000, beforeLoad: serveProbeBundle });
+    const a = await stop('route-tracking').reach(session.browser, { clockAt: SUNSET - 15 * 60_000, beforeLoad: probeBundle.serve });
     // The ride is on; the clock is brought to 40 s before sunset, when it is still day.
     await a.page.clock.fastForward(SUNSET - 40_000 - await a.page.evaluate(() => Date.now()));
     await a.page.clock.runFor(1000);
     expect(await isDark(a)).toBe(false);
-    expect(await probe<boolean>(a, 'remember')).toBe(true);
-    const before = (await probe<RouteMapProbe | null>(a, 'routeMap'))!;
-    expect(before.layers).toEqual(['routePolyline', 'startMarkerRoute', 'endMarkerRoute', 'currentLocationMarkerRoute']);
+    expect(await probe(a, 'remember')).toBe(true);
+    const before = await routeMap(a);
+    expect(before.layers).toEqual(RIDE_LAYERS);
+    expect(before.camera?.zoom).toBeGreaterThan(15);
     await a.page.clock.runFor(61_000);
     expect(await a.page.evaluate(() => Date.now())).toBeGreaterThan(SUNSET);
     expect(await isDark(a)).toBe(true);
-    expect(await probe<boolean>(a, 'sameMap')).toBe(true);
-    const after = await probe<RouteMapProbe | null>(a, 'routeMap');
-    expect(after).toEqual(before);
+    expect(await probe(a, 'sameMap')).toBe(true);
+    expect(await routeMap(a)).toEqual(before);
     // One map in the route screen's container (the dashboard's was removed when the route opened).
     expect(await canvases(a)).toEqual([0, 1]);
   });
 });
 
-afterAll(() => {
-  if (bundleDir) rmSync(bundleDir, { recursive: true, force: true });
-});

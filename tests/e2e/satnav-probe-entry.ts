@@ -1,9 +1,12 @@
 // Test bundle: the whole app, plus a probe on the window through which a browser test reads the
-// route map's camera and the rider's marker (the renderer keeps its map objects to itself).
+// route map's camera, its layers and the rider's marker, and tells whether the route map is
+// still the very map it was (the renderer keeps its map objects to itself).
 import '../../src/main';
 import { mapOf } from '../../src/maps/lifecycle';
-import { getBearing, getCenter, getLayoutProperty, getPitch, getZoom, hasLayer, pointOf } from '../../src/maps/renderer';
+import { getBearing, getCenter, getLayoutProperty, getPitch, getZoom, hasLayer, pointOf, type MapHandle } from '../../src/maps/renderer';
 import { riderSymbol } from '../../src/satnav/camera';
+
+let remembered: MapHandle | null = null;
 
 (window as unknown as Record<string, unknown>).rvSatnavProbe = {
   /** The route map's camera, and where a position is drawn on it; null without a route map. */
@@ -23,5 +26,18 @@ import { riderSymbol } from '../../src/satnav/camera';
     const map = mapOf('route');
     const layer = map !== null && hasLayer(map, 'currentLocationMarkerRoute');
     return { layer, rotate: layer && map ? getLayoutProperty(map, 'currentLocationMarkerRoute', 'icon-rotate') : null, symbol: riderSymbol() };
+  },
+  /** Which of `ids` the route map has as layers; null without a route map. */
+  layers(ids: string[]) {
+    const map = mapOf('route');
+    return map ? ids.filter((id) => hasLayer(map, id)) : null;
+  },
+  /** Keeps the route map's handle, to tell later whether it is the same map. */
+  remember() {
+    remembered = mapOf('route');
+    return remembered !== null;
+  },
+  sameMap() {
+    return remembered !== null && mapOf('route') === remembered;
   },
 };
