@@ -5,15 +5,15 @@ import { build, type Plugin } from 'vite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { projectRoot } from './deployment';
 import {
-  CHUNKS, exportNames, FRAMEWORK7_COLOURS, FRAMEWORK7_DIR, FRAMEWORK7_UNUSED, framework7CoreWithout, framework7Unused, materialColoursModule,
+  CHUNKS, DARK_MODE, exportNames, FRAMEWORK7_COLOURS, FRAMEWORK7_DIR, FRAMEWORK7_UNUSED, framework7CoreWithout, framework7Unused, materialColoursModule,
   missingFromPackage, precomputedMaterialColours, standInModule, withoutMeanings,
 } from './bundle-plugins';
 
 type Palette = { light: Record<string, unknown>; dark: Record<string, unknown> };
 const f7 = join(projectRoot, 'node_modules', 'framework7');
 
-async function standIn(): Promise<(hex?: string, scheme?: string) => Palette> {
-  const plugin = precomputedMaterialColours() as unknown as { load(id: string): Promise<string | null> };
+async function standIn(dark = false): Promise<(hex?: string, scheme?: string) => Palette> {
+  const plugin = precomputedMaterialColours(undefined, undefined, dark) as unknown as { load(id: string): Promise<string | null> };
   const code = await plugin.load(join(f7, 'shared', 'material-colors.js'));
   expect(code).not.toBeNull();
   const mod = await import(`data:text/javascript;base64,${Buffer.from(code as string).toString('base64')}`);
@@ -23,15 +23,17 @@ async function standIn(): Promise<(hex?: string, scheme?: string) => Palette> {
 describe('palettes prepared by the build', () => {
   it('are the palettes Framework7 works out itself, for every default colour', async () => {
     const real = (await import(join(f7, 'shared', 'material-colors.js'))).materialColors as (h: string, s: string) => Palette;
-    const prepared = await standIn();
+    const [lightOnly, both] = [await standIn(false), await standIn(true)];
     for (const hex of Object.values(FRAMEWORK7_COLOURS)) {
-      expect(prepared(hex, 'default').light, hex).toEqual(real(hex, 'default').light);
-      // Dark mode is never on: the light palette stands for the dark one.
-      expect(prepared(hex, 'default').dark, hex).toEqual(real(hex, 'default').light);
+      expect(lightOnly(hex, 'default').light, hex).toEqual(real(hex, 'default').light);
+      // Without dark mode the light palette stands for the dark one.
+      expect(lightOnly(hex, 'default').dark, hex).toEqual(real(hex, 'default').light);
+      expect(both(hex, 'default').light, hex).toEqual(real(hex, 'default').light);
+      expect(both(hex, 'default').dark, hex).toEqual(real(hex, 'default').dark);
     }
   });
 
-  it('stand for the dark palettes only while no screen turns dark mode on', () => {
+  it('include the dark palettes exactly when a screen turns dark mode on', () => {
     const sources: string[] = [];
     const walk = (folder: string): void => {
       for (const e of readdirSync(folder, { withFileTypes: true })) {
@@ -41,7 +43,8 @@ describe('palettes prepared by the build', () => {
     };
     walk(join(projectRoot, 'src'));
     walk(join(projectRoot, 'webroot'));
-    for (const source of sources) expect(source).not.toMatch(/darkMode|enableAutoDarkMode|classList\.(add|toggle)\(\s*['"]dark['"]|class="[^"]*\bdark\b/);
+    const turnsDarkOn = /darkMode|DarkMode|classList\.(add|toggle)\(\s*['"]dark['"]|class="[^"]*\bdark\b/;
+    expect(sources.some((source) => turnsDarkOn.test(source))).toBe(DARK_MODE);
   });
 
   it('cover every colour class the templates and the code use, at the value Framework7 gives it', () => {

@@ -107,6 +107,12 @@ function listedFile(id: string, listed: readonly ListedFile[]): ListedFile | und
   return listed.find((l) => file.endsWith(`/framework7/${l.file}`));
 }
 
+/**
+ * The screens turn Framework7's dark mode on (the night colours, `maps/night.ts`), so the build
+ * prepares the dark palettes too.
+ */
+export const DARK_MODE = true;
+
 const MATERIAL_COLOURS: readonly ListedFile[] = [{ file: 'shared/material-colors.js', exports: ['materialColors'] }];
 
 /**
@@ -116,9 +122,8 @@ const MATERIAL_COLOURS: readonly ListedFile[] = [{ file: 'shared/material-colors
  * puts the finished palettes in its place. A colour outside the table (none is used today) gets
  * the palette of the nearest listed colour in RGB, so a theme change can never throw.
  *
- * The screens never turn on Framework7's dark mode (no `darkMode` parameter, no `dark` class), so
- * unless `dark` is asked for, only the light palettes are prepared and they stand for the dark
- * ones as well: the `.dark` rules Framework7 writes then never apply and cost nothing.
+ * Unless `dark` is asked for, only the light palettes are prepared and they stand for the dark
+ * ones as well, which serves a build whose screens never turn Framework7's dark mode on.
  */
 export function precomputedMaterialColours(colours: readonly string[] = Object.values(FRAMEWORK7_COLOURS), schemes: readonly string[] = ['default'], dark = false, dir = FRAMEWORK7_DIR): Plugin & { record: TrimRecord } {
   const rec = recorder('framework7 palettes', dir, MATERIAL_COLOURS, 'replaced');

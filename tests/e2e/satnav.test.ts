@@ -68,36 +68,29 @@ async function ride(a: AppHandle, points: Array<[number, number]>): Promise<void
 // which it lies within 50 m or 15 s ahead along the route, every turn so near announced at that
 // fix, the nearer first: several turns a few metres apart come together (points 61 to 65, the
 // turn left 4 m and the turn right 7 m on), and none is passed unheard between two fixes. The
+// turn after an announced one is said in the same message when it lies within the reach of an
+// announcement plus 5 s of riding ("..., then bear left onto Park Street"), and not again. The
 // route doubles back at point 122 (Mulberry Close) over points 117-121, which come again as
 // 123-127: on the way back the rider is past the double-back, at the turns that follow it.
 const EXPECTED_ANNOUNCEMENTS: Array<[number, string, string]> = [
-  [0, 'bear right in 22 meters onto Senate House Hill', 'bear right'],
-  [0, 'Continue straight on', 'straight on'],
-  [4, 'Continue straight on', 'straight on'],
-  [5, 'Continue straight on', 'straight on'],
+  [0, 'bear right in 22 meters onto Senate House Hill, then continue straight on', 'bear right'],
+  [4, 'Continue straight on, then continue straight on', 'straight on'],
   [11, 'bear left in 44 meters onto Sidney Street', 'bear left'],
   [21, 'bear left in 29 meters onto Bridge Street', 'bear left'],
-  [26, 'Continue straight on', 'straight on'],
-  [26, 'Continue straight on', 'straight on'],
-  [35, 'bear left in 56 meters', 'bear left'],
-  [36, 'bear left in 53 meters onto Park Street', 'bear left'],
+  [26, 'Continue straight on, then continue straight on', 'straight on'],
+  [35, 'bear left in 56 meters, then bear left onto Park Street', 'bear left'],
   [39, 'bear right in 64 meters onto Lower Park Street', 'bear right'],
   [49, 'Continue straight on', 'straight on'],
-  [61, 'Continue straight on', 'straight on'],
-  [61, 'Continue straight on', 'straight on'],
-  [63, 'bear right onto NCN 11', 'bear right'],
-  [63, 'turn left in 4 meters', 'turn left'],
-  [63, 'turn right in 7 meters', 'turn right'],
-  [63, 'Continue straight on', 'straight on'],
+  [61, 'Continue straight on, then continue straight on', 'straight on'],
+  [63, 'bear right onto NCN 11, then turn left', 'bear right'],
+  [63, 'turn right in 7 meters, then continue straight on', 'turn right'],
   [69, 'Continue straight on', 'straight on'],
-  [75, 'turn left onto Hamilton Road', 'turn left'],
-  [75, 'turn right in 43 meters onto Ferry Path', 'turn right'],
+  [75, 'turn left onto Hamilton Road, then turn right onto Ferry Path', 'turn left'],
   [77, 'turn right in 73 meters onto Chesterton Road', 'turn right'],
   [80, 'turn left in 47 meters onto Along the side of Chesterton Hall Crescent', 'turn left'],
   [86, 'turn left onto Chesterton Hall Crescent', 'turn left'],
   [95, 'bear right in 69 meters onto Chesterton Hall Crescent continuation', 'bear right'],
-  [96, 'Continue straight on', 'straight on'],
-  [96, 'turn right in 65 meters onto Link joining Hurst Park Avenue', 'turn right'],
+  [96, 'Continue straight on, then turn right onto Link joining Hurst Park Avenue', 'straight on'],
   [108, 'bear left in 63 meters onto Milton Road', 'bear left'],
   [113, 'turn left in 68 meters', 'turn left'],
   [116, 'Continue straight on', 'straight on'],
@@ -110,30 +103,25 @@ const EXPECTED_ANNOUNCEMENTS: Array<[number, string, string]> = [
   [133, 'turn left in 41 meters', 'turn left'],
   [139, 'turn left in 71 meters onto Pearl Close', 'turn left'],
   [146, 'turn right in 45 meters onto Union Lane', 'turn right'],
-  [157, 'bear left in 66 meters onto High Street', 'bear left'],
-  [158, 'turn right in 30 meters onto Chapel Street', 'turn right'],
+  [157, 'bear left in 66 meters onto High Street, then turn right onto Chapel Street', 'bear left'],
   [161, 'bear right in 48 meters onto Church Street', 'bear right'],
   [168, "turn left in 51 meters onto St Andrew's Road", 'turn left'],
   [172, 'turn left in 49 meters onto NCN 11;51', 'turn left'],
   [180, 'Continue straight on', 'straight on'],
   [195, 'Continue straight on', 'straight on'],
-  [199, 'Continue straight on', 'straight on'],
-  [200, 'bear left in 69 meters', 'bear left'],
+  [199, 'Continue straight on, then bear left', 'straight on'],
   [201, 'turn left in 71 meters onto Link between Riverside', 'turn left'],
   [206, 'turn right in 71 meters', 'turn right'],
   [214, 'Continue straight on', 'straight on'],
-  [222, 'turn left in 72 meters onto Newmarket Road', 'turn left'],
-  [223, 'turn right in 61 meters onto Newmarket Road', 'turn right'],
+  [222, 'turn left in 72 meters onto Newmarket Road, then turn right onto Newmarket Road', 'turn left'],
   [223, 'Continue straight on', 'straight on'],
   [228, 'turn right in 62 meters onto Cambridge Retail Park', 'turn right'],
   [245, 'turn left in 62 meters', 'turn left'],
   [250, 'turn left in 73 meters onto Coldhams Lane Cycle Bridge', 'turn left'],
   [261, 'Continue straight on', 'straight on'],
-  [265, 'turn left in 57 meters onto Coldhams Lane', 'turn left'],
-  [266, 'turn right in 62 meters onto Coldhams Lane', 'turn right'],
+  [265, 'turn left in 57 meters onto Coldhams Lane, then turn right onto Coldhams Lane', 'turn left'],
   [276, 'turn right onto Brampton Road', 'turn right'],
-  [284, 'bear left in 73 meters onto Fairfax Road', 'bear left'],
-  [287, 'turn right in 66 meters onto Thoday Street', 'turn right'],
+  [284, 'bear left in 73 meters onto Fairfax Road, then turn right onto Thoday Street', 'bear left'],
   [302, 'You will reach the end of your route in 50 meters', 'end'],
 ];
 
@@ -320,37 +308,32 @@ function fixOfEachNotice(a: AppHandle): number[] {
 // the line and the distance to a turn runs along the line to its point. Each turn is announced
 // once, before its point, at the first fix at which it lies within 50 m or within 15 s at the
 // rider's speed (the progress over the last ten seconds), every turn so near at that fix, the
-// nearer first: the turn at point 64 and the one 3 m after it (point 65) come at fix 255 with the
-// bear right before them, no longer passed unheard. The route doubles back at point 122 over the
+// nearer first: the bear right at point 63 says the turn left after it (point 64) with it at fix
+// 254, and the turn right 3 m on (point 65) comes at fix 255, none passed unheard. A turn that
+// would be due within 5 s of riding after an announced one is said in the same message, and not
+// again. The route doubles back at point 122 over the
 // segment it came on; after the double-back the rider is at the turns that follow it.
 const NOISELESS: Array<[number, string, string]> = [
-  [0, 'bear right in 22 meters onto Senate House Hill', 'bear right'],
-  [0, 'Continue straight on', 'straight on'],
+  [0, 'bear right in 22 meters onto Senate House Hill, then continue straight on', 'bear right'],
   [7, 'Continue straight on', 'straight on'],
   [12, 'Continue straight on', 'straight on'],
   [31, 'bear left in 73 meters onto Sidney Street', 'bear left'],
   [71, 'bear left in 72 meters onto Bridge Street', 'bear left'],
-  [90, 'Continue straight on', 'straight on'],
-  [91, 'Continue straight on', 'straight on'],
-  [110, 'bear left in 73 meters', 'bear left'],
-  [114, 'bear left in 73 meters onto Park Street', 'bear left'],
+  [90, 'Continue straight on, then continue straight on', 'straight on'],
+  [110, 'bear left in 73 meters, then bear left onto Park Street', 'bear left'],
   [127, 'bear right in 73 meters onto Lower Park Street', 'bear right'],
   [150, 'Continue straight on', 'straight on'],
-  [235, 'Continue straight on', 'straight on'],
-  [236, 'Continue straight on', 'straight on'],
-  [254, 'bear right in 71 meters onto NCN 11', 'bear right'],
-  [255, 'turn left in 70 meters', 'turn left'],
+  [235, 'Continue straight on, then continue straight on', 'straight on'],
+  [254, 'bear right in 71 meters onto NCN 11, then turn left', 'bear right'],
   [255, 'turn right in 73 meters', 'turn right'],
   [262, 'Continue straight on', 'straight on'],
   [279, 'Continue straight on', 'straight on'],
   [310, 'turn left in 73 meters onto Hamilton Road', 'turn left'],
   [319, 'turn right in 71 meters onto Ferry Path', 'turn right'],
-  [332, 'turn right in 71 meters onto Chesterton Road', 'turn right'],
-  [337, 'turn left in 74 meters onto Along the side of Chesterton Hall Crescent', 'turn left'],
+  [332, 'turn right in 71 meters onto Chesterton Road, then turn left onto Along the side of Chesterton Hall Crescent', 'turn right'],
   [371, 'turn left in 70 meters onto Chesterton Hall Crescent', 'turn left'],
   [421, 'bear right in 71 meters onto Chesterton Hall Crescent continuation', 'bear right'],
-  [432, 'Continue straight on', 'straight on'],
-  [433, 'turn right in 71 meters onto Link joining Hurst Park Avenue', 'turn right'],
+  [432, 'Continue straight on, then turn right onto Link joining Hurst Park Avenue', 'straight on'],
   [493, 'bear left in 73 meters onto Milton Road', 'bear left'],
   [507, 'turn left in 72 meters', 'turn left'],
   [516, 'Continue straight on', 'straight on'],
@@ -369,24 +352,19 @@ const NOISELESS: Array<[number, string, string]> = [
   [749, "turn left in 74 meters onto St Andrew's Road", 'turn left'],
   [771, 'turn left in 70 meters onto NCN 11;51', 'turn left'],
   [792, 'Continue straight on', 'straight on'],
-  [834, 'Continue straight on', 'straight on'],
-  [839, 'Continue straight on', 'straight on'],
-  [845, 'bear left in 72 meters', 'bear left'],
-  [848, 'turn left in 72 meters onto Link between Riverside', 'turn left'],
+  [834, 'Continue straight on, then continue straight on', 'straight on'],
+  [845, 'bear left in 72 meters, then turn left onto Link between Riverside', 'bear left'],
   [862, 'turn right in 74 meters', 'turn right'],
   [903, 'Continue straight on', 'straight on'],
-  [930, 'turn left in 72 meters onto Newmarket Road', 'turn left'],
-  [933, 'turn right in 70 meters onto Newmarket Road', 'turn right'],
+  [930, 'turn left in 72 meters onto Newmarket Road, then turn right onto Newmarket Road', 'turn left'],
   [935, 'Continue straight on', 'straight on'],
   [954, 'turn right in 73 meters onto Cambridge Retail Park', 'turn right'],
   [990, 'turn left in 70 meters', 'turn left'],
   [1004, 'turn left in 73 meters onto Coldhams Lane Cycle Bridge', 'turn left'],
   [1050, 'Continue straight on', 'straight on'],
-  [1066, 'turn left in 71 meters onto Coldhams Lane', 'turn left'],
-  [1070, 'turn right in 70 meters onto Coldhams Lane', 'turn right'],
+  [1066, 'turn left in 71 meters onto Coldhams Lane, then turn right onto Coldhams Lane', 'turn left'],
   [1096, 'turn right in 71 meters onto Brampton Road', 'turn right'],
-  [1176, 'bear left in 71 meters onto Fairfax Road', 'bear left'],
-  [1179, 'turn right in 73 meters onto Thoday Street', 'turn right'],
+  [1176, 'bear left in 71 meters onto Fairfax Road, then turn right onto Thoday Street', 'bear left'],
   [1236, 'You will reach the end of your route in 72 meters', 'end'],
 ];
 
@@ -463,20 +441,36 @@ const withoutDistance = (alert: string): string => alert.replace(/ in \d+(?:\.\d
   .replace(/^You will reach the end of your route$/, 'You have reached the end of your route');
 
 /**
- * The turns (numbers in TURNS) that the announcements name, in the order they came: each one the
- * next turn after the one before it with its direction and words. Fails on an announcement that
- * names no turn further on: one out of route order, or a turn announced twice.
+ * The turns (numbers in TURNS) that the announcements name, in the order they came, each with the
+ * announcement that said it: each one the next turn after the one before it with its direction
+ * and words. A turn said together with the one before it (", then " and its words without a
+ * distance, in lower case at first) is the very next turn. Fails on an announcement that names no
+ * turn further on: one out of route order, or a turn announced twice.
  */
-function turnsAnnounced(notices: Array<Record<string, unknown>>, message: string, first = 0): number[] {
-  const found: number[] = [];
+function turnsSaid(notices: Array<Record<string, unknown>>, message: string, first = 0): Array<{ turn: number; notice: number }> {
+  const found: Array<{ turn: number; notice: number }> = [];
   let from = first;
-  for (const n of notices) {
-    const k = TURNS.findIndex(([, direction, words], i) => i >= from && direction === n.direction && words === withoutDistance(String(n.alert)));
+  notices.forEach((n, notice) => {
+    const [alone, then] = String(n.alert).split(', then ');
+    const k = TURNS.findIndex(([, direction, words], i) => i >= from && direction === n.direction && words === withoutDistance(alone));
     expect(k, `${message}: ${JSON.stringify(n)} names no turn after ${JSON.stringify(TURNS[from - 1])}`).toBeGreaterThanOrEqual(0);
-    found.push(k);
+    found.push({ turn: k, notice });
     from = k + 1;
-  }
+    if (then === undefined) return;
+    expect(then.charAt(0), `${message}: ${JSON.stringify(n)}`).toBe(then.charAt(0).toLowerCase());
+    // As said on its own, the words start with a capital only where a sentence of its own would.
+    const lower = (t: string | undefined) => (t ? t.charAt(0).toLowerCase() + t.slice(1) : t);
+    const said = lower(withoutDistance(then.charAt(0).toUpperCase() + then.slice(1)));
+    expect(said, `${message}: ${JSON.stringify(n)} does not name the turn after ${JSON.stringify(TURNS[k])}`).toBe(lower(TURNS[k + 1]?.[2]));
+    found.push({ turn: k + 1, notice });
+    from = k + 2;
+  });
   return found;
+}
+
+/** The turns (numbers in TURNS) that the announcements name, in the order they came (see turnsSaid). */
+function turnsAnnounced(notices: Array<Record<string, unknown>>, message: string, first = 0): number[] {
+  return turnsSaid(notices, message, first).map((f) => f.turn);
 }
 
 const NOISE_METRES = 8;
@@ -540,7 +534,9 @@ describe('riding the recorded journey a fix a second', () => {
     // or take the noise.
     const cum = alongEachPoint(points);
     const fixOf = fixOfEachNotice(app);
-    found.forEach((k, n) => expect(fixes[fixOf[n]].along, `${message}: ${String(notices(app!)[n].alert)}`).toBeLessThanOrEqual(cum[TURNS[k][0]] + NOISE_METRES));
+    for (const { turn: k, notice: n } of turnsSaid(notices(app), message)) {
+      expect(fixes[fixOf[n]].along, `${message}: ${String(notices(app)[n].alert)}`).toBeLessThanOrEqual(cum[TURNS[k][0]] + NOISE_METRES);
+    }
     // A turn is only passed unannounced when its stretch is too short to hold a fix or two.
     const skipped = TURNS.map((_, k) => k).filter((k) => !found.includes(k));
     for (const k of skipped) expect(cum[TURNS[k][0]] - (k === 0 ? 0 : cum[TURNS[k - 1][0]]), `${message}: turn at point ${TURNS[k][0]} not announced`).toBeLessThan(20);
@@ -560,7 +556,9 @@ describe('riding the recorded journey a fix a second', () => {
     expect(found.length, message).toBeGreaterThanOrEqual(Math.ceil(0.97 * TURNS.length));
     const cum = alongEachPoint(points);
     const fixOf = fixOfEachNotice(app);
-    found.forEach((k, n) => expect(fixes[fixOf[n]].along, `${message}: ${String(notices(app!)[n].alert)}`).toBeLessThanOrEqual(cum[TURNS[k][0]] + 10));
+    for (const { turn: k, notice: n } of turnsSaid(notices(app), message)) {
+      expect(fixes[fixOf[n]].along, `${message}: ${String(notices(app)[n].alert)}`).toBeLessThanOrEqual(cum[TURNS[k][0]] + 10);
+    }
   }, RIDE_TIMEOUT_MS);
 
   it('riding back 300 m from just before a turn and on again: nothing said riding back, the turns heard again on the second pass', async () => {
