@@ -82,7 +82,7 @@ describe.skipIf(!haveFixture)('without WebGL2', () => {
       await app.page.clock.runFor(4000);
     }
     const notices = app.actionsTo('notify').map((n) => n.fields);
-    expect(notices[0]).toMatchObject({ alert: expect.stringMatching(/^bear right in \d+ meters onto Senate House Hill$/), direction: 'bear right' });
+    expect(notices[0]).toMatchObject({ alert: expect.stringMatching(/^bear right in \d+ meters onto Senate House Hill, then continue straight on$/), direction: 'bear right' });
     expect(notices.length).toBeGreaterThan(3);
     expect(await app.page.$eval('.page[data-name="route"] #next-direction-distance', (e) => e.textContent ?? '')).not.toBe('');
 

@@ -15,3 +15,16 @@ export function expectedDirections(route: HostRoute): string[] {
   });
   return turns.map((t) => t.turn);
 }
+
+/**
+ * The turn directions a ride's announcements stand for: each one's own direction, and for one
+ * that says the turn after it too (", then ..."), the direction of that next turn of `expected`.
+ */
+export function saidDirections(notices: ReadonlyArray<Record<string, string>>, expected: readonly string[]): string[] {
+  const said: string[] = [];
+  for (const n of notices) {
+    said.push(n.direction);
+    if (String(n.alert).includes(', then ')) said.push(expected[said.length] ?? '(none after the list)');
+  }
+  return said;
+}

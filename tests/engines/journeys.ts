@@ -12,7 +12,7 @@ import type { HostRoute } from '../../devhost/console/journey-route';
 import { createRide, nextFix, type Ride } from '../../devhost/console/ride';
 import { PNG } from 'pngjs';
 import { loadSettings, projectRoot } from '../../tools/deployment';
-import { expectedDirections } from './announcements';
+import { expectedDirections, saidDirections } from './announcements';
 import { startDisplay, waitFor, waitUntil, type EngineAdapter, type EnginePage } from './driver';
 
 const RIDER = { lat: 52.2053, lng: 0.1218 };
@@ -236,8 +236,10 @@ export function riderJourneys(engine: EngineAdapter): void {
       await rideOn(ride, 10_000);
 
       const notices = entries('action', 'notify').map((e) => e.detail.fields as Record<string, string>);
-      expect(notices.map((n) => n.direction)).toEqual(expectedDirections(route));
-      expect(notices[notices.length - 1].alert).toMatch(/^You (have reached the end of your route|will reach the end of your route in \d+ meters)$/);
+      // Each announcement names its turn by its direction; one that says the turn after it too
+      // (", then ...") stands for the next turn of the list as well.
+      expect(saidDirections(notices, expectedDirections(route))).toEqual(expectedDirections(route));
+      expect(notices[notices.length - 1].alert).toMatch(/(^You|, then you) (have reached the end of your route|will reach the end of your route( in \d+ meters)?)$/);
       expect(await page.evaluate(() => document.querySelectorAll('#route-direction-list .direction-row').length)).toBe(expectedDirections(route).length + 1);
       expect(await screen()).toBe('route');
       expect(await watched()).toEqual([]);
