@@ -20,6 +20,8 @@ import { fixBesideRoute, syntheticJourney } from './satnav.bench';
 const FIXES = Number(process.env.ROVANA_BENCH_RIDE_FIXES ?? 90);
 const RIDES = Number(process.env.ROVANA_BENCH_RIDES ?? 2);
 const AIM = 0.8;
+/** ROVANA_BENCH_RIDE_PROFILE=1 prints where each page's script time went (self time, top functions). */
+const PROFILE = process.env.ROVANA_BENCH_RIDE_PROFILE === '1';
 const VIEWPORT = { width: 400, height: 760 };
 
 type Fix = [number, number, number];
@@ -89,13 +91,35 @@ async function ride(page: Page, fixes: Fix[], target: 'app' | 'bare'): Promise<R
   await wall.send('Performance.enable', { timeDomain: 'timeTicks' });
   await cpu.send('Performance.enable', { timeDomain: 'threadTicks' });
   const before = { wall: await metrics(wall), cpu: await metrics(cpu), frames: await page.evaluate(() => (window as unknown as { rvFrames(): number }).rvFrames()) };
+  if (PROFILE) {
+    await wall.send('Profiler.enable');
+    await wall.send('Profiler.start');
+  }
   const seen = await page.evaluate(([f, t]) => (window as unknown as { rvRide(f: unknown, t: string): Promise<{ maxRunning: number; maxOutOfView: number; outOfView: string[] }> }).rvRide(f, t), [fixes, target] as const);
+  if (PROFILE) printProfile(target, (await wall.send('Profiler.stop')).profile);
   const after = { wall: await metrics(wall), cpu: await metrics(cpu), frames: await page.evaluate(() => (window as unknown as { rvFrames(): number }).rvFrames()) };
   const d = (m: 'wall' | 'cpu', name: string): number => (after[m][name] ?? 0) - (before[m][name] ?? 0);
   return {
     taskMs: d('wall', 'TaskDuration') * 1000, cpuMs: d('cpu', 'TaskDuration') * 1000, scriptMs: d('wall', 'ScriptDuration') * 1000,
     frames: after.frames - before.frames, recalcs: d('wall', 'RecalcStyleCount'), layouts: d('wall', 'LayoutCount'), ...seen,
   };
+}
+
+interface ProfileNode { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }; hitCount?: number }
+
+function printProfile(target: string, profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] }): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  for (let k = 0; k < samples.length; k++) {
+    const f = byId.get(samples[k])?.callFrame;
+    if (!f) continue;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.replace(/^.*\//, '')}:${f.lineNumber}:${f.columnNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (deltas[k] ?? 0) / 1000);
+  }
+  console.log(`   ${target}: script self time by function`);
+  for (const [key, ms] of [...self].sort((x, y) => y[1] - x[1]).slice(0, 25)) console.log(`     ${ms.toFixed(0).padStart(6)} ms  ${key}`);
 }
 
 function serveTile(path: string): Buffer | null {

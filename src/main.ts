@@ -6,6 +6,7 @@ import { inApp } from './core/config';
 import { createApp, onAnyPageInit, onPageInit, reportError, runPageInit } from './core/screens';
 import { hidePageLoading, showPageLoading } from './core/indicators';
 import { installBackLinkHook } from './core/backlinks';
+import { installSpinnerWatch } from './core/motion';
 import { installCallbacks } from './bridge/callbacks';
 import { setWebModeReplies } from './bridge/host';
 import { mockPreferences } from './bridge/preferences';
@@ -16,19 +17,20 @@ import { loadRenderer } from './maps/renderer';
 import './planning/plan';
 import './planning/search';
 import './planning/places';
-import './saved/favourites-screen';
 import './saved/history';
 import './route/screen';
-import './route/retrieve';
 import './satnav/location';
 import './poi/screen';
 import './info/menu';
+import './gpx/gpx';
+import './saved/favourites-screen';
+import './route/retrieve';
 import './bikecomputer/screen';
 import './settings/settings';
-import './gpx/gpx';
 import { loadChartLibrary } from './route/chart';
 
 function start(): void {
+  installSpinnerWatch();
   if (!inApp) {
     setWebModeReplies((action) => (action === 'retrieve-user-preferences' ? { user_preferences: mockPreferences() } : null));
   }
