@@ -23,14 +23,11 @@ import './satnav/location';
 import './poi/screen';
 import './info/menu';
 import './gpx/gpx';
-import './saved/favourites-screen';
-import './route/retrieve';
-import './bikecomputer/screen';
-import './settings/settings';
-import { loadChartLibrary } from './route/chart';
+import { installScreenCode } from './screen-code';
 
 function start(): void {
   installSpinnerWatch();
+  installScreenCode();
   if (!inApp) {
     setWebModeReplies((action) => (action === 'retrieve-user-preferences' ? { user_preferences: mockPreferences() } : null));
   }
@@ -53,5 +50,3 @@ try {
 } catch (err) {
   reportError(err);
 }
-// The chart library is fetched now, after the dashboard, so that it is there by the first route.
-void loadChartLibrary();
