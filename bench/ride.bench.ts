@@ -17,8 +17,8 @@ import { buildTestBundle, HOST, launchBrowser, openApp, projectRoot, tap } from 
 import { vectorTile } from '../devhost/tiles/vector';
 import { fixBesideRoute, syntheticJourney } from './satnav.bench';
 
-const FIXES = Number(process.env.ROVANA_BENCH_RIDE_FIXES ?? 90);
-const RIDES = Number(process.env.ROVANA_BENCH_RIDES ?? 2);
+const FIXES = Number(process.env.ROVANA_BENCH_RIDE_SECONDS ?? 90);
+const RIDES = Number(process.env.ROVANA_BENCH_RIDE_ROUNDS ?? 2);
 const AIM = 0.8;
 /** ROVANA_BENCH_RIDE_PROFILE=1 prints where each page's script time went (self time, top functions). */
 const PROFILE = process.env.ROVANA_BENCH_RIDE_PROFILE === '1';
