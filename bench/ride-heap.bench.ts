@@ -6,7 +6,8 @@
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
-import { buildTestBundle, launchBrowser, openApp, tap } from '../tests/e2e/harness';
+import { buildTestBundle, launchBrowser, openApp } from '../tests/e2e/harness';
+import { startTrackedRide } from './ride-start';
 import { fixBesideRoute, syntheticJourney } from './satnav.bench';
 
 const FIXES = Number(process.env.ROVANA_BENCH_RIDE_FIXES ?? 7200);
@@ -42,16 +43,7 @@ export async function run(): Promise<void> {
     const { page } = app;
     const cdp = await page.context().newCDPSession(page);
     const { response, line } = syntheticJourney();
-    await app.callback('updateLocation', line[0][1], line[0][0], 0);
-    await app.callback('apiReturned', response, 'ab-route');
-    await page.waitForFunction(() => document.querySelector('.view-main .page-current')?.getAttribute('data-name') === 'route');
-    await page.waitForFunction(() => document.querySelector('#mapcanvas-route canvas') !== null);
-    await page.waitForTimeout(1500);
-    await tap(app, '.page[data-name="route"] #start-route-tracking');
-    await page.waitForSelector('.dialog.modal-in .dialog-button');
-    await page.evaluate(() => {
-      [...document.querySelectorAll<HTMLElement>('.dialog.modal-in .dialog-button')].find((b) => b.textContent === 'OK')!.click();
-    });
+    await startTrackedRide(app, response, [line[0][1], line[0][0], 0]);
     await page.waitForTimeout(2500);
     // From here the page's time moves only a second per fix.
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));

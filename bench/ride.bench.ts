@@ -13,7 +13,8 @@
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { buildTestBundle, HOST, launchBrowser, openApp, projectRoot, tap } from '../tests/e2e/harness';
+import { buildTestBundle, HOST, launchBrowser, openApp, projectRoot } from '../tests/e2e/harness';
+import { startTrackedRide } from './ride-start';
 import { vectorTile } from '../devhost/tiles/vector';
 import { fixBesideRoute, syntheticJourney } from './satnav.bench';
 
@@ -158,16 +159,7 @@ async function rideApp(browser: Browser, bundleDir: string, response: unknown, f
   });
   try {
     const { page } = app;
-    await app.callback('updateLocation', fixes[0][0], fixes[0][1], fixes[0][2]);
-    await app.callback('apiReturned', response, 'ab-route');
-    await page.waitForFunction(() => document.querySelector('.view-main .page-current')?.getAttribute('data-name') === 'route');
-    await page.waitForFunction(() => document.querySelector('#mapcanvas-route canvas') !== null);
-    await page.waitForTimeout(1500);
-    await tap(app, '.page[data-name="route"] #start-route-tracking');
-    await page.waitForSelector('.dialog.modal-in .dialog-button');
-    await page.evaluate(() => {
-      [...document.querySelectorAll<HTMLElement>('.dialog.modal-in .dialog-button')].find((b) => b.textContent === 'OK')!.click();
-    });
+    await startTrackedRide(app, response, fixes[0]);
     // The tracking camera's ease and the tiles at zoom 18 come in before the ride is measured.
     await page.waitForTimeout(4000);
     const box = await page.evaluate(() => {
