@@ -77,6 +77,13 @@ export function onAnyPageInit(hook: PageInitHandler): void {
 
 /** Runs a screen's handler and the all-pages hooks; a failing handler never breaks the framework. */
 export function runPageInit(page: string, pageEl: HTMLElement, params?: unknown): void {
+  // A page that came in by another way than the queue (a framework link) before its code: its
+  // init runs once the code is there.
+  const code = screenCode(page);
+  if (code) {
+    code.then(() => { if (pageEl.isConnected) runPageInit(page, pageEl, params); }, () => alert('This screen could not be loaded'));
+    return;
+  }
   const handler = pageInitHandlers.get(page);
   try {
     handler?.(pageEl, params);
