@@ -159,14 +159,14 @@ export function followMove(centre: boolean, bearing: boolean): CameraMove | null
 export const RIDE_FPS = 30;
 
 /** The shortest and longest per-fix ease, and the one before two fixes have given a gap. */
-export const EASE_MS = { min: 200, max: 1000, first: 900 };
+export const EASE_MS = { min: 200, max: 900, first: 900 };
 
 /**
  * How long the camera eases after a fix: nine tenths of the time since the fix before, so that
  * it reaches the rider just before the next fix comes and one ease follows the other without a
- * stop; within 200 to 1000 ms. Fixes faster than five a second still get a visible ease (each
+ * stop; within 200 to 900 ms. Fixes faster than five a second still get a visible ease (each
  * new one takes over from where the last has got to); slower ones than about one a second ease
- * for a second and then leave the map still until the next, so a long gap (a lost signal) is not
+ * for 900 ms and then leave the map still until the next, so a long gap (a lost signal) is not
  * carried into one slow drift.
  */
 export function followEaseMs(gapMs: number | null): number {
