@@ -24,6 +24,7 @@ import './poi/screen';
 import './info/menu';
 import './gpx/gpx';
 import { installScreenCode } from './screen-code';
+import { loadChartLibrary } from './route/chart';
 
 function start(): void {
   installSpinnerWatch();
@@ -50,3 +51,7 @@ try {
 } catch (err) {
   reportError(err);
 }
+// The chart library is fetched now, after the dashboard, so that it is there by the first route.
+// (Left to the first route screen alone, the dashboard answered its first tap about 0.4 s later
+// in the start-up benchmark, with the map renderer's chunk still arriving.)
+void loadChartLibrary();
