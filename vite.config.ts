@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import { buildSwitches, loadSettings } from './tools/deployment';
-import { CHUNKS, contractWithoutMeanings, DARK_MODE, framework7CoreWithout, framework7Unused, precomputedMaterialColours } from './tools/bundle-plugins';
+import { CHUNKS, contractWithoutMeanings, DARK_MODE, onlyNamedChunks, framework7CoreWithout, framework7Unused, precomputedMaterialColours } from './tools/bundle-plugins';
 
 // The screens bundle: src/main.ts built into webroot/build/ (or dist-web/build/ for web mode),
 // loaded by the dashboard template webroot/index.html.
@@ -11,7 +11,7 @@ export default defineConfig(() => {
     publicDir: false as const,
     // A left-out Framework7 feature that is reached after all throws in the development and web
     // builds the browser tests run; only the shipped build (in the app, on Android) reports it.
-    plugins: [precomputedMaterialColours(undefined, undefined, DARK_MODE), framework7CoreWithout(), framework7Unused(switches.inApp && switches.android ? 'report' : 'throw'), contractWithoutMeanings()],
+    plugins: [precomputedMaterialColours(undefined, undefined, DARK_MODE), framework7CoreWithout(), framework7Unused(switches.inApp && switches.android ? 'report' : 'throw'), contractWithoutMeanings(), onlyNamedChunks()],
     // Files the bundle emits (the map renderer's worker) are addressed relative to the bundle,
     // which sits in build/ under the page, not at the site's root.
     base: './',
@@ -29,7 +29,8 @@ export default defineConfig(() => {
         output: {
           entryFileNames: 'rovana.js',
           chunkFileNames: 'rovana-[name].js',
-          // The map renderer and the chart library, each loaded after start-up, under fixed names.
+          // The map renderer, the chart library and the screens fetched when first opened, each
+          // loaded after start-up, under fixed names.
           codeSplitting: { groups: CHUNKS.map((c) => ({ ...c })) },
           assetFileNames: (info: { names?: string[] }) => (info.names?.[0]?.endsWith('.css') ? 'rovana.css' : 'assets/[name][extname]'),
         },

@@ -128,7 +128,7 @@ export async function run(): Promise<void> {
     }
     const ratio = app.answered / bare.answered;
     console.log(`  Rovana / bare page: tap answered x${ratio.toFixed(2)}, DOMContentLoaded x${(app.dcl / bare.dcl).toFixed(2)}, load x${(app.load / bare.load).toFixed(2)}`);
-    console.log(`  aim at most x0.80 to a tap answered: ${ratio <= 0.8 ? 'met' : 'NOT met'}`);
+    console.log(`  aim at most x0.50 to a tap answered: ${ratio <= 0.5 ? 'met' : 'NOT met'}`);
   } finally {
     await browser.close();
     rmSync(bareDir, { recursive: true, force: true });

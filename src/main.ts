@@ -6,6 +6,7 @@ import { inApp } from './core/config';
 import { createApp, onAnyPageInit, onPageInit, reportError, runPageInit } from './core/screens';
 import { hidePageLoading, showPageLoading } from './core/indicators';
 import { installBackLinkHook } from './core/backlinks';
+import { installSpinnerWatch } from './core/motion';
 import { installCallbacks } from './bridge/callbacks';
 import { setWebModeReplies } from './bridge/host';
 import { mockPreferences } from './bridge/preferences';
@@ -17,19 +18,18 @@ import { installNightColours } from './maps/night';
 import './planning/plan';
 import './planning/search';
 import './planning/places';
-import './saved/favourites-screen';
 import './saved/history';
 import './route/screen';
-import './route/retrieve';
 import './satnav/location';
 import './poi/screen';
 import './info/menu';
-import './bikecomputer/screen';
-import './settings/settings';
 import './gpx/gpx';
+import { installScreenCode } from './screen-code';
 import { loadChartLibrary } from './route/chart';
 
 function start(): void {
+  installSpinnerWatch();
+  installScreenCode();
   if (!inApp) {
     setWebModeReplies((action) => (action === 'retrieve-user-preferences' ? { user_preferences: mockPreferences() } : null));
   }
@@ -54,4 +54,6 @@ try {
   reportError(err);
 }
 // The chart library is fetched now, after the dashboard, so that it is there by the first route.
+// (Left to the first route screen alone, the dashboard answered its first tap about 0.4 s later
+// in the start-up benchmark, with the map renderer's chunk still arriving.)
 void loadChartLibrary();

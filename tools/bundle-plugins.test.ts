@@ -5,7 +5,7 @@ import { build, type Plugin } from 'vite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { projectRoot } from './deployment';
 import {
-  CHUNKS, DARK_MODE, exportNames, FRAMEWORK7_COLOURS, FRAMEWORK7_DIR, FRAMEWORK7_UNUSED, framework7CoreWithout, framework7Unused, materialColoursModule,
+  chunkNames, CHUNKS, DARK_MODE, ENTRY_FILE, exportNames, unnamedChunks, FRAMEWORK7_COLOURS, FRAMEWORK7_DIR, FRAMEWORK7_UNUSED, framework7CoreWithout, framework7Unused, materialColoursModule,
   missingFromPackage, precomputedMaterialColours, standInModule, withoutMeanings,
 } from './bundle-plugins';
 
@@ -195,7 +195,13 @@ describe('the chunks of the bundle', () => {
   it('each have a size budget of their own, as have the app\'s own script and style sheet', () => {
     const budgets = JSON.parse(readFileSync(join(projectRoot, '.size-limit.json'), 'utf8')) as Array<{ path: string | string[]; limit: string }>;
     const paths = budgets.flatMap((b) => (Array.isArray(b.path) ? b.path : [b.path]));
-    for (const file of ['rovana.js', 'rovana.css', ...CHUNKS.map((c) => `rovana-${c.name}.js`)]) expect(paths, file).toContain(`dist-web/build/${file}`);
+    for (const file of [ENTRY_FILE, 'rovana.css', ...chunkNames().map((n) => `rovana-${n}.js`)]) expect(paths, file).toContain(`dist-web/build/${file}`);
+  });
+
+  it('are all named, so that a chunk the build splits off by itself (which has no budget) fails the build', () => {
+    const files = ['rovana.js', 'rovana.js.map', 'rovana.css', 'rovana-chartist.js', 'rovana-settings.js', 'rovana-helpers.js', 'assets/maplibre-gl-worker.mjs'];
+    expect(unnamedChunks(files)).toEqual(['rovana-helpers.js']);
+    expect(unnamedChunks(files.filter((f) => f !== 'rovana-helpers.js'))).toEqual([]);
   });
 
   it('include the one the dashboard template preloads, under the same name', () => {

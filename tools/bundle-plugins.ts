@@ -16,6 +16,43 @@ export const CHUNKS: ReadonlyArray<{ name: string; test: RegExp }> = [
 ];
 
 /**
+ * The chunks of the screens fetched when first opened (src/screen-code.ts), each named by the
+ * build after its module: settings, favourites-screen, retrieve (route-retrieve) and screen (rflkt).
+ */
+export const SCREEN_CHUNKS: readonly string[] = ['settings', 'favourites-screen', 'retrieve', 'screen'];
+
+/** The night colours' chunks (src/maps/night.ts fetches them when first needed): the sun's times and the palette. */
+export const NIGHT_CHUNKS: readonly string[] = ['sun', 'night-colours'];
+
+/** Every chunk's name: the groups of CHUNKS, the screens' own and the night colours'. */
+export function chunkNames(): string[] {
+  return [...CHUNKS.map((c) => c.name), ...SCREEN_CHUNKS, ...NIGHT_CHUNKS];
+}
+
+/** The entry's file name; every other chunk is `rovana-<name>.js` for a name in CHUNKS. */
+export const ENTRY_FILE = 'rovana.js';
+
+/** The script files of a build that are neither the entry nor a chunk named in `chunks`. */
+export function unnamedChunks(files: readonly string[], names: readonly string[] = chunkNames()): string[] {
+  const named = new Set([ENTRY_FILE, ...names.map((n) => `rovana-${n}.js`)]);
+  return files.filter((f) => /[.]js$/.test(f) && !f.includes('/') && !named.has(f));
+}
+
+/**
+ * Fails the build when it emits a chunk of a name it does not know (a module split off by itself):
+ * each chunk has a size budget of its own, kept by name, and one nobody named would have none.
+ */
+export function onlyNamedChunks(): Plugin {
+  return {
+    name: 'rovana-only-named-chunks',
+    generateBundle(_options, bundle) {
+      const unnamed = unnamedChunks(Object.keys(bundle));
+      if (unnamed.length > 0) this.error(`chunks with no name in CHUNKS, SCREEN_CHUNKS or NIGHT_CHUNKS (tools/bundle-plugins.ts), so no size budget: ${unnamed.join(', ')}`);
+    },
+  };
+}
+
+/**
  * The Framework7 colours the screens show (its default `colors` of these names: primary, red,
  * green, blue, white, black), with the default scheme. Framework7 still writes a rule for each of
  * its other default colours, which no screen uses; those get the nearest prepared palette.

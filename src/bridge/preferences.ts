@@ -67,6 +67,7 @@ export function updateUserPreferences(fields: Record<string, PreferenceValue>): 
   const prefs = preferences.userPreferencesGlobal;
   if (prefs) Object.assign(prefs, fields);
   void callApp('update-user-preferences', fields);
+  for (const fn of changedHooks) fn(fields);
 }
 
 export function retrieveUserPreferences(): void {
@@ -101,6 +102,12 @@ function setSwitch(name: string, value: unknown): void {
 }
 
 const shownHooks: Array<() => void> = [];
+const changedHooks: Array<(fields: Readonly<Record<string, PreferenceValue>>) => void> = [];
+
+/** Runs `fn` with the fields each time the rider changes preferences (a subsystem that follows one of them). */
+export function onPreferencesChanged(fn: (fields: Readonly<Record<string, PreferenceValue>>) => void): void {
+  changedHooks.push(fn);
+}
 
 /** Runs `fn` each time the record has been applied to the screens (a later subsystem's own fields). */
 export function onPreferencesShown(fn: () => void): void {

@@ -77,6 +77,13 @@ export function onAnyPageInit(hook: PageInitHandler): void {
 
 /** Runs a screen's handler and the all-pages hooks; a failing handler never breaks the framework. */
 export function runPageInit(page: string, pageEl: HTMLElement, params?: unknown): void {
+  // A page that came in by another way than the queue (a framework link) before its code: its
+  // init runs once the code is there.
+  const code = screenCode(page);
+  if (code) {
+    code.then(() => { if (pageEl.isConnected) runPageInit(page, pageEl, params); }, () => alert('This screen could not be loaded'));
+    return;
+  }
   const handler = pageInitHandlers.get(page);
   try {
     handler?.(pageEl, params);
@@ -263,9 +270,39 @@ function note(text: string): void {
   if (navRecord.length > NAV_RECORD_SIZE) navRecord.splice(0, navRecord.length - NAV_RECORD_SIZE);
 }
 
+// A screen whose code comes when first asked for: its load waits at the head of the queue until
+// the code is there (the queue holds meanwhile), then goes on as any load. A fetch that fails
+// leaves the rider where they were and says so.
+export type ScreenCode = (page: string) => Promise<unknown> | null;
+let screenCode: ScreenCode = () => null;
+let codeWaiting = false;
+
+/** Names what a screen's page needs fetched before it comes in (null: nothing, or there already). */
+export function setScreenCode(fetch: ScreenCode): void {
+  screenCode = fetch;
+}
+
+function waitForCode(request: NavRequest & { kind: 'load' }, code: Promise<unknown>): void {
+  codeWaiting = true;
+  code.then(
+    () => {
+      codeWaiting = false;
+      if (navQueue.some((r) => r.kind === 'load')) note(`load of ${request.page} superseded while its code came`);
+      else navQueue.unshift(request);
+      schedulePump();
+    },
+    () => {
+      codeWaiting = false;
+      note(`load of ${request.page}: its code could not be fetched`);
+      alert('This screen could not be loaded');
+      schedulePump();
+    },
+  );
+}
+
 function routerBusy(): boolean {
   const router = screens.mainView?.router;
-  return !router || router.allowPageChange === false;
+  return codeWaiting || !router || router.allowPageChange === false;
 }
 
 function enqueue(request: NavRequest): void {
@@ -332,6 +369,11 @@ function carryOut(request: NavRequest): void {
     return;
   }
   const { page, animate } = request;
+  const code = screenCode(page);
+  if (code) {
+    waitForCode(request, code);
+    return;
+  }
   lastAsked = page;
   if (page === 'dashboard') {
     router.back('/', { force: true, ignoreCache: true, animate });

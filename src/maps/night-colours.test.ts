@@ -1,6 +1,6 @@
 import { getTimes } from 'suncalc';
 import { describe, expect, it } from 'vitest';
-import { mapTiles } from './style';
+import { mapContainerBackground, mapTiles } from './style';
 import { sunIsDown } from './sun';
 import { colourRole, containerBackground, nightColour, palettePaint, RASTER_NIGHT_PAINT, type ColourRole } from './night-colours';
 import { isNight, nightSettingOf } from './night-setting';
@@ -96,7 +96,7 @@ describe('night colours of the base maps, from the day style', () => {
     // The cycle network keeps its red.
     const cycling = night.find((n) => n.layer.id === 'cycling')!.paint['line-color'] as string;
     expect(cycling).toMatch(/^hsl\(0, /);
-    expect(lightness(containerBackground(true))).toBeLessThan(0.15);
+    expect(lightness(containerBackground(true, mapContainerBackground))).toBeLessThan(0.15);
   });
 
   it('darkens the raster maps by their raster paint, and gives the day back exactly', () => {
@@ -110,7 +110,7 @@ describe('night colours of the base maps, from the day style', () => {
       const day = Object.fromEntries(Object.entries(layer.paint ?? {}).filter(([n]) => n.endsWith('-color')));
       expect(palettePaint(layer, false), layer.id).toEqual(day);
     }
-    expect(containerBackground(false)).toBe('#ecead9');
+    expect(containerBackground(false, mapContainerBackground)).toBe(mapContainerBackground);
   });
 
   it.each<[string, ColourRole, (l: number) => boolean]>([

@@ -4,7 +4,7 @@
 // the renderer's raster paint (the brightness range inverted, the hue turned back, the colours
 // muted), and the app's own line overlays get colours that stand out on a dark map. Pure: the
 // night module applies the result to the maps, and fetches it only once night first comes.
-import { mapContainerBackground, type StyleLayer, type StyleValue } from './style';
+import type { StyleLayer, StyleValue } from './style';
 
 // Colours -----------------------------------------------------------------------------------------
 
@@ -134,7 +134,10 @@ export function palettePaint(layer: PaintedLayer, night: boolean, overlay = fals
   return out;
 }
 
-/** The map container's colour, which shows where no tile is drawn. */
-export function containerBackground(night: boolean): string {
-  return night ? nightColour(mapContainerBackground, 'land') : mapContainerBackground;
+/**
+ * The map container's colour, which shows where no tile is drawn, from its day colour. The day
+ * colour comes in from the caller: this module is a chunk of its own and imports no code.
+ */
+export function containerBackground(night: boolean, day: string): string {
+  return night ? nightColour(day, 'land') : day;
 }

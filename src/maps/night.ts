@@ -4,7 +4,7 @@
 // and when the system's colour scheme changes. A switch redraws every live map in place (the same
 // map, its camera, layers and markers as they are) and turns Framework7's dark theme on or off.
 import './night.css';
-import { onPreferencesShown, preferences } from '../bridge/preferences';
+import { onPreferencesChanged, onPreferencesShown, preferences } from '../bridge/preferences';
 import { positionHooks } from '../bridge/callbacks';
 import { position } from '../core/position';
 import { setDarkTheme } from '../core/screens';
@@ -12,6 +12,7 @@ import { createSlot } from '../core/timers';
 import { onResume } from './lifecycle';
 import { isNight, nightSettingOf, type NightSetting, type SunIsDown } from './night-setting';
 import { setMapPalette } from './renderer';
+import { mapContainerBackground } from './style';
 
 /** Milliseconds between two looks at the clock for "Automatic". */
 export const NIGHT_CHECK_MS = 60_000;
@@ -69,7 +70,7 @@ export function applyNightColours(): void {
   }
   state.night = night;
   setDarkTheme(night);
-  if (palette) setMapPalette({ paint: (layer, overlay) => palette.palettePaint(layer, night, overlay), background: palette.containerBackground(night) });
+  if (palette) setMapPalette({ paint: (layer, overlay) => palette.palettePaint(layer, night, overlay), background: palette.containerBackground(night, mapContainerBackground) });
 }
 
 let installed = false;
@@ -79,6 +80,9 @@ export function installNightColours(): void {
   if (installed) return;
   installed = true;
   onPreferencesShown(applyNightColours);
+  onPreferencesChanged((fields) => {
+    if ('night_colours' in fields) applyNightColours();
+  });
   onResume(applyNightColours);
   positionHooks.onPosition.push((_lat, _lng, _bearing, first) => {
     if (first) applyNightColours();

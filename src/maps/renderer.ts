@@ -17,6 +17,7 @@ import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { mapContainerBackground } from './style';
 import type { StyleDocument } from './style';
 import './unavailable.css';
+import { createSlot, type TimerSlot } from '../core/timers';
 
 type Library = { Map: typeof LibreMap; Marker: typeof Marker };
 const library: { loaded: Library | null; loading: Promise<Library | null> | null } = { loaded: null, loading: null };
@@ -70,6 +71,8 @@ export interface CameraMove {
   offset?: [number, number];
   /** Milliseconds; the renderer's default when absent. */
   duration?: number;
+  /** At an even speed from start to end, so that one move joins the next without a stop. */
+  linear?: boolean;
 }
 
 export interface MapTouch {
@@ -252,6 +255,57 @@ export function createMap(options: CreateMapOptions): MapHandle | null {
   return handle;
 }
 
+// How often a map may draw. The renderer draws on every display frame while anything moves; a
+// map whose camera glides all the time (the satnav's, on a ride) is held to fewer frames: a frame
+// asked for sooner than that after the last one waits for its turn, in one slot per map.
+interface FrameCap { minMs: number; lastDrawn: number; waiting: TimerSlot }
+const frameCaps = new WeakMap<LibreMap, FrameCap>();
+
+/** A display frame, and the slack within which a frame asked for a little early still waits for the next one. */
+const DISPLAY_FRAME_MS = 1000 / 60;
+
+function capFrames(map: LibreMap): void {
+  const cap: FrameCap = { minMs: 0, lastDrawn: -Infinity, waiting: createSlot('mapFrame') };
+  frameCaps.set(map, cap);
+  const triggerRepaint = map.triggerRepaint.bind(map);
+  // A frame asked for counts from the moment it is asked: the renderer asks for the next one
+  // while it still draws this one, before the frame's render event.
+  const repaint = (): void => {
+    cap.lastDrawn = performance.now();
+    triggerRepaint();
+  };
+  map.on('render', () => { cap.lastDrawn = performance.now(); });
+  map.triggerRepaint = () => {
+    if (cap.minMs === 0) {
+      triggerRepaint();
+      return;
+    }
+    if (cap.waiting.isPending()) return;
+    // The frame is asked for this long before it is due, so that it falls on the display frame
+    // at which it is due rather than on the one after.
+    const wait = cap.lastDrawn + cap.minMs - DISPLAY_FRAME_MS / 2 - performance.now();
+    if (wait <= 0) repaint();
+    else cap.waiting.arm(wait, repaint);
+  };
+}
+
+/**
+ * Holds the map to at most `framesPerSecond` frames a second (null: every display frame). The
+ * camera moves as before, only drawn less often.
+ */
+export function setFrameRateCap(handle: MapHandle, framesPerSecond: number | null): void {
+  const entry = get(handle);
+  const cap = entry ? frameCaps.get(entry.map) : undefined;
+  if (!entry || !cap) return;
+  const minMs = framesPerSecond ? 1000 / framesPerSecond : 0;
+  if (minMs === cap.minMs) return;
+  cap.minMs = minMs;
+  if (minMs === 0 && cap.waiting.isPending()) {
+    cap.waiting.cancel();
+    entry.map.triggerRepaint();
+  }
+}
+
 function newMap(lib: Library, container: HTMLElement, options: CreateMapOptions): LibreMap | null {
   try {
     const map = new lib.Map({
@@ -270,6 +324,7 @@ function newMap(lib: Library, container: HTMLElement, options: CreateMapOptions)
       // buttons, not something to snap away.
       bearingSnap: 0,
     });
+    capFrames(map);
     noMapHere(container, false);
     return map;
   } catch {
@@ -285,6 +340,7 @@ export function removeMap(handle: MapHandle | null | undefined): void {
   if (!entry || !handle) return;
   live.delete(handle);
   liveHandles.delete(handle);
+  frameCaps.get(entry.map)?.waiting.cancel();
   for (const marker of entry.markers) marker.remove();
   entry.markers.clear();
   try {
@@ -467,6 +523,7 @@ export function easeTo(handle: MapHandle, move: CameraMove): void {
     ...(move.zoom !== undefined ? { zoom: move.zoom } : {}),
     ...(move.offset ? { offset: move.offset } : {}),
     ...(move.duration !== undefined ? { duration: move.duration } : {}),
+    ...(move.linear ? { easing: (t: number) => t } : {}),
   });
 }
 

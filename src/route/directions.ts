@@ -22,6 +22,9 @@ const scrollLoadTimeout = createSlot('scrollLoadTimeout');
 const LOAD_WAIT_MS = 1000;
 const CURRENT_ROW = 'direction-row-current';
 
+// The list and the turn its highlight was last put on: the same turn again writes nothing.
+const highlighted: { list: HTMLElement | null; index: number } = { list: null, index: -1 };
+
 function buildRow(row: DirectionRow, current: boolean): HTMLLIElement {
   const li = document.createElement('li');
   li.className = 'direction-row';
@@ -86,6 +89,7 @@ export function createDirectionList(): void {
   const list = routeEl('route-direction-list');
   if (list) {
     list.replaceChildren();
+    highlighted.index = -1;
     appendRows(list, firstPage(directions.nextDirections.length), -1);
     setFurtherLoading(true);
   }
@@ -111,9 +115,14 @@ export function loadMoreDirections(): void {
 
 /** Highlights the row of one turn (the satnav's current turn); every other row loses it. */
 export function highlightDirectionRow(index: number): void {
-  routeEl('route-direction-list')?.querySelectorAll<HTMLElement>('.direction-row').forEach((row) => {
-    row.classList.toggle(CURRENT_ROW, row.dataset.index === String(index));
+  const list = routeEl('route-direction-list');
+  if (!list || (list === highlighted.list && index === highlighted.index)) return;
+  highlighted.list = list;
+  highlighted.index = index;
+  list.querySelectorAll<HTMLElement>(`.${CURRENT_ROW}`).forEach((row) => {
+    if (row.dataset.index !== String(index)) row.classList.remove(CURRENT_ROW);
   });
+  if (index >= 0) list.querySelector<HTMLElement>(`.direction-row[data-index="${index}"]`)?.classList.add(CURRENT_ROW);
 }
 
 /** Takes the highlight off every row (tracking has stopped). */

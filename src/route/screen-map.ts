@@ -76,10 +76,30 @@ export function addRouteLayers(newMap: boolean): void {
   if (routeHooks.gpx.takePendingGpxDraw()) hideGpxLoading();
 }
 
+// The bearing icon and the whole degrees it was last turned to: it is written only when that changes.
+const bearingIcon: { el: HTMLElement | null; degrees: number } = { el: null, degrees: 0 };
+
 function setBearingIcon(bearing: number): void {
   const icon = routeEl('route-map-bearing-toggle')?.querySelector<HTMLElement>('i');
+  if (!icon) return;
+  const degrees = Math.round(bearing);
+  if (icon === bearingIcon.el && degrees === bearingIcon.degrees) return;
+  bearingIcon.el = icon;
+  bearingIcon.degrees = degrees;
   // The icon points to north on the turned map.
-  if (icon) icon.style.transform = `rotate(${-bearing}deg)`;
+  icon.style.transform = `rotate(${-degrees}deg)`;
+}
+
+/**
+ * While the satnav turns the map with the rider, the icon is turned once per camera move, to the
+ * bearing the move goes to (its transition turns it there), rather than on every frame of it.
+ */
+export function showBearingIcon(bearing: number): void {
+  setBearingIcon(bearing);
+}
+
+function turnedBySatnav(): boolean {
+  return routeHooks.isTracking() && (routeEl('route-map-bearing-toggle')?.classList.contains('active') ?? false);
 }
 
 /** Cancels the pending hide of the bearing button (tracking keeps it on show). */
@@ -89,7 +109,7 @@ export function cancelBearingFade(): void {
 
 function onMapRotated(bearing: number): void {
   routeFadeNorthTimeout.cancel();
-  setBearingIcon(bearing);
+  if (!turnedBySatnav()) setBearingIcon(bearing);
   if (routeHooks.isTracking()) return;
   if (Math.trunc(bearing) === 0) {
     routeFadeNorthTimeout.arm(BEARING_FADE_MS, () => routeEl('route-map-bearing-toggle')?.classList.add('invisible'));

@@ -24,7 +24,7 @@ import { ROUTE_BUTTONS, routeEl, routeHooks, routeScreen, runHook } from './scre
 import { makeNextDirectionsArray } from './turns';
 
 export * from './screen-shared';
-export { addRouteLayers, cancelBearingFade, createRouteMap, routeMapReady } from './screen-map';
+export { addRouteLayers, cancelBearingFade, createRouteMap, routeMapReady, showBearingIcon } from './screen-map';
 export { clearDirectionHighlight, highlightDirectionRow } from './directions';
 
 const HAND_ON_FIELDS = ['journeyid', 'gpxjourneyids', 'name', 'distance', 'routetype'] as const;

@@ -7,9 +7,9 @@ import { markerCollection, RIDER_TRACKING_LAYOUT, type MarkerProperties } from '
 import { alert, currentPage } from '../core/screens';
 import { createSlot } from '../core/timers';
 import { mapOf } from '../maps/lifecycle';
-import { routeMapReady } from '../route/screen';
+import { routeMapReady, showBearingIcon } from '../route/screen';
 import {
-  addSymbolLayer, easeTo, getBearing, getPitch, hasLayer, hasSource, panTo, resetNorth, setGeoJsonSource, setLayoutProperty,
+  addSymbolLayer, easeTo, getBearing, setFrameRateCap, getPitch, hasLayer, hasSource, panTo, resetNorth, setGeoJsonSource, setLayoutProperty,
   type CameraMove, type MapHandle,
 } from '../maps/renderer';
 import { position } from '../core/position';
@@ -72,6 +72,8 @@ export function createCurrentLocationRoute(): void {
 export function moveCurrentLocationRoute(): void {
   const map = routeMapWithLayers();
   if (!map || !hasLayer(map, ROUTE_MARKER_ID)) return;
+  // A fix where the last one was moves nothing: no data to send, no frame to draw.
+  if (riderMarker.lat === position.currentLatitude && riderMarker.lng === position.currentLongitude) return;
   riderMarker.lat = position.currentLatitude;
   riderMarker.lng = position.currentLongitude;
   setGeoJsonSource(map, ROUTE_MARKER_ID, riderData());
@@ -99,6 +101,7 @@ const routeMapAnimatingTimeout = createSlot('routeMapAnimatingTimeout');
 
 /** Raises the camera guard for 2000 ms from now (a later request extends it). */
 export function setRouteMapAnimating(): void {
+  lastFollow.move = null;
   routeMapAnimatingTimeout.cancel();
   satnav.routeMapAnimating = true;
   routeMapAnimatingTimeout.arm(GUARD_MS, () => {
@@ -114,10 +117,12 @@ export function setRouteMapAnimating(): void {
  * draws the right one.
  */
 export function startTrackingCamera(): void {
+  resetFollow();
   const map = routeMap();
   if (map && bothCoordinates()) {
     setRouteMapAnimating();
     easeTo(map, { center: rider(), bearing: position.bearingUser, pitch: TRACKING_PITCH, zoom: TRACKING_ZOOM, offset: RIDER_OFFSET });
+    showBearingIcon(position.bearingUser);
     setPitchState('tilted');
   }
   setRiderSymbol('route-position');
@@ -127,6 +132,7 @@ export function startTrackingCamera(): void {
 export function stopTrackingCamera(): void {
   const map = routeMap();
   if (map) {
+    setFrameRateCap(map, null);
     setRouteMapAnimating();
     easeTo(map, { pitch: 0 });
     setPitchState('flat');
@@ -145,14 +151,62 @@ export function followMove(centre: boolean, bearing: boolean): CameraMove | null
   return null;
 }
 
-/** The per-fix camera work while tracking: follow the rider, turn the marker. */
+/**
+ * While tracking, the route map draws at most 30 frames a second: smooth at a rider's speed, and
+ * half the frames (the map's main cost on a ride, as its camera glides all the time) of the
+ * display's own rate.
+ */
+export const RIDE_FPS = 30;
+
+/** The shortest and longest per-fix ease, and the one before two fixes have given a gap. */
+export const EASE_MS = { min: 200, max: 900, first: 900 };
+
+/**
+ * How long the camera eases after a fix: nine tenths of the time since the fix before, so that
+ * it reaches the rider just before the next fix comes and one ease follows the other without a
+ * stop; within 200 to 900 ms. Fixes faster than five a second still get a visible ease (each
+ * new one takes over from where the last has got to); slower ones than about one a second ease
+ * for 900 ms and then leave the map still until the next, so a long gap (a lost signal) is not
+ * carried into one slow drift.
+ */
+export function followEaseMs(gapMs: number | null): number {
+  if (gapMs === null || !Number.isFinite(gapMs)) return EASE_MS.first;
+  return Math.round(Math.min(EASE_MS.max, Math.max(EASE_MS.min, gapMs * 0.9)));
+}
+
+/** The last per-fix move and the map it was made on, and when the last fix came. */
+const lastFollow: { map: MapHandle | null; move: string | null; fixAt: number | null } = { map: null, move: null, fixAt: null };
+
+/** Forgets the gap between fixes (tracking starts afresh). */
+function resetFollow(): void {
+  lastFollow.map = null;
+  lastFollow.move = null;
+  lastFollow.fixAt = null;
+}
+
+/**
+ * The per-fix camera work while tracking: one ease onto the rider, lasting about until the next
+ * fix, none when it would go where the last one went (a rider standing still draws no frame);
+ * then the marker is turned. The marker's new place was given to the renderer just before, in
+ * the same task, so marker and camera start moving in the same frame.
+ */
 export function updateSatNavCamera(): void {
   if (!satnav.isTracking || currentPage() !== 'route') return;
   const map = routeMap();
   if (!map) return;
+  setFrameRateCap(map, RIDE_FPS);
+  const now = performance.now();
+  const gap = lastFollow.fixAt === null ? null : now - lastFollow.fixAt;
+  lastFollow.fixAt = now;
   if (bothCoordinates() && !satnav.routeMapAnimating) {
     const move = followMove(isCentreActive(), isBearingActive());
-    if (move) easeTo(map, move);
+    const key = move ? JSON.stringify(move) : null;
+    if (move && (key !== lastFollow.move || map !== lastFollow.map)) {
+      easeTo(map, { ...move, duration: followEaseMs(gap), linear: true });
+      if (move.bearing !== undefined) showBearingIcon(move.bearing);
+      lastFollow.map = map;
+      lastFollow.move = key;
+    }
   }
   if (hasLayer(map, ROUTE_MARKER_ID)) setLayoutProperty(map, ROUTE_MARKER_ID, 'icon-rotate', position.bearingUser);
 }
@@ -185,6 +239,7 @@ export function toggleRouteBearing(): void {
       setBearingActive(true);
       setRouteMapAnimating();
       easeTo(map, { bearing: position.bearingUser });
+      showBearingIcon(position.bearingUser);
     }
     return;
   }

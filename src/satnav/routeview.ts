@@ -33,10 +33,21 @@ function glyph(icon: string): HTMLElement {
   return i;
 }
 
+// What each panel element shows, so that a fix that changes nothing there writes nothing: a
+// rewritten node is a style recalculation, a layout and a paint of the bar.
+const shownIn = new WeakMap<HTMLElement, string>();
+
+/** True when `el` shows `what` already; else notes that it is about to. */
+function showsAlready(el: HTMLElement, what: string): boolean {
+  if (shownIn.get(el) === what) return true;
+  shownIn.set(el, what);
+  return false;
+}
+
 /** The panel's turn: the icon glyph, a space and the turn text; text alone without an icon. */
 export function setPanelTurn(text: string, icon?: string): void {
   const el = byId(ROUTE_IDS.turn);
-  if (!el) return;
+  if (!el || showsAlready(el, `${icon ?? ''}\n${text}`)) return;
   el.replaceChildren();
   if (icon !== undefined) el.append(glyph(icon), ' ');
   el.append(text);
@@ -44,7 +55,7 @@ export function setPanelTurn(text: string, icon?: string): void {
 
 export function setPanelDistance(text: string): void {
   const el = byId(ROUTE_IDS.distance);
-  if (el) el.textContent = text;
+  if (el && el.textContent !== text) el.textContent = text;
 }
 
 /** The distance text the panel shows now. */
@@ -74,7 +85,7 @@ function clearLiveTurn(): void {
 /** The turn-after bar: "Then " and the following turn's icon; none hides and empties it. */
 export function setTurnAfter(icon: string | null): void {
   const el = byId(ROUTE_IDS.turnAfter);
-  if (!el) return;
+  if (!el || showsAlready(el, icon ?? '')) return;
   el.replaceChildren();
   if (icon !== null) el.append('Then ', glyph(icon));
   setHidden(el, icon === null);

@@ -2,7 +2,6 @@
 // finish points for a new plan on the dashboard.
 import { actionSheetChoices, goBack, loadPage, onPageInit, onTap } from '../core/screens';
 import { displayUserPreferences, numeric, placeIsSet, preferences, retrieveUserPreferences } from '../bridge/preferences';
-import { onDashboardInit } from '../planning/dashboard';
 import { handOffToDashboard } from '../planning/handoff';
 import { displayFavourites, favourites, favouritesScreen, getFavouriteRoutes } from './favourites';
 
@@ -45,5 +44,3 @@ function favouritesPageInit(pageEl: HTMLElement): void {
 }
 
 onPageInit('favourites', favouritesPageInit);
-// Every dashboard init asks for the favourites until the host has returned them.
-onDashboardInit(() => { if (!favourites.favouriteRoutesGlobal) getFavouriteRoutes(); });

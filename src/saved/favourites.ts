@@ -8,6 +8,7 @@ import { alert, confirm, DEFAULT_TITLE, reportError, setHidden, textFieldModal }
 import { callApi } from '../bridge/api';
 import { callApp, setReplyHandler, type ColumnDescriptor } from '../bridge/host';
 import { resizeMaps } from '../maps/lifecycle';
+import { onDashboardInit } from '../planning/dashboard';
 import { onJourneyShown, onRouteScreenOpening, routeEl, setRouteButtonAction } from '../route/screen-shared';
 import { deleteFavouriteSql, insertFavouriteSql, readHeldRoute, savedRouteOpening, type HeldRoute } from './statements';
 import { favouriteColumns, statements, writeStatement } from '../../contract/statements';
@@ -186,3 +187,6 @@ setReplyHandler('get-favourites', (reply) => {
 });
 setReplyHandler('save-favourite', () => getFavouriteRoutes());
 setReplyHandler('delete-favourite', () => getFavouriteRoutes());
+// Every dashboard init asks for the favourites until the host has returned them (the favourites
+// screen's own code comes only when that screen is first opened).
+onDashboardInit(() => { if (!favourites.favouriteRoutesGlobal) getFavouriteRoutes(); });

@@ -8,8 +8,7 @@ import {
   applyDistanceLists, displayUserPreferences, formatCacheSize, onPreferencesShown, preferences, retrieveUserPreferences,
   updateUserPreferences,
 } from '../bridge/preferences';
-import { applyNightColours, nightSetting } from '../maps/night';
-import { NIGHT_SETTINGS, type NightSetting } from '../maps/night-setting';
+import { NIGHT_SETTINGS, nightSettingOf, type NightSetting } from '../maps/night-setting';
 
 const ROUTE_TYPES: ReadonlySet<string> = new Set(['Balanced', 'Fastest', 'Quietest', 'Shortest']);
 const UNITS: ReadonlySet<string> = new Set(['km', 'mi']);
@@ -45,14 +44,15 @@ export function chooseRouteType(routeType: string, pageEl: ParentNode): void {
 /** The "Night colours" choice: stored and sent, and the screens follow it at once. */
 export function chooseNightColours(value: string, pageEl: ParentNode): void {
   if (!NIGHT_SETTINGS.includes(value as NightSetting)) return;
+  // The night module follows the change itself (it listens for changed preferences).
   updateUserPreferences({ night_colours: value });
   showNightSetting(pageEl);
-  applyNightColours();
 }
 
 /** The selector shows the rider's setting ("Automatic" when the record has none). */
 function showNightSetting(root: ParentNode = document): void {
-  const setting = nightSetting();
+  const prefs = preferences.userPreferencesGlobal;
+  const setting = nightSettingOf(prefs ? prefs.night_colours : undefined);
   root.querySelectorAll<HTMLSelectElement>('select[name="night_colours"]').forEach((sel) => { sel.value = setting; });
   root.querySelectorAll('.night-colours-title').forEach((el) => { el.textContent = setting; });
 }
