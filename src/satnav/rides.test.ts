@@ -471,18 +471,24 @@ describe('seeded rides', () => {
     let heard = 0;
     let due = 0;
     const examples: string[] = [];
+    const byRoute = new Map<string, { rides: number; kept: number; broken: Map<string, number> }>();
     for (const route of routes) {
+      const tally = { rides: 0, kept: 0, broken: new Map<string, number>() };
+      byRoute.set(route.name, tally);
       const samples = fc.sample(rideArbitrary([SIGMA], SIGMA), { seed: SEED, numRuns: MANY })
         .filter((ride) => NOISE === 'both' || (NOISE === 'correlated') === ride.correlated);
       for (const ride of samples) {
         const outcome = check(route, ride);
         rides++;
+        tally.rides++;
+        if (outcome.failures.length === 0) tally.kept++;
+        for (const f of outcome.failures) tally.broken.set(f.split(':')[0], (tally.broken.get(f.split(':')[0]) ?? 0) + 1);
         heard += outcome.heard;
         due += outcome.due;
         if (outcome.failures.length === 0) passed++;
-        const tally = byNoise[ride.correlated ? 'correlated' : 'white'];
-        tally[1]++;
-        if (outcome.failures.length === 0) tally[0]++;
+        const noiseTally = byNoise[ride.correlated ? 'correlated' : 'white'];
+        noiseTally[1]++;
+        if (outcome.failures.length === 0) noiseTally[0]++;
         for (const f of outcome.failures) {
           const p = f.split(':')[0];
           broken.set(p, (broken.get(p) ?? 0) + 1);
@@ -493,6 +499,9 @@ describe('seeded rides', () => {
     console.log(`rides at sigma ${SIGMA} m (white, and correlated): ${passed} of ${rides} kept every property (${((100 * passed) / rides).toFixed(1)}%); turns heard ${heard} of ${due}`);
     for (const [noise, [kept, of]] of Object.entries(byNoise)) console.log(`  ${noise} noise: ${kept} of ${of} (${((100 * kept) / Math.max(1, of)).toFixed(1)}%)`);
     for (const p of PROPERTIES) console.log(`  ${p}: broken on ${broken.get(p) ?? 0} rides`);
+    for (const [name, t] of byRoute) {
+      console.log(`  route ${name}: ${t.kept} of ${t.rides}; ${[...t.broken].map(([p, n]) => `${p} ${n}`).join(', ') || 'none broken'}`);
+    }
     for (const e of examples) console.log(`  ${e}`);
     expect(rides).toBeGreaterThan(0);
   }, 1_800_000);
