@@ -424,24 +424,56 @@ export function turnPositions(line: RouteLine, turns: readonly PlacedTurn[]): nu
     const stretch = Number.isFinite(approach[approach.length - 1].distance_to_turn) ? approach[approach.length - 1].distance_to_turn : 0;
     const estimate = previous + stretch;
     const reach = 30 + 0.1 * stretch;
-    const range = segmentsBetween(line, previous, estimate + reach);
-    let along = Math.min(estimate, line.length);
-    if (range) {
-      const point = approach[0];
-      let best = Infinity;
-      for (const foot of passesNear(line, point.lat, point.lng, reach, range[0], range[1])) {
-        if (foot.along < previous) continue;
-        const cost = foot.distance + Math.abs(foot.along - estimate) * 1e-3;
-        if (cost < best) {
-          best = cost;
-          along = foot.along;
-        }
-      }
-    }
-    previous = Math.max(previous, along);
+    const found = passOn(line, approach[0].lat, approach[0].lng, previous, estimate + reach, reach, estimate);
+    previous = Math.max(previous, Number.isFinite(found) ? found : Math.min(estimate, line.length));
     out.push(previous);
   }
   return out;
+}
+
+/**
+ * The along-route metres of the pass near (lat, lng) on the stretch from `from` to `to` metres,
+ * within `reach` of it: the nearest, and among passes about as near the one nearest `estimate`;
+ * NaN for none.
+ */
+function passOn(line: RouteLine, lat: number, lng: number, from: number, to: number, reach: number, estimate: number): number {
+  const range = segmentsBetween(line, from, to);
+  if (!range) return NaN;
+  let best = Infinity;
+  let along = NaN;
+  for (const foot of passesNear(line, lat, lng, reach, range[0], range[1])) {
+    if (foot.along < from || foot.along > to) continue;
+    const cost = foot.distance + Math.abs(foot.along - estimate) * 1e-3;
+    if (cost < best) {
+      best = cost;
+      along = foot.along;
+    }
+  }
+  return along;
+}
+
+/** How far from the line a via point is sought at first (m); the reach grows fourfold up to VIA_FARTHEST. */
+const VIA_REACH = 50;
+const VIA_FARTHEST = 3200;
+
+/**
+ * Each via point's along-route metres, in the plan's order, by the same ordered walk as the
+ * turns: the nearest pass at or after the via point before it, never the nearest place of the
+ * whole route, so that a via point on a stretch the route rides twice sits on the pass the route
+ * takes it on. A via point with no pass after the one before sits at the nearest place of the
+ * whole route.
+ */
+export function viaPositions(line: RouteLine, vias: ReadonlyArray<{ lat: number; lng: number }>): number[] {
+  let previous = 0;
+  return vias.map((via) => {
+    let found = NaN;
+    for (let reach = VIA_REACH; reach <= VIA_FARTHEST && !Number.isFinite(found); reach *= 4) {
+      found = passOn(line, via.lat, via.lng, previous, line.length, reach, previous);
+    }
+    if (!Number.isFinite(found)) found = alongRouteMetres(line, via.lat, via.lng);
+    previous = Math.max(previous, found);
+    return found;
+  });
 }
 
 /** Turns placed within this of the progress count as at the rider (the rider on a turn point is at it). */

@@ -16,7 +16,7 @@ import { routeData, setCurrentItineraryPoints } from '../route/journey';
 import {
   cancelBearingFade, clearDirectionHighlight, highlightDirectionRow, setRouteButtonAction, setTrackingState,
 } from '../route/screen';
-import { alongRouteMetres, segmentCount, type RouteLine } from '../route/line';
+import { segmentCount, type RouteLine } from '../route/line';
 import { directions, type TurnRecord } from '../route/turns';
 import { nextTurnUpdate } from './announce';
 import {
@@ -24,7 +24,7 @@ import {
   updateSatNavCamera,
 } from './camera';
 import { OFF_ROUTE_TITLE, offRouteWarning, recalculationPlan } from './onroute';
-import { showAt, stepRide, turnPositions, unplaced, type Progress, type ShownPlace } from './progress';
+import { showAt, stepRide, turnPositions, unplaced, viaPositions, type Progress, type ShownPlace } from './progress';
 import { position } from '../core/position';
 import {
   heldRouteType, panelDistance, setBearingActive, setCentreActive, setPanelDistance, setPanelTurn, setTurnAfter, showBearingToggle,
@@ -295,7 +295,7 @@ export function recalculateFromHere(): void {
   if (map && hasLayer(map, START_MARKER)) removeLayer(map, START_MARKER);
   const line = routeData.routeLine;
   const vias = routeData.routeViaPoints;
-  const ahead = viasAhead(vias, vias.map((v) => alongRouteMetres(line, v.lat, v.lng)), satnav.progressMetres);
+  const ahead = viasAhead(vias, viaPositions(line, vias), satnav.progressMetres);
   const request = offRouteRequest(position.currentLatitude, position.currentLongitude, routeData.routeEndLat, routeData.routeEndLng, plan, ahead);
   setCurrentItineraryPoints(request.itineraryPoints ?? '');
   void callApi(request);
