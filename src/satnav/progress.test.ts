@@ -55,7 +55,7 @@ function ride(r: Route, fixes: Fix[]): Array<[number, number[]]> {
   return fixes.map(([e, n, course, along]) => {
     time += Math.max(1, Math.abs(along - last) / 5);
     last = along;
-    const step = stepRide(r.line, r.turns, r.alongs, announcedAt, progress, false, false, { ...at(e, n), course, time });
+    const step = stepRide(r.line, r.turns, r.alongs, announcedAt, progress, false, false, { ...at(e, n), course: course === 0 ? null : course, time });
     progress = step.progress;
     expect(Math.abs(progress.along - along), `progress ${progress.along.toFixed(1)} m for a rider at ${along} m`).toBeLessThanOrEqual(6);
     const due = step.shown?.due ?? [];

@@ -18,6 +18,7 @@ import { notify_metres, notify_seconds } from '../core/config';
 import { createRouteData, readJourneyResponse } from '../route/journey';
 import { nearestByScan, passesNear, type RouteLine } from '../route/line';
 import { appendTurnRecords, type TurnRecord } from '../route/turns';
+import { fixOf, type Fix } from './fix';
 import { stepRide, turnPositions, unplaced, viaPositions, type Progress } from './progress';
 import { viasAhead } from './riding';
 
@@ -300,6 +301,7 @@ function check(route: Route, ride: Ride, trace = false, full = false): Outcome {
   let awayUntil = -Infinity;
   let nearEnd = false;
   let lastFix: { lat: number; lng: number } | null = null;
+  let previousFix: Fix | null = null;
   let still: { next: number; distance: number; along: number } | null = null;
 
   for (const s of truth) {
@@ -340,7 +342,9 @@ function check(route: Route, ride: Ride, trace = false, full = false): Outcome {
       course = lastFix ? ((Math.atan2((lng - lastFix.lng) * Math.cos((lat * Math.PI) / 180), lat - lastFix.lat) * 180) / Math.PI + 360) % 360 || 0.5 : 0;
       lastFix = { lat, lng };
     }
-    const step = stepRide(route.line, turns, alongs, announcedAt, progress, alerted, reached, { lat, lng, course, time: 1_000_000 + s.time });
+    const fix = fixOf(lat, lng, course, 1_000_000 + s.time, previousFix);
+    previousFix = fix;
+    const step = stepRide(route.line, turns, alongs, announcedAt, progress, alerted, reached, fix);
     if (trace) console.log(s.time, s.along.toFixed(0), s.aside.toFixed(0), step.standing, step.progress.along.toFixed(1), step.progress.velocity.toFixed(2), step.shown?.next, step.shown?.due.join(','), course.toFixed(0), `d=${step.shown?.distance.toFixed(0)} v=${step.shown?.speed.toFixed(1)} spread=${Math.sqrt(step.progress.spread ?? 0).toFixed(0)} noise=${Math.sqrt(step.progress.noise).toFixed(0)}`);
     const trueDistance = nearestByScan(route.line, p.lat, p.lng)?.distance ?? Infinity;
     if (step.standing === 'warn') {
