@@ -8,7 +8,6 @@ describe('the course of a fix', () => {
   it.each<[string, number, Fix | null, number | null]>([
     ['a course is kept', 90, at(80), 90],
     ['a course is kept on the first fix', 271.5, null, 271.5],
-    ['a course beyond a turn is brought within one', -90, null, 270],
     ['a bearing that is not a number tells nothing', Number.NaN, at(90), null],
     ['0 on the first fix tells nothing (a phone with no course)', 0, null, null],
     ['0 after a course east tells nothing (a rider who has stopped)', 0, at(90), null],

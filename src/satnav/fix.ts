@@ -22,7 +22,6 @@ const NORTH_DEGREES = 40;
  * still sends 0 fix after fix, so one 0 never vouches for the next.
  */
 export function fixOf(lat: number, lng: number, bearing: number, time: number, before: Fix | null): Fix {
-  let course: number | null = Number.isFinite(bearing) ? ((bearing % 360) + 360) % 360 : null;
-  if (course === 0 && !(before?.course && angleBetween(before.course, 0) <= NORTH_DEGREES)) course = null;
-  return { lat, lng, time, course };
+  const north = !!before?.course && angleBetween(before.course, 0) <= NORTH_DEGREES;
+  return { lat, lng, time, course: Number.isFinite(bearing) && (bearing !== 0 || north) ? bearing : null };
 }

@@ -9,8 +9,8 @@ import { onRouteMapLoad } from '../route/screen';
 import { placeRiderOnRouteMap, ROUTE_MARKER_ID } from './camera';
 import { hasPosition, position } from '../core/position';
 import { satnav } from './state';
-import { fixOf } from './fix';
-import { lastFix, updateSatNavMap } from './tracking';
+import { fixOf, type Fix } from './fix';
+import { updateSatNavMap } from './tracking';
 
 /** How a screen places the rider's marker on its own map (the dashboard's and the POI map). */
 export interface RiderMarkerOps {
@@ -69,11 +69,15 @@ export function setCurrentLocation(): void {
   position.locationHasBeenDetermined = true;
 }
 
+// The fix before, which the next one's course is weighed against.
+let previousFix: Fix | null = null;
+
 /** The satnav's part of a position fix: the fix is made here, once, from the host's callback. */
 export function onPositionFix(lat: number, lng: number, bearing: number): void {
   setCurrentLocation();
   if (satnav.isTracking) {
-    const fix = fixOf(lat, lng, bearing, Date.now() / 1000, lastFix());
+    const fix = fixOf(lat, lng, bearing, Date.now() / 1000, previousFix);
+    previousFix = fix;
     if (fix.course !== null) position.bearingUser = Math.trunc(fix.course);
     updateSatNavMap(fix);
   }

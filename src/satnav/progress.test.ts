@@ -151,7 +151,7 @@ describe('via points along a route that rides a stretch twice', () => {
     ['alone, on its first pass', [twice], [75]],
     ['after a via point at the double-back, on the pass back', [apex, twice], [100, 125]],
     ['off the line, at its nearest place after the one before', [apex, at(70, 10)], [100, 130]],
-    ['with nothing after the one before, at its nearest place', [at(50, 100), at(20, 0)], [250, 20]],
+    ['with nothing after the one before, with that one', [at(50, 100), at(20, 0)], [250, 250]],
   ])('%s', (_name, vias, expected) => {
     const places = viaPositions(r.line, vias);
     places.forEach((place, k) => expect(place).toBeCloseTo(expected[k], 0));

@@ -455,27 +455,21 @@ function passOn(line: RouteLine, lat: number, lng: number, from: number, to: num
   return along;
 }
 
-/** How far from the line a via point is sought at first (m); the reach grows fourfold up to VIA_FARTHEST. */
-const VIA_REACH = 50;
-const VIA_FARTHEST = 3200;
+/** How far from the line a via point is sought (m): farther than the planner ever puts one. */
+const VIA_REACH = 3200;
 
 /**
  * Each via point's along-route metres, in the plan's order, by the same ordered walk as the
  * turns: the nearest pass at or after the via point before it, never the nearest place of the
  * whole route, so that a via point on a stretch the route rides twice sits on the pass the route
- * takes it on. A via point with no pass after the one before sits at the nearest place of the
- * whole route.
+ * takes it on. A via point with no pass after the one before sits with that one.
  */
 export function viaPositions(line: RouteLine, vias: ReadonlyArray<{ lat: number; lng: number }>): number[] {
   let previous = 0;
   return vias.map((via) => {
-    let found = NaN;
-    for (let reach = VIA_REACH; reach <= VIA_FARTHEST && !Number.isFinite(found); reach *= 4) {
-      found = passOn(line, via.lat, via.lng, previous, line.length, reach, previous);
-    }
-    if (!Number.isFinite(found)) found = alongRouteMetres(line, via.lat, via.lng);
-    previous = Math.max(previous, found);
-    return found;
+    const found = passOn(line, via.lat, via.lng, previous, line.length, VIA_REACH, previous);
+    if (found > previous) previous = found;
+    return previous;
   });
 }
 

@@ -139,14 +139,12 @@ interface Ride {
   alongs: number[];
   /** The progress at which each turn was last announced. */
   announcedAt: number[];
-  lastFix: Fix | null;
 }
 
-const ride: Ride = { progress: unplaced(), line: null, turns: null, approaches: [], alongs: [], announcedAt: [], lastFix: null };
+const ride: Ride = { progress: unplaced(), line: null, turns: null, approaches: [], alongs: [], announcedAt: [] };
 
 function resetRide(): void {
   ride.progress = unplaced();
-  ride.lastFix = null;
   ride.announcedAt = [];
   satnav.progressMetres = -1;
 }
@@ -173,15 +171,9 @@ function syncRide(line: RouteLine, turns: readonly TurnRecord[]): void {
 /** The satnav's work after each fix while tracking: the camera, then the on-route test. */
 export function updateSatNavMap(fix: Fix): void {
   if (!satnav.isTracking) return;
-  ride.lastFix = fix;
   gpsFixCame();
   updateSatNavCamera();
   determineOnRoute(fix);
-}
-
-/** The last fix of this ride (null before the first), which the next one is weighed against. */
-export function lastFix(): Fix | null {
-  return ride.lastFix;
 }
 
 /**
