@@ -452,6 +452,8 @@ const MANY = Number(process.env.ROVANA_RIDES ?? 0);
 const SIGMA = Number(process.env.ROVANA_RIDES_SIGMA ?? 15);
 /** Which noise the long run rides: white, correlated, or both (the default). */
 const NOISE = process.env.ROVANA_RIDES_NOISE ?? 'both';
+/** ROVANA_RIDES_TODAY=1 rides the long run as the subsets ride (today's properties, no U-turn beside another pass). */
+const FULL = process.env.ROVANA_RIDES_TODAY === undefined;
 
 describe('seeded rides', () => {
   it('has the recorded journey and the planner\'s routes to ride', () => {
@@ -516,7 +518,7 @@ describe('seeded rides', () => {
       const samples = fc.sample(rideArbitrary([SIGMA], SIGMA), { seed: SEED, numRuns: MANY })
         .filter((ride) => NOISE === 'both' || (NOISE === 'correlated') === ride.correlated);
       for (const ride of samples) {
-        const outcome = check(route, ride, false, true);
+        const outcome = check(route, ride, false, FULL);
         rides++;
         tally.rides++;
         if (outcome.failures.length === 0) tally.kept++;
