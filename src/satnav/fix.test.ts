@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { hasPosition } from '../core/position';
 import { fixOf, type Fix } from './fix';
 
-const at = (course: number | null): Fix => ({ lat: 52.2, lng: 0.12, time: 1000, course });
+/** The fix before, `north` metres south of the fix tested (so the fixes moved north), with its course. */
+const at = (course: number | null, north = 10): Fix => ({ lat: 52.2 - north / 111_195, lng: 0.12, time: 1000, course });
 
 describe('the course of a fix', () => {
   it.each<[string, number, Fix | null, number | null]>([
@@ -15,6 +16,8 @@ describe('the course of a fix', () => {
     ['0 after a course just west of north is due north', 0, at(352), 0],
     ['0 after a course just east of north is due north', 0, at(8), 0],
     ['0 after a 0 tells nothing (a phone standing still sends 0 fix after fix)', 0, at(0), null],
+    ['0 after a course north, the fixes moving south, tells nothing (the first fix of a stop)', 0, at(352, -10), null],
+    ['0 after a course north, the fixes not moving, tells nothing', 0, at(352, 0), null],
   ])('%s', (_name, bearing, before, course) => {
     expect(fixOf(52.2, 0.12, bearing, 1001, before).course).toBe(course);
   });
