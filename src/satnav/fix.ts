@@ -24,7 +24,8 @@ const NORTH_DEGREES = 40;
  * only, which runs north no more often than any other way.
  */
 export function fixOf(lat: number, lng: number, bearing: number, time: number, before: Fix | null): Fix {
-  const moved = before && (lat !== before.lat || lng !== before.lng) ? (Math.atan2((lng - before.lng) * Math.cos((lat * Math.PI) / 180), lat - before.lat) * 180) / Math.PI : NaN;
-  const north = !!before?.course && angleBetween(before.course, 0) <= NORTH_DEGREES && angleBetween(moved, 0) <= NORTH_DEGREES;
+  // Moved north within NORTH_DEGREES: north at all, and east or west by at most tan(40°) of that.
+  const moved = !!before && lat > before.lat && Math.abs(lng - before.lng) * Math.cos((lat * Math.PI) / 180) <= 0.84 * (lat - before.lat);
+  const north = moved && !!before.course && angleBetween(before.course, 0) <= NORTH_DEGREES;
   return { lat, lng, time, course: Number.isFinite(bearing) && (bearing !== 0 || north) ? bearing : null };
 }
