@@ -19,7 +19,7 @@
 /** The pure modules: plain data in, plain data out, no DOM, map or timer. */
 const MODELS = [
   '^src/route/(journey-response|journey|line|turns|directions-data|chart-data|screen-data|tiles-data)[.]ts$',
-  '^src/satnav/(progress|onroute|announce|voice|riding)[.]ts$',
+  '^src/satnav/(progress|fix|onroute|announce|voice|riding)[.]ts$',
   '^src/saved/statements[.]ts$',
   '^src/maps/(style|rules|night-colours|night-setting|sun)[.]ts$',
   '^src/planning/form[.]ts$',

@@ -3,7 +3,7 @@
 import { noLocationTimeout } from '../core/startup-state';
 import { hideGpxLoading } from '../core/indicators';
 import { alert, closeAlertTitled, reportError } from '../core/screens';
-import { callbackNumber, FALLBACK_CENTRE, position } from '../core/position';
+import { callbackNumber, FALLBACK_CENTRE, hasPosition, position } from '../core/position';
 import { apiFailed, apiReturned } from './api';
 import { displayUserPreferences, preferences } from './preferences';
 import { callbackNames, type CallbackName } from '../../contract/callbacks';
@@ -79,7 +79,7 @@ export function updateLocation(lat: unknown, lng: unknown, bearing: unknown): vo
   const ln = callbackNumber(lng);
   if (!Number.isFinite(la) || !Number.isFinite(ln) || Math.abs(la) > 90 || Math.abs(ln) > 180) return;
   if (la === 0 && ln === 0) return;
-  const first = position.currentLatitude === 0 && position.currentLongitude === 0;
+  const first = !hasPosition();
   position.currentLatitude = la;
   position.currentLongitude = ln;
   position.defaultLat = la;

@@ -22,8 +22,13 @@ export const position: PositionState = {
 /** London, used as the map centre when the phone cannot give a position. */
 export const FALLBACK_CENTRE = { lat: 51.500598, lng: -0.124877 };
 
-export function hasPosition(): boolean {
-  return position.currentLatitude !== 0 || position.currentLongitude !== 0;
+/**
+ * Whether a position is known: the rider's current position, or the one given. A position is
+ * unknown only at (0, 0), the host's "no position" (a fix there is ignored); a latitude or a
+ * longitude of 0 alone is a place (the Greenwich meridian runs through the country).
+ */
+export function hasPosition(lat = position.currentLatitude, lng = position.currentLongitude): boolean {
+  return Number.isFinite(lat) && Number.isFinite(lng) && !(lat === 0 && lng === 0);
 }
 
 /** A finite number from a callback argument (number or numeric text); NaN otherwise. */

@@ -14,7 +14,7 @@ import { createSlot } from '../core/timers';
 import { callApi, setApiHandler } from '../bridge/api';
 import { nearestPointRequest } from '../bridge/urls';
 import type { GeolocateTarget } from '../bridge/urls';
-import { position } from '../core/position';
+import { hasPosition, position } from '../core/position';
 import { registerRiderMarker, setCurrentLocation } from '../satnav/location';
 import { createAppMap, mapOf, registerMapCreator, resizeMainMap } from '../maps/lifecycle';
 import {
@@ -241,20 +241,16 @@ export function panMainMapTo(lat: number, lng: number): void {
 
 // The rider's marker and follow mode ----------------------------------------------------------
 
-function positionKnown(): boolean {
-  return position.currentLatitude !== 0 && position.currentLongitude !== 0;
-}
-
 export function createCurrentLocationMain(): void {
   const map = liveMainMap();
-  if (!positionKnown() || !map || hasLayer(map, CURRENT_LOCATION_LAYER)) return;
+  if (!hasPosition() || !map || hasLayer(map, CURRENT_LOCATION_LAYER)) return;
   setGeoJsonSource(map, CURRENT_LOCATION_LAYER, markerCollection(position.currentLatitude, position.currentLongitude, 'current-position'));
   addSymbolLayer(map, { id: CURRENT_LOCATION_LAYER, layout: RIDER_LAYOUT });
 }
 
 export function moveCurrentLocationMain(): void {
   const map = liveMainMap();
-  if (!positionKnown() || !map || !hasLayer(map, CURRENT_LOCATION_LAYER)) return;
+  if (!hasPosition() || !map || !hasLayer(map, CURRENT_LOCATION_LAYER)) return;
   setGeoJsonSource(map, CURRENT_LOCATION_LAYER, markerCollection(position.currentLatitude, position.currentLongitude, 'current-position'));
   if (mainMapState.followMode) panTo(map, { lat: position.currentLatitude, lng: position.currentLongitude }, true);
 }
@@ -271,7 +267,7 @@ function setFollowMode(on: boolean): void {
 export function centerMainToCurrentLocation(): void {
   const map = mapOf('main');
   if (!map) return;
-  if (!positionKnown()) {
+  if (!hasPosition()) {
     alert('Ensure you have enabled location services for this app and have a GPS signal', 'Current location');
     return;
   }
@@ -282,7 +278,7 @@ export function centerMainToCurrentLocation(): void {
   } else {
     centreOnPositionTimeout.arm(500, () => {
       const live = mapOf('main');
-      if (live && positionKnown()) panTo(live, rider(), true);
+      if (live && hasPosition()) panTo(live, rider(), true);
     });
   }
 }

@@ -2,7 +2,7 @@
 // as the home or work place of the preferences.
 import { alert, goBack, onPageInit, onTap } from '../core/screens';
 import { displayUserPreferences, updateUserPreferences } from '../bridge/preferences';
-import { position } from '../core/position';
+import { hasPosition, position } from '../core/position';
 import { createAppMap, mapOf, registerMapCreator } from '../maps/lifecycle';
 import { getCenter, panTo } from '../maps/renderer';
 
@@ -37,7 +37,7 @@ export function savePlace(kind: PlaceKind): void {
 export function centerPlaceToCurrentLocation(kind: PlaceKind): void {
   const map = mapOf(kind);
   if (!map) return;
-  if (position.currentLatitude === 0 || position.currentLongitude === 0) {
+  if (!hasPosition()) {
     alert('Ensure you have enabled location services for this app and have a GPS signal', 'Current location');
     return;
   }

@@ -7,7 +7,7 @@ import { preferences, preferredPlan } from '../bridge/preferences';
 import { abRouteRequest, circularRouteRequest, randomRideRequest } from '../bridge/urls';
 import type { ApiRequest } from '../bridge/urls';
 import { setCurrentItineraryPoints } from '../route/journey';
-import { position } from '../core/position';
+import { hasPosition, position } from '../core/position';
 import {
   abPlanOf, addViaCheck, circularChoiceOf, findVia, isPointSet, PLACE_PROMPT, planForm, planning, VIA_PROMPT,
   type SearchPurpose,
@@ -157,7 +157,7 @@ export function planRoute(): void {
 
 /** "Random ride": a circular ride of 1000 to 5000 s from where the rider is. */
 export function createRandomRide(): void {
-  if (position.currentLatitude === 0 || position.currentLongitude === 0) {
+  if (!hasPosition()) {
     alert('Ensure you have GPS signal', 'Location not found');
     return;
   }

@@ -7,7 +7,7 @@ import { createSlot } from '../core/timers';
 import { callApi, setApiHandler } from '../bridge/api';
 import { numeric, placeIsSet, preferences } from '../bridge/preferences';
 import { keywordSearchRequest } from '../bridge/urls';
-import { position } from '../core/position';
+import { hasPosition, position } from '../core/position';
 import { resizeMaps } from '../maps/lifecycle';
 import { findVia, keywordResults, planForm, searchPurposeOf, searchTitle, waypointIdOf } from './form';
 import type { KeywordResult } from './form';
@@ -177,7 +177,7 @@ function homePlace(kind: 'home' | 'work'): { lat: number; lng: number } | null {
 }
 
 function currentPlace(): { lat: number; lng: number } | null {
-  return position.currentLatitude !== 0 && position.currentLongitude !== 0
+  return hasPosition()
     ? { lat: position.currentLatitude, lng: position.currentLongitude }
     : null;
 }

@@ -22,7 +22,7 @@ import { setBikeshopFinder } from '../planning/dashboard';
 import { setPoiSearch } from '../planning/plan';
 import { setPoiSearchFill, type ChosenPlace } from '../planning/search';
 import { registerRiderMarker } from '../satnav/location';
-import { position } from '../core/position';
+import { hasPosition, position } from '../core/position';
 import {
   badgeTexts, bikeshopSearch, mergeIcons, poiKinds, poiMapCentre, poiMarkerSpecs, tickKind, untickKind, type PoiMarkerSpec,
 } from './data';
@@ -99,9 +99,6 @@ function poiMapLoaded(map: MapHandle): void {
   drawPoiMarkers();
 }
 
-function positionKnown(): boolean {
-  return position.currentLatitude !== 0 && position.currentLongitude !== 0;
-}
 
 function riderMarkerData(): typeof poi.currentLocationMarkerPoi {
   poi.currentLocationMarkerPoi = markerCollection(position.currentLatitude, position.currentLongitude, 'current-position');
@@ -110,14 +107,14 @@ function riderMarkerData(): typeof poi.currentLocationMarkerPoi {
 
 export function createCurrentLocationPoi(): void {
   const map = liveLoadedMap();
-  if (!positionKnown() || !map || hasLayer(map, CURRENT_LOCATION_POI_LAYER)) return;
+  if (!hasPosition() || !map || hasLayer(map, CURRENT_LOCATION_POI_LAYER)) return;
   setGeoJsonSource(map, CURRENT_LOCATION_POI_LAYER, riderMarkerData());
   addSymbolLayer(map, { id: CURRENT_LOCATION_POI_LAYER, layout: RIDER_LAYOUT });
 }
 
 export function moveCurrentLocationPoi(): void {
   const map = liveLoadedMap();
-  if (!positionKnown() || !map || !hasLayer(map, CURRENT_LOCATION_POI_LAYER)) return;
+  if (!hasPosition() || !map || !hasLayer(map, CURRENT_LOCATION_POI_LAYER)) return;
   setGeoJsonSource(map, CURRENT_LOCATION_POI_LAYER, riderMarkerData());
   if (poi.followMode) panTo(map, { lat: position.currentLatitude, lng: position.currentLongitude }, true);
 }
@@ -129,7 +126,7 @@ function setFollowMode(on: boolean): void {
 
 export function centerPoiToCurrentLocation(): void {
   if (currentPage() !== 'poi') return;
-  if (!positionKnown()) {
+  if (!hasPosition()) {
     alert('Ensure you have enabled location services for this app and have a GPS signal', 'Current location');
     return;
   }

@@ -8,7 +8,7 @@ import {
   addLineLayer, addSymbolLayer, fitToBox, hasLayer, onRotate, onTouch, setGeoJsonSource, type MapHandle,
 } from '../maps/renderer';
 import { markerCollection, PIN_LAYOUT } from '../maps/markers';
-import { position } from '../core/position';
+import { hasPosition, position } from '../core/position';
 import { routeData } from './journey';
 import { downloadBounds, FIT_PADDING, shouldFitRoute } from './screen-data';
 import { routeEl, routeHooks, routeScreen, runHook } from './screen-shared';
@@ -160,7 +160,7 @@ export function createRouteMap(): void {
     options.zoom = 18;
     if (routeEl('route-map-bearing-toggle')?.classList.contains('active')) options.bearing = position.bearingUser;
     if (routeEl('route-map-pitch-toggle')?.dataset.state === 'tilted') options.pitch = 60;
-    if (position.currentLatitude !== 0 && position.currentLongitude !== 0) {
+    if (hasPosition()) {
       options.center = { lat: position.currentLatitude, lng: position.currentLongitude };
     }
   }

@@ -12,7 +12,7 @@ import {
   addSymbolLayer, easeTo, getBearing, setFrameRateCap, getPitch, hasLayer, hasSource, panTo, resetNorth, setGeoJsonSource, setLayoutProperty,
   type CameraMove, type MapHandle,
 } from '../maps/renderer';
-import { position } from '../core/position';
+import { hasPosition, position } from '../core/position';
 import {
   isBearingActive, isCentreActive, setBearingActive, setCentreActive, setPitchState,
 } from './routeview';
@@ -50,7 +50,7 @@ function routeMapWithLayers(): MapHandle | null {
 }
 
 function bothCoordinates(): boolean {
-  return position.currentLatitude !== 0 && position.currentLongitude !== 0;
+  return hasPosition();
 }
 
 function rider(): { lat: number; lng: number } {

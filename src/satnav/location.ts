@@ -7,8 +7,9 @@ import { createScreenMaps, mapOf, mapState, type MapKind } from '../maps/lifecyc
 import { hasLayer, setLayoutProperty } from '../maps/renderer';
 import { onRouteMapLoad } from '../route/screen';
 import { placeRiderOnRouteMap, ROUTE_MARKER_ID } from './camera';
-import { position } from '../core/position';
+import { hasPosition, position } from '../core/position';
 import { satnav } from './state';
+import { fixOf, type Fix } from './fix';
 import { updateSatNavMap } from './tracking';
 
 /** How a screen places the rider's marker on its own map (the dashboard's and the POI map). */
@@ -52,7 +53,7 @@ function firstPositionMakesMaps(): void {
 
 /** Places or moves the rider's marker on the map of the screen on show. */
 export function setCurrentLocation(): void {
-  if (position.currentLatitude === 0 || position.currentLongitude === 0) return;
+  if (!hasPosition()) return;
   firstPositionMakesMaps();
   switch (currentPage()) {
     case 'dashboard':
@@ -68,13 +69,17 @@ export function setCurrentLocation(): void {
   position.locationHasBeenDetermined = true;
 }
 
-/** The satnav's part of a position fix. */
-export function onPositionFix(bearing: number): void {
+// The fix before, which the next one's course is weighed against.
+let previousFix: Fix | null = null;
+
+/** The satnav's part of a position fix: the fix is made here, once, from the host's callback. */
+export function onPositionFix(lat: number, lng: number, bearing: number): void {
   setCurrentLocation();
   if (satnav.isTracking) {
-    // A course of exactly 0 is what the phone reports when it has none.
-    if (bearing !== 0) position.bearingUser = Math.trunc(bearing);
-    updateSatNavMap(bearing);
+    const fix = fixOf(lat, lng, bearing, Date.now() / 1000, previousFix);
+    previousFix = fix;
+    if (fix.course !== null) position.bearingUser = Math.trunc(fix.course);
+    updateSatNavMap(fix);
   }
 }
 
@@ -90,7 +95,7 @@ export function onCompassHeading(bearing: number): void {
   if (map && hasLayer(map, layer)) setLayoutProperty(map, layer, 'icon-rotate', position.bearingUser);
 }
 
-positionHooks.onPosition.push((_lat, _lng, bearing) => onPositionFix(bearing));
+positionHooks.onPosition.push((lat, lng, bearing) => onPositionFix(lat, lng, bearing));
 positionHooks.onBearing.push(onCompassHeading);
 // A route map made afresh (a new route screen, or again after a pause) draws the rider at once.
 onRouteMapLoad(() => setCurrentLocation());

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createRouteData, readJourneyResponse } from '../route/journey';
 import { alongRouteMetres, type RouteLine } from '../route/line';
 import { appendTurnRecords, type TurnRecord } from '../route/turns';
-import { stepRide, turnPositions, unplaced, type Progress } from './progress';
+import { viasAhead } from './riding';
+import { stepRide, turnPositions, unplaced, viaPositions, type Progress } from './progress';
 
 // Small hand-made lines in metres east and north of a point in Cambridge, read as the journey
 // planner's responses are read: one segment per stretch, a turn at the end of each.
@@ -54,7 +55,7 @@ function ride(r: Route, fixes: Fix[]): Array<[number, number[]]> {
   return fixes.map(([e, n, course, along]) => {
     time += Math.max(1, Math.abs(along - last) / 5);
     last = along;
-    const step = stepRide(r.line, r.turns, r.alongs, announcedAt, progress, false, false, { ...at(e, n), course, time });
+    const step = stepRide(r.line, r.turns, r.alongs, announcedAt, progress, false, false, { ...at(e, n), course: course === 0 ? null : course, time });
     progress = step.progress;
     expect(Math.abs(progress.along - along), `progress ${progress.along.toFixed(1)} m for a rider at ${along} m`).toBeLessThanOrEqual(6);
     const due = step.shown?.due ?? [];
@@ -137,5 +138,28 @@ describe('alongRouteMetres', () => {
   it('is -1 for a line without a segment or a position that is not one', () => {
     expect(alongRouteMetres(createRouteData().routeLine, 52.2, 0.12)).toBe(-1);
     expect(alongRouteMetres(r.line, Number.NaN, 0.12)).toBe(-1);
+  });
+});
+
+// A stretch ridden twice: east 100 m and back over the same points to 50 m, then north.
+describe('via points along a route that rides a stretch twice', () => {
+  const r = route([[0, 0], [50, 0], [100, 0], [50, 0], [50, 100]]);
+  const apex = at(100, 0);
+  const twice = at(75, 0);
+
+  it.each<[string, Array<{ lat: number; lng: number }>, number[]]>([
+    ['alone, on its first pass', [twice], [75]],
+    ['after a via point at the double-back, on the pass back', [apex, twice], [100, 125]],
+    ['off the line, at its nearest place after the one before', [apex, at(70, 10)], [100, 130]],
+    ['with nothing after the one before, with that one', [at(50, 100), at(20, 0)], [250, 250]],
+  ])('%s', (_name, vias, expected) => {
+    const places = viaPositions(r.line, vias);
+    places.forEach((place, k) => expect(place).toBeCloseTo(expected[k], 0));
+  });
+
+  it('is reached on the pass the rider is on', () => {
+    const vias = ['apex', 'twice'];
+    const places = viaPositions(r.line, [apex, twice]);
+    expect([80, 110, 130].map((progress) => viasAhead(vias, places, progress))).toEqual([['apex', 'twice'], ['twice'], []]);
   });
 });

@@ -15,6 +15,7 @@
 
 import { notify_metres, notify_seconds } from '../core/config';
 import { alongRouteMetres, angleBetween, directionAt, passesNear, runsAlong, segmentsBetween, type Foot, type RouteLine } from '../route/line';
+import type { Fix } from './fix';
 import { OFF_ROUTE_METRES, routeStanding } from './onroute';
 
 /** The fastest a rider can ride along the route (m/s), for the reach of the window ahead. */
@@ -140,14 +141,16 @@ export function unplaced(): Progress {
   return { along: -1, velocity: 0, pAA: 0, pAV: 0, pVV: 0, time: 0, noise: MEASUREMENT_SD ** 2, samples: [] };
 }
 
-export interface Fix {
+/** A fix inside the model: its course NaN when it has none. */
+interface CourseFix {
   lat: number;
   lng: number;
-  /** Degrees clockwise from north; 0 when the fix gives none. */
   course: number;
-  /** Unix seconds. */
   time: number;
 }
+
+/** No course. */
+const NO_COURSE = Number.NaN;
 
 export interface Placement {
   /** The chosen foot; null when no place of the route lies within the off-route distance. */
@@ -165,10 +168,10 @@ const AS_NEAR_METRES = 30;
 
 /**
  * The fix's course if the phone's courses have long kept to the road (one course then tells two
- * passes apart), else 0: a first course, or one from a phone whose courses wander, may be a stray.
+ * passes apart), else none: a first course, or one from a phone whose courses wander, may be a stray.
  */
-function sureCourse(progress: Progress, fix: Fix): number {
-  return (progress.courseTrust ?? COURSE_TRUST_START) >= SURE_COURSE_TRUST ? fix.course : 0;
+function sureCourse(progress: Progress, fix: CourseFix): number {
+  return (progress.courseTrust ?? COURSE_TRUST_START) >= SURE_COURSE_TRUST ? fix.course : NO_COURSE;
 }
 
 /** A whole-route placement on `foot` among all the `passes` near the fix. */
@@ -179,13 +182,13 @@ function wholePlacement(foot: Foot | null, passes: readonly Foot[], course: numb
 }
 
 function headingCost(foot: Foot, course: number): number {
-  if (course === 0 || !Number.isFinite(course)) return 0;
+  if (!hasCourse(course)) return 0;
   const off = Math.min(angleBetween(course, foot.bearings[0]), angleBetween(course, foot.bearings[1]));
   return off > HEADING_DEGREES ? HEADING_COST : 0;
 }
 
 /** The pass the rider is on, among the places where the route passes the fix. */
-function choosePass(passes: readonly Foot[], fix: Fix, progress: Progress, whole: boolean): Foot | null {
+function choosePass(passes: readonly Foot[], fix: CourseFix, progress: Progress, whole: boolean): Foot | null {
   const placed = progress.along >= 0;
   const dt = placed ? Math.max(0, fix.time - progress.time) : 0;
   const expected = placed ? progress.along + progress.velocity * dt : 0;
@@ -218,7 +221,7 @@ export function ridesOn(foot: Foot, course: number): boolean {
 }
 
 function hasCourse(course: number): boolean {
-  return course !== 0 && Number.isFinite(course);
+  return Number.isFinite(course);
 }
 
 /** The course runs along the road at the foot, one way or the other. */
@@ -227,7 +230,7 @@ function alongTheRoad(foot: Foot, course: number): boolean {
 }
 
 /** Seeks the rider's foot for a fix: near the last progress, else on the whole route. */
-export function placeFix(line: RouteLine, progress: Progress, fix: Fix): Placement {
+export function placeFix(line: RouteLine, progress: Progress, fix: CourseFix): Placement {
   const placed = progress.along >= 0;
   const dt = fix.time - progress.time;
   const windowed = placed && dt >= 0 && dt <= DROP_OUT_SECONDS ? placeInWindow(line, progress, fix, dt) : null;
@@ -244,7 +247,7 @@ export function placeFix(line: RouteLine, progress: Progress, fix: Fix): Placeme
 }
 
 /** The rider's foot on the stretch near the last progress; null for none within the off-route distance. */
-function placeInWindow(line: RouteLine, progress: Progress, fix: Fix, dt: number): Foot | null {
+function placeInWindow(line: RouteLine, progress: Progress, fix: CourseFix, dt: number): Foot | null {
   const lo = progress.along - NOISE_MARGIN - BACK_SPEED * dt;
   const hi = progress.along + NOISE_MARGIN + TOP_SPEED * dt;
   const range = segmentsBetween(line, lo, hi);
@@ -392,7 +395,7 @@ function wanderOf(progress: Progress): number {
  * against the route at the foot, or, without a course, the progress of the last seconds fell by
  * more than noise makes (at a walking pace noise alone sends the filter's speed back now and then).
  */
-export function isFalling(progress: Progress, foot: Foot | null = null, course = 0): boolean {
+export function isFalling(progress: Progress, foot: Foot | null = null, course = NO_COURSE): boolean {
   if (!(progress.velocity < -FALLING_SPEED)) return false;
   if (foot && hasCourse(course)) return headingCost(foot, course + 180) === 0;
   const s = progress.samples;
@@ -424,24 +427,50 @@ export function turnPositions(line: RouteLine, turns: readonly PlacedTurn[]): nu
     const stretch = Number.isFinite(approach[approach.length - 1].distance_to_turn) ? approach[approach.length - 1].distance_to_turn : 0;
     const estimate = previous + stretch;
     const reach = 30 + 0.1 * stretch;
-    const range = segmentsBetween(line, previous, estimate + reach);
-    let along = Math.min(estimate, line.length);
-    if (range) {
-      const point = approach[0];
-      let best = Infinity;
-      for (const foot of passesNear(line, point.lat, point.lng, reach, range[0], range[1])) {
-        if (foot.along < previous) continue;
-        const cost = foot.distance + Math.abs(foot.along - estimate) * 1e-3;
-        if (cost < best) {
-          best = cost;
-          along = foot.along;
-        }
-      }
-    }
-    previous = Math.max(previous, along);
+    const found = passOn(line, approach[0].lat, approach[0].lng, previous, estimate + reach, reach, estimate);
+    previous = Math.max(previous, Number.isFinite(found) ? found : Math.min(estimate, line.length));
     out.push(previous);
   }
   return out;
+}
+
+/**
+ * The along-route metres of the pass near (lat, lng) on the stretch from `from` to `to` metres,
+ * within `reach` of it: the nearest, and among passes about as near the one nearest `estimate`;
+ * NaN for none.
+ */
+function passOn(line: RouteLine, lat: number, lng: number, from: number, to: number, reach: number, estimate: number): number {
+  const range = segmentsBetween(line, from, to);
+  if (!range) return NaN;
+  let best = Infinity;
+  let along = NaN;
+  for (const foot of passesNear(line, lat, lng, reach, range[0], range[1])) {
+    if (foot.along < from || foot.along > to) continue;
+    const cost = foot.distance + Math.abs(foot.along - estimate) * 1e-3;
+    if (cost < best) {
+      best = cost;
+      along = foot.along;
+    }
+  }
+  return along;
+}
+
+/** How far from the line a via point is sought (m): farther than the planner ever puts one. */
+const VIA_REACH = 3200;
+
+/**
+ * Each via point's along-route metres, in the plan's order, by the same ordered walk as the
+ * turns: the nearest pass at or after the via point before it, never the nearest place of the
+ * whole route, so that a via point on a stretch the route rides twice sits on the pass the route
+ * takes it on. A via point with no pass after the one before sits with that one.
+ */
+export function viaPositions(line: RouteLine, vias: ReadonlyArray<{ lat: number; lng: number }>): number[] {
+  let previous = 0;
+  return vias.map((via) => {
+    const found = passOn(line, via.lat, via.lng, previous, line.length, VIA_REACH, previous);
+    if (found > previous) previous = found;
+    return previous;
+  });
 }
 
 /** Turns placed within this of the progress count as at the rider (the rider on a turn point is at it). */
@@ -537,7 +566,7 @@ const TURNED_METRES = 40;
  */
 function turnedAt(line: RouteLine, alongs: readonly number[], progress: Progress, foot: Foot, course: number): number {
   const along = foot.along;
-  if (course === 0 || !Number.isFinite(course) || progress.along < 0) return -1;
+  if (!hasCourse(course) || progress.along < 0) return -1;
   // The turn the panel shows: the first ahead of the last progress, which the foot may already
   // have passed while the filter, held back by noise, has not.
   const k = nextTurnIndex(alongs, progress.along);
@@ -611,8 +640,9 @@ export interface RideStep {
  */
 export function stepRide(
   line: RouteLine, turns: readonly ArmedTurn[], alongs: readonly number[], announcedAt: number[], progress: Progress,
-  alerted: boolean, destinationReached: boolean, fix: Fix,
+  alerted: boolean, destinationReached: boolean, given: Fix,
 ): RideStep {
+  const fix: CourseFix = { ...given, course: given.course ?? NO_COURSE };
   const placement = placeFix(line, progress, fix);
   const standing = routeStanding(alerted, placement.foot ? placement.foot.distance : Infinity);
   if (standing === 'warn') {
@@ -623,7 +653,7 @@ export function stepRide(
   // A course that has kept to the line of the road is one to go by for the firmer rules (a turn
   // taken, riding on); one that wanders (worked out from noisy fixes, a stuck compass) is not.
   const trust = progress.courseTrust ?? COURSE_TRUST_START;
-  const firm = trust >= COURSE_TRUST ? fix.course : 0;
+  const firm = trust >= COURSE_TRUST ? fix.course : NO_COURSE;
   const turnedPast = turnedAt(line, alongs, progress, placement.foot, firm);
   const along = Math.max(placement.foot.along, turnedPast);
   // A course along the route where the rider was last placed is a rider riding on there: a foot

@@ -19,7 +19,9 @@ import { createRouteData, readJourneyResponse } from '../route/journey';
 import { nearestByScan, passesNear, type RouteLine } from '../route/line';
 import { appendTurnRecords, type TurnRecord } from '../route/turns';
 import { nextTurnUpdate } from './announce';
-import { stepRide, turnPositions, unplaced, type Progress } from './progress';
+import { fixOf, type Fix } from './fix';
+import { stepRide, turnPositions, unplaced, viaPositions, type Progress } from './progress';
+import { viasAhead } from './riding';
 
 // ---------------------------------------------------------------------------------------------
 // Routes
@@ -30,9 +32,12 @@ interface Route {
   /** A fresh turn list each time (the ride marks its turns). */
   turns: () => TurnRecord[];
   alongs: number[];
+  /** Via points of the plan: where each truly is along the route, and where the ordered walk places it. */
+  vias: number[];
+  viaPlaces: number[];
 }
 
-function routeOf(name: string, response: unknown): Route {
+function routeOf(name: string, response: unknown, vias: number[] = []): Route {
   const data = createRouteData();
   data.routePageType = 'ab-route';
   readJourneyResponse(data, response);
@@ -41,7 +46,9 @@ function routeOf(name: string, response: unknown): Route {
     appendTurnRecords(list, (response as { marker: unknown }).marker);
     return list;
   };
-  return { name, line: data.routeLine, turns, alongs: turnPositions(data.routeLine, turns()) };
+  const line = data.routeLine;
+  const viaPlaces = viaPositions(line, vias.map((along) => positionOf(line, along, 0)));
+  return { name, line, turns, alongs: turnPositions(line, turns()), vias, viaPlaces };
 }
 
 
@@ -86,18 +93,19 @@ function cornersIndex(points: Array<[number, number]>, corners: Array<[number, n
   return corners.slice(1, -1).map((c) => points.findIndex((p) => Math.abs(p[0] - c[0]) < 1e-9 && Math.abs(p[1] - c[1]) < 1e-9));
 }
 
-function lineRoute(name: string, corners: Array<[number, number]>, step = 20, turnTexts?: string[]): Route {
+function lineRoute(name: string, corners: Array<[number, number]>, step = 20, turnTexts?: string[], vias: number[] = []): Route {
   const points = densify(corners, step);
-  return routeOf(name, handMade(points, cornersIndex(points, corners), turnTexts));
+  return routeOf(name, handMade(points, cornersIndex(points, corners), turnTexts), vias);
 }
 
 const ROUTES: Array<() => Route> = [
   () => routeOf('recorded journey', readRecorded('journey-v1api.json')),
   () => routeOf('planner A to B', planned('itinerarypoints=0.1218,52.2053,A|0.1474,52.1996,B&plan=balanced')),
   () => routeOf('planner round ride', planned('itinerarypoints=0.1218,52.2053&distance=8000&plan=leisure')),
-  // Out along a street, a double-back, and back over the very same points, then on.
+  // Out along a street, a double-back, and back over the very same points, then on; a via point
+  // at the double-back and one on the stretch ridden twice, taken on the way back.
   () => lineRoute('out-and-back', [[0, 0], [300, 0], [600, 0], [300, 0], [300, 400], [800, 400]], 20,
-    ['turn left', 'double-back', 'turn left', 'turn right']),
+    ['turn left', 'double-back', 'turn left', 'turn right'], [600, 750]),
   // The return leg runs 12 m beside the outward leg.
   () => lineRoute('return leg 12 m beside', [[0, 0], [200, 0], [700, 0], [700, 12], [200, 12], [200, 500], [600, 600]], 25),
   // A loop that crosses itself, and turns 3 m apart.
@@ -149,7 +157,7 @@ interface Truth {
   sideways: number;
 }
 
-function truthOf(route: Route, ride: Ride): Truth[] {
+function truthOf(route: Route, ride: Ride, full: boolean): Truth[] {
   const out: Truth[] = [];
   const L = route.line.length;
   const v = ride.speed;
@@ -174,9 +182,9 @@ function truthOf(route: Route, ride: Ride): Truth[] {
     while (eventAt < L && clearance(eventAt, sideAway(eventAt, far), far) < 0.8 * far) eventAt += 37;
   }
   if (ride.event === 'start 40 m off') side = sideAway(0, 40);
-  // A U-turn where another pass of the route runs within 30 m (an out-and-back over the same
-  // road, a return leg beside the outward one) cannot be told from riding that pass: the ride
-  // turns where the route passes only once.
+  // Today's model cannot tell a U-turn where another pass of the route runs within 30 m (an
+  // out-and-back over the same road, a return leg beside the outward one) from riding that pass:
+  // the rides it must keep turn where the route passes only once; the full rides turn anywhere.
   const otherPassNear = (at: number): boolean => {
     for (let a = Math.max(0, at - 300); a <= at; a += 20) {
       const p = positionOf(route.line, a, 0);
@@ -184,7 +192,7 @@ function truthOf(route: Route, ride: Ride): Truth[] {
     }
     return false;
   };
-  if (ride.event === 'u-turn') while (eventAt < L && otherPassNear(eventAt)) eventAt += 37;
+  if (ride.event === 'u-turn' && !full) while (eventAt < L && otherPassNear(eventAt)) eventAt += 37;
   let done = false;
   while (along < L) {
     if (aside > 0 && ride.event === 'start 40 m off') {
@@ -255,14 +263,19 @@ interface Outcome {
   due: number;
 }
 
+/**
+ * What a rider notices. The first eight every ride of the seeded subsets keeps; the last three
+ * (and U-turns beside another pass) are measured by the long run, with `full` rides.
+ */
 const PROPERTIES = ['no warning within 50 m', 'one warning per departure', 'route order, once per pass', 'none after its point',
-  'turns ahead heard', 'the end once, last', 'panel never 20 m behind', 'not too early'] as const;
+  'turns ahead heard', 'the end once, last', 'panel never 20 m behind', 'not too early', 'distance falls as the rider rides',
+  'stands before its turn', 'via reached on its pass'] as const;
 type Property = (typeof PROPERTIES)[number];
 
 /** Rides `ride` on `route` and checks every property; gives the properties broken, with a note. */
-function check(route: Route, ride: Ride, trace = false): Outcome {
+function check(route: Route, ride: Ride, trace = false, full = false): Outcome {
   const rnd = seeded(ride.seed);
-  const truth = truthOf(route, ride);
+  const truth = truthOf(route, ride, full);
   const turns = route.turns();
   const alongs = route.alongs;
   const announcedAt: number[] = [];
@@ -289,6 +302,8 @@ function check(route: Route, ride: Ride, trace = false): Outcome {
   let awayUntil = -Infinity;
   let nearEnd = false;
   let lastFix: { lat: number; lng: number } | null = null;
+  let previousFix: Fix | null = null;
+  let still: { next: number; distance: number; along: number } | null = null;
 
   for (const s of truth) {
     ne = rho * ne + Math.sqrt(1 - rho * rho) * ride.sigma * rnd.normal();
@@ -328,7 +343,9 @@ function check(route: Route, ride: Ride, trace = false): Outcome {
       course = lastFix ? ((Math.atan2((lng - lastFix.lng) * Math.cos((lat * Math.PI) / 180), lat - lastFix.lat) * 180) / Math.PI + 360) % 360 || 0.5 : 0;
       lastFix = { lat, lng };
     }
-    const step = stepRide(route.line, turns, alongs, announcedAt, progress, alerted, reached, { lat, lng, course, time: 1_000_000 + s.time });
+    const fix = fixOf(lat, lng, course, 1_000_000 + s.time, previousFix);
+    previousFix = fix;
+    const step = stepRide(route.line, turns, alongs, announcedAt, progress, alerted, reached, fix);
     if (trace) console.log(s.time, s.along.toFixed(0), s.aside.toFixed(0), step.standing, step.progress.along.toFixed(1), step.progress.velocity.toFixed(2), step.shown?.next, step.shown?.due.join(','), course.toFixed(0), `d=${step.shown?.distance.toFixed(0)} v=${step.shown?.speed.toFixed(1)} spread=${Math.sqrt(step.progress.spread ?? 0).toFixed(0)} noise=${Math.sqrt(step.progress.noise).toFixed(0)}`);
     const trueDistance = nearestByScan(route.line, p.lat, p.lng)?.distance ?? Infinity;
     if (step.standing === 'warn') {
@@ -347,6 +364,27 @@ function check(route: Route, ride: Ride, trace = false): Outcome {
     if (s.aside !== 0) awayUntil = s.time + 10;
     if (s.aside === 0 && s.time > awayUntil && s.along > alongs[shown.next] + 20) {
       fail('panel never 20 m behind', `shows turn ${shown.next} at ${alongs[shown.next].toFixed(0)} m with the rider at ${s.along.toFixed(0)} m (${s.time} s)`);
+    }
+    // The distance on the panel falls as the rider rides: it never stays put (or grows) for the
+    // same turn while the rider rides more than 20 m on along the route. A rider who stops or
+    // turns back starts the count afresh once riding on.
+    if (full && (s.speed <= 0 || s.aside !== 0)) still = null;
+    else if (full && (!still || shown.next !== still.next || shown.distance < still.distance - 0.5 || s.along < still.along)) {
+      still = { next: shown.next, distance: shown.distance, along: s.along };
+    } else if (full && still && s.time > awayUntil && s.along - still.along > 20) {
+      fail('distance falls as the rider rides', `${still.distance.toFixed(0)} m to turn ${shown.next} shown from ${still.along.toFixed(0)} m to ${s.along.toFixed(0)} m (${s.time} s)`);
+    }
+    // A rider standing before a turn keeps that turn on the panel for the whole stop.
+    const before = alongs.findIndex((a, k) => k >= 1 && a > s.along);
+    if (full && s.stopped && before >= 1 && shown.next > before) {
+      fail('stands before its turn', `standing ${(alongs[before] - s.along).toFixed(0)} m before turn ${before}, the panel shows turn ${shown.next} (${s.time} s)`);
+    }
+    // A via point is reached when the rider passes it on the pass the route takes it on, not
+    // on another pass over the same stretch (away from its place, where noise may say either).
+    if (full && route.vias.length > 0 && s.aside === 0 && route.vias.every((v) => Math.abs(v - s.along) > 30)) {
+      const reached = route.vias.length - viasAhead(route.vias, route.viaPlaces, progress.along).length;
+      const truly = route.vias.length - viasAhead(route.vias, route.vias, s.along).length;
+      if (reached !== truly) fail('via reached on its pass', `${reached} via points reached, truly ${truly}, the rider at ${s.along.toFixed(0)} m (${s.time} s)`);
     }
     for (const k of shown.due) {
       turns[k].notified = true;
@@ -415,6 +453,8 @@ const MANY = Number(process.env.ROVANA_RIDES ?? 0);
 const SIGMA = Number(process.env.ROVANA_RIDES_SIGMA ?? 15);
 /** Which noise the long run rides: white, correlated, or both (the default). */
 const NOISE = process.env.ROVANA_RIDES_NOISE ?? 'both';
+/** ROVANA_RIDES_TODAY=1 rides the long run as the subsets ride (today's properties, no U-turn beside another pass). */
+const FULL = process.env.ROVANA_RIDES_TODAY === undefined;
 
 describe('seeded rides', () => {
   it('has the recorded journey and the planner\'s routes to ride', () => {
@@ -460,7 +500,7 @@ describe('seeded rides', () => {
   it.runIf(process.env.ROVANA_RIDE_ONE !== undefined)('one ride, traced (left out unless ROVANA_RIDE_ONE is set)', () => {
     const [name, json] = String(process.env.ROVANA_RIDE_ONE).split('|');
     const route = routes.find((r) => r.name === name)!;
-    const outcome = check(route, JSON.parse(json) as Ride, true);
+    const outcome = check(route, JSON.parse(json) as Ride, true, true);
     console.log(outcome.failures);
   });
 
@@ -472,18 +512,24 @@ describe('seeded rides', () => {
     let heard = 0;
     let due = 0;
     const examples: string[] = [];
+    const byRoute = new Map<string, { rides: number; kept: number; broken: Map<string, number> }>();
     for (const route of routes) {
+      const tally = { rides: 0, kept: 0, broken: new Map<string, number>() };
+      byRoute.set(route.name, tally);
       const samples = fc.sample(rideArbitrary([SIGMA], SIGMA), { seed: SEED, numRuns: MANY })
         .filter((ride) => NOISE === 'both' || (NOISE === 'correlated') === ride.correlated);
       for (const ride of samples) {
-        const outcome = check(route, ride);
+        const outcome = check(route, ride, false, FULL);
         rides++;
+        tally.rides++;
+        if (outcome.failures.length === 0) tally.kept++;
+        for (const f of outcome.failures) tally.broken.set(f.split(':')[0], (tally.broken.get(f.split(':')[0]) ?? 0) + 1);
         heard += outcome.heard;
         due += outcome.due;
         if (outcome.failures.length === 0) passed++;
-        const tally = byNoise[ride.correlated ? 'correlated' : 'white'];
-        tally[1]++;
-        if (outcome.failures.length === 0) tally[0]++;
+        const noiseTally = byNoise[ride.correlated ? 'correlated' : 'white'];
+        noiseTally[1]++;
+        if (outcome.failures.length === 0) noiseTally[0]++;
         for (const f of outcome.failures) {
           const p = f.split(':')[0];
           broken.set(p, (broken.get(p) ?? 0) + 1);
@@ -494,6 +540,9 @@ describe('seeded rides', () => {
     console.log(`rides at sigma ${SIGMA} m (white, and correlated): ${passed} of ${rides} kept every property (${((100 * passed) / rides).toFixed(1)}%); turns heard ${heard} of ${due}`);
     for (const [noise, [kept, of]] of Object.entries(byNoise)) console.log(`  ${noise} noise: ${kept} of ${of} (${((100 * kept) / Math.max(1, of)).toFixed(1)}%)`);
     for (const p of PROPERTIES) console.log(`  ${p}: broken on ${broken.get(p) ?? 0} rides`);
+    for (const [name, t] of byRoute) {
+      console.log(`  route ${name}: ${t.kept} of ${t.rides}; ${[...t.broken].map(([p, n]) => `${p} ${n}`).join(', ') || 'none broken'}`);
+    }
     for (const e of examples) console.log(`  ${e}`);
     expect(rides).toBeGreaterThan(0);
   }, 1_800_000);
@@ -520,11 +569,13 @@ function sayRide(route: Route, ride: Ride): Said[] {
   let progress: Progress = unplaced();
   let reached = false;
   const said: Said[] = [];
-  for (const s of truthOf(route, ride)) {
+  let before: Fix | null = null;
+  for (const s of truthOf(route, ride, false)) {
     const [dn, de] = [ride.sigma * rnd.normal(), ride.sigma * rnd.normal()];
     if (!s.fix || s.time % ride.every !== 0) continue;
     const p = positionOf(route.line, s.along, s.aside);
-    const fix = { lat: p.lat + dn * M_LAT, lng: p.lng + (de * M_LAT) / Math.cos((p.lat * Math.PI) / 180), course: s.stopped ? 0 : p.bearing || 0.5, time: 1_000_000 + s.time };
+    const fix = fixOf(p.lat + dn * M_LAT, p.lng + (de * M_LAT) / Math.cos((p.lat * Math.PI) / 180), s.stopped ? 0 : p.bearing || 0.5, 1_000_000 + s.time, before);
+    before = fix;
     const step = stepRide(route.line, turns, alongs, announcedAt, progress, false, reached, fix);
     if (step.standing !== 'on' && step.standing !== 'back') continue;
     progress = step.progress;

@@ -16,16 +16,17 @@ import { routeData, setCurrentItineraryPoints } from '../route/journey';
 import {
   cancelBearingFade, clearDirectionHighlight, highlightDirectionRow, setRouteButtonAction, setTrackingState,
 } from '../route/screen';
-import { alongRouteMetres, segmentCount, type RouteLine } from '../route/line';
+import { segmentCount, type RouteLine } from '../route/line';
 import { directions, type TurnRecord } from '../route/turns';
 import { nextTurnUpdate } from './announce';
 import {
   centerRouteToCurrentLocation, setRiderSymbol, startTrackingCamera, stopTrackingCamera, toggleRouteBearing, toggleRoutePitch,
   updateSatNavCamera,
 } from './camera';
+import { fixOf, type Fix } from './fix';
 import { OFF_ROUTE_TITLE, offRouteWarning, recalculationPlan } from './onroute';
-import { showAt, stepRide, turnPositions, unplaced, type Progress, type ShownPlace } from './progress';
-import { position } from '../core/position';
+import { showAt, stepRide, turnPositions, unplaced, viaPositions, type Progress, type ShownPlace } from './progress';
+import { hasPosition, position } from '../core/position';
 import {
   heldRouteType, panelDistance, setBearingActive, setCentreActive, setPanelDistance, setPanelTurn, setTurnAfter, showBearingToggle,
   speakPanelTurn, showRouteTypeBar, showTrackingBars,
@@ -56,7 +57,7 @@ function units(): unknown {
 
 /** The start button: after a confirm, the satnav runs. Needs a position. */
 export function startRouteTracking(): void {
-  if (position.currentLatitude === 0 && position.currentLongitude === 0) {
+  if (!hasPosition()) {
     alert('To begin your route, ensure you have enabled location services for this app and have a GPS signal.', 'No GPS location');
     return;
   }
@@ -168,22 +169,21 @@ function syncRide(line: RouteLine, turns: readonly TurnRecord[]): void {
 }
 
 /** The satnav's work after each fix while tracking: the camera, then the on-route test. */
-export function updateSatNavMap(course = 0): void {
+export function updateSatNavMap(fix: Fix): void {
   if (!satnav.isTracking) return;
   gpsFixCame();
   updateSatNavCamera();
-  determineOnRoute(course);
+  determineOnRoute(fix);
 }
 
 /**
- * The on-route test of the rider's current position: on the route the rider's progress moves on
- * and the next turn is shown; away from it the rider is warned once per departure. `course` is
- * the fix's own course (0 for none).
+ * The on-route test of a fix (by default the rider's current position as it stands, with no
+ * course): on the route the rider's progress moves on and the next turn is shown; away from it
+ * the rider is warned once per departure.
  */
-export function determineOnRoute(course = 0): void {
-  const lat = position.currentLatitude;
-  const lng = position.currentLongitude;
-  if (lat === 0 || lng === 0 || currentPage() !== 'route' || !satnav.isTracking) return;
+export function determineOnRoute(fix: Fix = fixOf(position.currentLatitude, position.currentLongitude, Number.NaN, Date.now() / 1000, null)): void {
+  const { lat, lng } = fix;
+  if (!hasPosition(lat, lng) || currentPage() !== 'route' || !satnav.isTracking) return;
   const line = routeData.routeLine;
   const turns = directions.nextDirections;
   syncRide(line, turns);
@@ -194,10 +194,7 @@ export function determineOnRoute(course = 0): void {
     for (const turn of turns) turn.notified = false;
     return;
   }
-  const now = Date.now() / 1000;
-  const step = stepRide(line, turns, ride.alongs, ride.announcedAt, ride.progress, satnav.offRouteAlerted, satnav.destinationReached, {
-    lat, lng, course, time: now,
-  });
+  const step = stepRide(line, turns, ride.alongs, ride.announcedAt, ride.progress, satnav.offRouteAlerted, satnav.destinationReached, fix);
 
   if (step.standing === 'warn') {
     satnav.offRouteAlerted = true;
@@ -298,7 +295,7 @@ export function recalculateFromHere(): void {
   if (map && hasLayer(map, START_MARKER)) removeLayer(map, START_MARKER);
   const line = routeData.routeLine;
   const vias = routeData.routeViaPoints;
-  const ahead = viasAhead(vias, vias.map((v) => alongRouteMetres(line, v.lat, v.lng)), satnav.progressMetres);
+  const ahead = viasAhead(vias, viaPositions(line, vias), satnav.progressMetres);
   const request = offRouteRequest(position.currentLatitude, position.currentLongitude, routeData.routeEndLat, routeData.routeEndLng, plan, ahead);
   setCurrentItineraryPoints(request.itineraryPoints ?? '');
   void callApi(request);
