@@ -239,7 +239,10 @@ export function createPreferences(overrides: Record<string, unknown> = {}): Reco
   return {
     member_id: 7, version: '0.1.0', home_lat: 0, home_lng: 0, work_lat: 0, work_lng: 0, units: 'km',
     map_style: 'Default', route_type: 'Balanced', audible_alerts: 1, vibration_alerts: 1,
-    screen_auto_lock: 1, tile_cache_size: 0, rflkt_added: 0, ...overrides,
+    screen_auto_lock: 1, tile_cache_size: 0, rflkt_added: 0,
+    // Day colours unless a test asks for others: "Automatic" would follow the sun at the hour the
+    // suite runs, and the map tests read the day palette's pixels.
+    night_colours: 'Off', ...overrides,
   };
 }
 

@@ -18,6 +18,9 @@ const stop = (name: string) => TOUR.find((s) => s.name === name)!;
 const hostWith = (overrides: Record<string, unknown>) => (action: HostAction): HostAnswer =>
   action.path === 'retrieve-user-preferences' ? { user_preferences: createPreferences(overrides) } : tourHost(action);
 
+/** The tour's host with no "Night colours" stored, which reads "Automatic". */
+const automatic = hostWith({ night_colours: undefined });
+
 const isDark = (a: AppHandle) => a.page.evaluate(() => document.documentElement.classList.contains('dark'));
 /** Relative luminance (0 black to 1 white) of a colour. */
 const luminance = ([r, g, b]: Rgb) => (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
@@ -52,7 +55,7 @@ describe('night colours on every screen', () => {
   });
 
   it('a missing "Night colours" reads "Automatic" on the settings screen; choosing "On" is stored, sent and shown at once', async () => {
-    const a = await stop('settings').reach(session.browser);
+    const a = await stop('settings').reach(session.browser, { responder: automatic });
     expect(await a.page.$eval('.page-current select[name="night_colours"]', (s) => (s as HTMLSelectElement).value)).toBe('Automatic');
     expect(await isDark(a)).toBe(false);
     await a.page.selectOption('.page-current select[name="night_colours"]', 'On');
@@ -122,12 +125,12 @@ describe('"Automatic" follows the sun at the rider\'s place', () => {
     ['an hour after sunset: night', SUNSET + 3_600_000, true],
     ['before sunrise: night', getTimes(new Date(TOUR_T0), startLat, startLng).sunrise!.getTime() - 600_000, true],
   ])('%s', async (_name, time, night) => {
-    const a = await stop('dashboard').reach(session.browser, { clockAt: time });
+    const a = await stop('dashboard').reach(session.browser, { clockAt: time, responder: automatic });
     expect(await isDark(a)).toBe(night);
   });
 
   it('switches a ride\'s map in place a minute after sunset: the same map, its route line, markers and camera', async () => {
-    const a = await stop('route-tracking').reach(session.browser, { clockAt: SUNSET - 15 * 60_000, beforeLoad: probeBundle.serve });
+    const a = await stop('route-tracking').reach(session.browser, { clockAt: SUNSET - 15 * 60_000, beforeLoad: probeBundle.serve, responder: automatic });
     // The ride is on; the clock is brought to 40 s before sunset, when it is still day.
     await a.page.clock.fastForward(SUNSET - 40_000 - await a.page.evaluate(() => Date.now()));
     await a.page.clock.runFor(1000);

@@ -8,12 +8,26 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startDevHost, type DevHost, type LogEntry } from '../../devhost/server';
+import { openHostDatabase, packageVersion } from '../../devhost/store';
 import type { HostRoute } from '../../devhost/console/journey-route';
 import { createRide, nextFix, type Ride } from '../../devhost/console/ride';
 import { PNG } from 'pngjs';
 import { loadSettings, projectRoot } from '../../tools/deployment';
 import { expectedDirections, saidDirections } from './announcements';
 import { startDisplay, waitFor, waitUntil, type EngineAdapter, type EnginePage } from './driver';
+
+/**
+ * The rider's stored "Night colours" set to "Off" before the host starts: the journeys read the
+ * base map's day colours (its white roads) from screenshots, whatever the hour the suite runs at.
+ */
+function dayColours(dataDir: string): void {
+  const db = openHostDatabase(dataDir, packageVersion(projectRoot));
+  try {
+    db.updatePreferences({ night_colours: 'Off' });
+  } finally {
+    db.close();
+  }
+}
 
 const RIDER = { lat: 52.2053, lng: 0.1218 };
 const PHONE = { width: 400, height: 800 };
@@ -126,6 +140,7 @@ export function riderJourneys(engine: EngineAdapter): void {
       const display = await startDisplay();
       stopDisplay = display.stop;
       dataDir = mkdtempSync(join(tmpdir(), `rovana-engine-${engine.name}-`));
+      dayColours(dataDir);
       host = await startDevHost({ port: 40004, dataDir, deployment: loadSettings({}), startPosition: RIDER, pageScript: PAGE_WATCH, bikeComputer: false });
       page = await engine.open(display.display, PHONE);
       console.log(`engine ${engine.name}: ${page.version}`);
@@ -315,6 +330,7 @@ export function withoutWebGl(engine: EngineAdapter): void {
       const display = await startDisplay();
       stopDisplay = display.stop;
       dataDir = mkdtempSync(join(tmpdir(), `rovana-engine-${engine.name}-`));
+      dayColours(dataDir);
       host = await startDevHost({ port: 40004, dataDir, deployment: loadSettings({}), startPosition: RIDER, pageScript: PAGE_WATCH + NO_WEBGL, bikeComputer: false });
       page = await engine.open(display.display, PHONE);
     }, 90_000);
