@@ -3,7 +3,8 @@
 import './core/icon-font/icon-font.css';
 import './core/app.css';
 import { inApp } from './core/config';
-import { createApp, onAnyPageInit, onPageInit, reportError, runPageInit } from './core/screens';
+import { createApp, onAnyPageInit, onPageInit, runPageInit } from './core/screens';
+import { reportError } from './core/errors';
 import { hidePageLoading, showPageLoading } from './core/indicators';
 import { installBackLinkHook } from './core/backlinks';
 import { installCallbacks } from './bridge/callbacks';

@@ -1,6 +1,7 @@
 // The `rflkt` screen: the rider connects and disconnects the handlebar display. The host makes
 // the link and reports success through `connectedRFLKT`; nothing here times out.
-import { onPageInit, onTap } from '../core/screens';
+import { onPageInit } from '../core/screens';
+import { onTap } from '../core/dom';
 import { callApp } from '../bridge/host';
 import { setCallback } from '../bridge/callbacks';
 import { numeric, preferences } from '../bridge/preferences';

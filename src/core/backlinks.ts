@@ -1,5 +1,5 @@
 // The all-pages hook: every back link gets the map-recreation check as its click action, once.
-import { reportError } from './screens';
+import { reportError } from './errors';
 
 let backLinkAction: () => void = () => {};
 const bound = new WeakSet<Element>();

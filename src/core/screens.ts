@@ -28,7 +28,10 @@ import 'framework7/components/toggle/css';
 import 'framework7/components/infinite-scroll/css';
 import 'framework7/components/swipeout/css';
 import 'framework7/components/typography/css';
+import { guarded, escapeHtml } from './dom';
+import { reportError } from './errors';
 import { bindLayerKeys, layerClosed, layerOpened, layerOpening, pageShown } from './focus';
+import { navigation, type NavigationRouter } from './navigation';
 import type { TimerSlot } from './timers';
 
 // Cards, forms and typography need only their styles: no screen uses expandable cards or form storage.
@@ -83,37 +86,7 @@ export function runPageInit(page: string, pageEl: HTMLElement, params?: unknown)
   } catch (err) {
     reportError(err);
   }
-  for (const hook of allPagesHooks) {
-    try {
-      hook(pageEl);
-    } catch (err) {
-      reportError(err);
-    }
-  }
-}
-
-const tapBound = new WeakSet<Element>();
-
-/**
- * Binds a tap action to an element, once however often a screen binds it: the link's own
- * navigation is prevented and an error in the action is reported, never thrown.
- */
-export function onTap(el: Element | null | undefined, action: () => void): void {
-  if (!el || tapBound.has(el)) return;
-  tapBound.add(el);
-  el.addEventListener('click', (ev) => {
-    ev.preventDefault();
-    try {
-      action();
-    } catch (err) {
-      reportError(err);
-    }
-  });
-}
-
-/** Errors inside our own handlers surface in the developer console, never to the rider. */
-export function reportError(err: unknown): void {
-  console.error(err);
+  for (const hook of allPagesHooks) guarded(hook)(pageEl);
 }
 
 export interface CreateAppOptions {
@@ -140,7 +113,7 @@ export function createApp(opts: CreateAppOptions): void {
     if (!link || !link.closest('.view-main')) return;
     (ev as unknown as { preventF7Router: boolean }).preventF7Router = true;
     ev.preventDefault();
-    goBack();
+    navigation.navigate({ kind: 'back' });
   }, true);
   screens.rvApp = new Framework7({
     // Dialogs are not queued, so closing one alert by its title leaves the others on show.
@@ -166,10 +139,10 @@ export function createApp(opts: CreateAppOptions): void {
       panelOpened: (panel: { el: HTMLElement }) => layerOpened(panel.el),
       panelClosed: (panel: { el: HTMLElement }) => layerClosed(panel.el, currentPageEl()),
       routerAjaxStart: () => opts.onRequestStart(),
-      routerAjaxComplete: () => { opts.onRequestEnd(); schedulePump(); },
+      routerAjaxComplete: () => { opts.onRequestEnd(); navigation.kick(); },
       pageInit: (page: { name?: string; el: HTMLElement }) => dispatch(() => {
         // The dashboard is part of the template; start-up runs its handler itself.
-        if (page.name && page.name !== 'dashboard') runPageInit(page.name, page.el, inMainView(page.el) ? takeLoadParams(page.name) : undefined);
+        if (page.name && page.name !== 'dashboard') runPageInit(page.name, page.el, inMainView(page.el) ? navigation.takeParams(page.name) : undefined);
       }),
       // A page put back after a back is put there once the back has ended, with no event of its own
       // after: its hook runs once the framework has finished.
@@ -192,11 +165,10 @@ export function createApp(opts: CreateAppOptions): void {
         exitScreen(page.el);
         runPageEvent('removed', page.el);
       }),
-      routeChanged: () => schedulePump(),
+      routeChanged: () => navigation.kick(),
       // A failed template fetch frees the router only after its own promise has settled.
       routerAjaxError: () => {
-        note('a screen\'s template could not be fetched');
-        setTimeout(pump, 0);
+        setTimeout(() => navigation.kick(), 0);
       },
     },
   });
@@ -214,6 +186,7 @@ export function createApp(opts: CreateAppOptions): void {
     mdSwipeBack: false,
     url: '/',
   });
+  navigation.attach(mainViewRouter(screens.mainView));
   const helpEl = document.querySelector('.how-to-use-view');
   if (helpEl) {
     screens.helpView = screens.rvApp.views.create(helpEl, {
@@ -224,197 +197,24 @@ export function createApp(opts: CreateAppOptions): void {
   }
 }
 
-// Navigation ----------------------------------------------------------------------------------
-//
-// Framework7 refuses a page change asked for while it still runs the previous one (a transition,
-// or the fetch of a screen's template). Every page load and every back of the app therefore goes
-// through one queue: a request is carried out once the framework is free, in the order asked,
-// and the framework's own page events (a page in, a page out, a page removed, a template fetched)
-// carry the queue on. Nothing is retried on a clock and nothing is dropped, but for a load that a
-// newer load supersedes before it began; that one is noted in the navigation record.
-
-type NavRequest =
-  | { kind: 'load'; page: string; animate: boolean; params: unknown }
-  | { kind: 'back' }
-  | { kind: 'run'; what: string; action: () => void };
-
-const navQueue: NavRequest[] = [];
-/** Requests made by a queued action while it runs: they come before everything asked later. */
-let runningActionRequests: NavRequest[] | null = null;
-let pumping = false;
-let pumpScheduled = false;
-/** The screen the last navigation carried out asked for ('' before any). */
-let lastAsked = '';
-/** Parameters a load hands to the page init of its screen, by page name, until that init runs. */
-const loadParams = new Map<string, unknown>();
-
-const NAV_RECORD_SIZE = 50;
-/** What the queue has done with requests it did not carry out as asked, newest last (a debug record). */
-const navRecord: string[] = [];
-
-function note(text: string): void {
-  navRecord.push(text);
-  if (navRecord.length > NAV_RECORD_SIZE) navRecord.splice(0, navRecord.length - NAV_RECORD_SIZE);
-}
-
-function routerBusy(): boolean {
-  const router = screens.mainView?.router;
-  return !router || router.allowPageChange === false;
-}
-
-function enqueue(request: NavRequest): void {
-  if (runningActionRequests) {
-    runningActionRequests.push(request);
-    return;
-  }
-  if (request.kind === 'load') {
-    // A load still waiting when a newer load is asked is superseded: the newer one is what the
-    // app wants on show now (a second route response, a second menu choice).
-    const last = navQueue[navQueue.length - 1];
-    if (last?.kind === 'load') {
-      navQueue.pop();
-      note(`load of ${last.page} superseded by load of ${request.page}`);
-    }
-  }
-  navQueue.push(request);
-  if (dispatching > 0) schedulePump();
-  else pump();
-}
-
-/** Depth of the framework's event handlers on the stack: the queue never moves from inside one. */
-let dispatching = 0;
-
-function schedulePump(): void {
-  if (pumpScheduled) return;
-  pumpScheduled = true;
-  queueMicrotask(() => {
-    pumpScheduled = false;
-    pump();
-  });
-}
-
 function pageNameOfUrl(url: string | undefined): string {
   if (!url) return '';
   if (url === '/') return 'dashboard';
   return url.replace(/^\/|\/$/g, '');
 }
 
-function carryOut(request: NavRequest): void {
-  const router = screens.mainView?.router;
-  if (!router) return;
-  if (request.kind === 'run') {
-    const made: NavRequest[] = [];
-    runningActionRequests = made;
-    try {
-      request.action();
-    } catch (err) {
-      reportError(err);
-    } finally {
-      runningActionRequests = null;
-    }
-    navQueue.unshift(...made);
-    return;
-  }
-  if (request.kind === 'back') {
-    const history: string[] = router.history ?? [];
-    if (history.length < 2) {
-      note('back with nothing to go back to');
-      return;
-    }
-    lastAsked = pageNameOfUrl(history[history.length - 2]);
-    router.back();
-    return;
-  }
-  const { page, animate } = request;
-  lastAsked = page;
-  if (page === 'dashboard') {
-    router.back('/', { force: true, ignoreCache: true, animate });
-    return;
-  }
-  loadParams.set(page, request.params);
-  router.navigate({ name: page }, { force: true, ignoreCache: true, reloadCurrent: currentPage() === page, animate });
-}
-
-function pump(): void {
-  if (pumping) return;
-  pumping = true;
-  try {
-    while (navQueue.length > 0 && !routerBusy()) carryOut(navQueue.shift() as NavRequest);
-  } finally {
-    pumping = false;
-  }
-}
-
-/**
- * Loads a screen by page name, always afresh: its page-init handler runs again and receives
- * `params`. Carried out as soon as no other page change runs.
- */
-export function loadPage(page: string, options: { animate?: boolean; params?: unknown } = {}): void {
-  enqueue({ kind: 'load', page, animate: options.animate ?? true, params: options.params });
-}
-
-/** Goes back one screen, from the screen on show once every page change asked before has ended. */
-export function goBack(): void {
-  enqueue({ kind: 'back' });
-}
-
-/**
- * Runs `action` once every page change asked before it has ended and none runs: at once when the
- * screens are at rest. Page changes it asks for come before any asked meanwhile.
- */
-export function whenScreensAtRest(what: string, action: () => void): void {
-  if (!navigationBusy()) {
-    action();
-    return;
-  }
-  enqueue({ kind: 'run', what, action });
-}
-
-/** Whether a page change waits its turn (one that runs does not count). */
-export function navigationWaiting(): boolean {
-  return navQueue.length > 0;
-}
-
-/** Queues `action` behind every request waiting now, even from inside a queued action. */
-export function queueBehindWaiting(what: string, action: () => void): void {
-  navQueue.push({ kind: 'run', what, action });
-  if (!pumping) schedulePump();
-}
-
-/** Whether a page change runs or waits. */
-export function navigationBusy(): boolean {
-  return navQueue.length > 0 || routerBusy();
-}
-
-export interface NavigationState {
-  /** The screen on show. */
-  page: string;
-  /** A page change runs or waits. */
-  busy: boolean;
-  /** Requests waiting, oldest first. */
-  waiting: string[];
-  /** The screen the last navigation carried out asked for. */
-  lastAsked: string;
-  /** Requests not carried out as asked (superseded loads, backs with nowhere to go), newest last. */
-  record: string[];
-}
-
-/** The navigation's state, for tests and the developer's console. */
-export function navigationState(): NavigationState {
+/** The main view's router as the navigation queue drives it: every load forced and afresh. */
+function mainViewRouter(view: F7View): NavigationRouter {
   return {
-    page: currentPage(),
-    busy: navigationBusy(),
-    waiting: navQueue.map((r) => (r.kind === 'load' ? `load ${r.page}` : r.kind === 'run' ? r.what : 'back')),
-    lastAsked,
-    record: [...navRecord],
+    busy: () => !view.router || view.router.allowPageChange === false,
+    history: () => ((view.router?.history ?? []) as string[]).map(pageNameOfUrl),
+    current: currentPage,
+    load(page, animate) {
+      if (page === 'dashboard') view.router.back('/', { force: true, ignoreCache: true, animate });
+      else view.router.navigate({ name: page }, { force: true, ignoreCache: true, reloadCurrent: currentPage() === page, animate });
+    },
+    back: () => view.router.back(),
   };
-}
-
-/** The parameters the load of this screen was given (once: a later init of the screen gets none). */
-function takeLoadParams(page: string): unknown {
-  const params = loadParams.get(page);
-  loadParams.delete(page);
-  return params;
 }
 
 /** The page name of mainView's current page ('' before start-up). */
@@ -482,13 +282,7 @@ function exitScreen(pageEl: HTMLElement): void {
       slot.cancel();
     }
   }
-  for (const exit of screenExits.get(pageEl.dataset.name ?? '') ?? []) {
-    try {
-      exit();
-    } catch (err) {
-      reportError(err);
-    }
-  }
+  for (const exit of screenExits.get(pageEl.dataset.name ?? '') ?? []) guarded(exit)();
 }
 
 // Page events -----------------------------------------------------------------------------------
@@ -506,34 +300,12 @@ export function onPageEvent(event: PageEvent, hook: (pageEl: HTMLElement) => voi
 }
 
 function runPageEvent(event: PageEvent, pageEl: HTMLElement): void {
-  for (const hook of pageEventHooks[event]) {
-    try {
-      hook(pageEl);
-    } catch (err) {
-      reportError(err);
-    }
-  }
+  for (const hook of pageEventHooks[event]) guarded(hook)(pageEl);
 }
 
 const inMainView = (el: HTMLElement | undefined): el is HTMLElement => el instanceof HTMLElement && el.closest('.view-main') !== null;
 
-/** Runs a framework event's work with the queue held, then lets the queue move. */
-function dispatch(work: () => void): void {
-  dispatching += 1;
-  try {
-    work();
-  } catch (err) {
-    reportError(err);
-  } finally {
-    dispatching -= 1;
-    schedulePump();
-  }
-}
-
-/** Escapes outside text for the framework's dialogs, which take markup. */
-export function escapeHtml(text: string): string {
-  return String(text).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
-}
+const dispatch = (work: () => void): void => navigation.hold(work);
 
 function trackAlert(title: string, dialog: any): void {
   const entry = { title, dialog };
@@ -545,13 +317,7 @@ function trackAlert(title: string, dialog: any): void {
 export function alert(text: string, title: string = DEFAULT_TITLE, onClose?: () => void): void {
   const app = screens.rvApp;
   if (!app) return;
-  const dialog = app.dialog.alert(escapeHtml(text), escapeHtml(title), () => {
-    try {
-      onClose?.();
-    } catch (err) {
-      reportError(err);
-    }
-  });
+  const dialog = app.dialog.alert(escapeHtml(text), escapeHtml(title), guarded(onClose));
   trackAlert(title, dialog);
 }
 
@@ -566,13 +332,6 @@ export function closeAlertTitled(title: string): void {
 export function confirm(text: string, title: string, onConfirm: () => void, onCancel?: () => void): void {
   const app = screens.rvApp;
   if (!app) return;
-  const guarded = (fn?: () => void) => () => {
-    try {
-      fn?.();
-    } catch (err) {
-      reportError(err);
-    }
-  };
   const dialog = app.dialog.confirm(escapeHtml(text), escapeHtml(title), guarded(onConfirm), guarded(onCancel));
   trackAlert(title, dialog);
 }
@@ -596,13 +355,6 @@ export function actionSheet(label: string, actionText: string, onAction: () => v
 export function actionSheetChoices(label: string, choices: ReadonlyArray<{ text: string; onClick: () => void }>): void {
   const app = screens.rvApp;
   if (!app) return;
-  const guarded = (fn: () => void) => () => {
-    try {
-      fn();
-    } catch (err) {
-      reportError(err);
-    }
-  };
   app.actions.create({
     buttons: [
       [{ text: escapeHtml(label), label: true }, ...choices.map((c) => ({ text: escapeHtml(c.text), strong: true, onClick: guarded(c.onClick) }))],
@@ -692,20 +444,6 @@ export function scrollToTop(): void {
   if (content) Dom7(content).scrollTop(0, 500);
 }
 
-/** Scrolls the dashboard's content to the top at once. */
-export function scrollHomeToTop(): void {
-  const content = document.querySelector('.page[data-name="dashboard"] .page-content');
-  if (content) Dom7(content).scrollTop(0, 0);
-}
-
-/** Stops a playing help video by giving every frame in the help popup its own address again. */
-export function closeHowToPopup(): void {
-  document.querySelectorAll<HTMLIFrameElement>('.popup-how-to iframe').forEach((frame) => {
-    const src = frame.getAttribute('src');
-    if (src !== null) frame.setAttribute('src', src);
-  });
-}
-
 /**
  * Switches the framework's scroll-to-end event (`infinite`, dispatched on `el`) on or off for a
  * scrolling element. Any earlier binding is removed first, so switching on twice binds once.
@@ -715,9 +453,4 @@ export function setInfiniteScroll(el: HTMLElement, on: boolean): void {
   if (!app) return;
   app.infiniteScroll.destroy(el);
   if (on) app.infiniteScroll.create(el);
-}
-
-/** Hides an element so that it takes no room (`hide`) or keeps its room (`invisible`). */
-export function setHidden(el: Element | null, hidden: boolean, how: 'hide' | 'invisible' = 'hide'): void {
-  el?.classList.toggle(how, hidden);
 }

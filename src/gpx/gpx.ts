@@ -4,9 +4,9 @@
 // A saved GPX route (favourites, history) is replayed by the same chain from its stored journey ids.
 import { formatDistance } from '../core/format';
 import { hideGpxLoading, showGpxLoading } from '../core/indicators';
-import {
-  alert, closeModal, closePanel, closePopup, currentPage, isModalOpen, isPanelOpen, isPopupOpen, loadPage, onTap, openPopup, screenScope,
-} from '../core/screens';
+import { alert, closeModal, closePanel, closePopup, currentPage, isModalOpen, isPanelOpen, isPopupOpen, openPopup, screenScope } from '../core/screens';
+import { loadPage } from '../core/navigation';
+import { onTap } from '../core/dom';
 import { createSlot } from '../core/timers';
 import { callApi, onApiFailure, setApiHandler, type ApiData } from '../bridge/api';
 import { setCallback } from '../bridge/callbacks';

@@ -11,10 +11,9 @@ import { positionHooks, setCallback } from '../bridge/callbacks';
 import { onApiFailure } from '../bridge/api';
 import { sendCommand } from '../bridge/commands';
 import { setBackLinkAction } from '../core/backlinks';
-import {
-  closePanel, closePopup, closeTopModal, currentPage, goBack, isModalOpen, isPanelOpen, isPopupOpen, navigationWaiting, onPageEvent,
-  queueBehindWaiting, reportError, whenScreensAtRest,
-} from '../core/screens';
+import { closePanel, closePopup, closeTopModal, currentPage, isModalOpen, isPanelOpen, isPopupOpen, onPageEvent } from '../core/screens';
+import { goBack, navigationWaiting, whenScreensAtRest } from '../core/navigation';
+import { reportError } from '../core/errors';
 import { createSlot } from '../core/timers';
 import { position } from '../core/position';
 import { createMap, isMapAlive, onMapError, onMapLoad, removeMap, resizeMap, setLayoutProperty } from './renderer';
@@ -344,7 +343,7 @@ export function back(): void {
   else whenScreensAtRest('system back', backAtRest);
 }
 
-function backAtRest(): void {
+function backAtRest(): void | 'later' {
   const step = backStep(backFacts());
   switch (step) {
     case 'close-modal': closeTopModal(); break;
@@ -355,8 +354,8 @@ function backAtRest(): void {
     case 'exit':
       // The app leaves only from a dashboard that nothing is about to cover: a screen asked for
       // meanwhile comes in first, and the back goes back from it.
-      if (navigationWaiting()) queueBehindWaiting('system back', backAtRest);
-      else sendCommand('exit');
+      if (navigationWaiting()) return 'later';
+      sendCommand('exit');
       break;
   }
 }

@@ -1,6 +1,8 @@
 // The set-home and set-work screens: the rider moves a map under a fixed pin and saves its centre
 // as the home or work place of the preferences.
-import { alert, goBack, onPageInit, onTap } from '../core/screens';
+import { alert, onPageInit } from '../core/screens';
+import { goBack } from '../core/navigation';
+import { onTap } from '../core/dom';
 import { displayUserPreferences, updateUserPreferences } from '../bridge/preferences';
 import { position } from '../core/position';
 import { createAppMap, mapOf, registerMapCreator } from '../maps/lifecycle';

@@ -2,7 +2,9 @@
 // and work shortcuts, filling the point of the plan form (or the POI search centre) that opened it.
 // Place names come from the geocoder and go into the rows as text only.
 import { hideApiLoading } from '../core/indicators';
-import { currentPageEl, goBack, onPageInit, previousPageEl, reportError, screenScope } from '../core/screens';
+import { currentPageEl, onPageInit, previousPageEl, screenScope } from '../core/screens';
+import { goBack } from '../core/navigation';
+import { reportError } from '../core/errors';
 import { createSlot } from '../core/timers';
 import { callApi, setApiHandler } from '../bridge/api';
 import { numeric, placeIsSet, preferences } from '../bridge/preferences';

@@ -5,7 +5,10 @@
 // POI names and kind names from the journey planner only ever go into the page as text.
 import './poi.css';
 import { hideApiLoading } from '../core/indicators';
-import { actionSheetChoices, alert, currentPage, currentPageEl, loadPage, onPageInit, onScreenExit, reportError, onTap } from '../core/screens';
+import { actionSheetChoices, alert, currentPage, currentPageEl, onPageInit, onScreenExit } from '../core/screens';
+import { loadPage } from '../core/navigation';
+import { onTap } from '../core/dom';
+import { reportError } from '../core/errors';
 import { createSlot } from '../core/timers';
 import { objIsEmpty } from '../core/format';
 import { callApi, setApiHandler, type ApiData } from '../bridge/api';

@@ -4,7 +4,9 @@
 import './route.css';
 import { settings } from '../core/config';
 import { formatDistance } from '../core/format';
-import { currentPage, loadPage, onPageInit, onScreenExit, onTap } from '../core/screens';
+import { currentPage, onPageInit, onScreenExit } from '../core/screens';
+import { loadPage } from '../core/navigation';
+import { onTap } from '../core/dom';
 import { callApi, lastJourneyViaPoints, setApiHandler } from '../bridge/api';
 import { callApp } from '../bridge/host';
 import { displayUserPreferences, preferences, retrieveUserPreferences } from '../bridge/preferences';

@@ -1,6 +1,8 @@
 // The favourites screen: its start-up, and the rider's home and work places as quick start or
 // finish points for a new plan on the dashboard.
-import { actionSheetChoices, goBack, loadPage, onPageInit, onTap } from '../core/screens';
+import { actionSheetChoices, onPageInit } from '../core/screens';
+import { goBack, loadPage } from '../core/navigation';
+import { onTap } from '../core/dom';
 import { displayUserPreferences, numeric, placeIsSet, preferences, retrieveUserPreferences } from '../bridge/preferences';
 import { onDashboardInit } from '../planning/dashboard';
 import { handOffToDashboard } from '../planning/handoff';

@@ -2,7 +2,9 @@
 // and closing of a ride's record at the start and stop of tracking, and the history screen.
 import { formatDistance, unixToDate } from '../core/format';
 import { hidePageLoading } from '../core/indicators';
-import { alert, confirm, onPageInit, reportError, setHidden, onTap } from '../core/screens';
+import { alert, confirm, onPageInit } from '../core/screens';
+import { setHidden, onTap } from '../core/dom';
+import { reportError } from '../core/errors';
 import { callApp, isPresent, setReplyHandler, type ColumnDescriptor } from '../bridge/host';
 import { displayUserPreferences, preferences, retrieveUserPreferences } from '../bridge/preferences';
 import { routeEl } from '../route/screen-shared';

@@ -1,7 +1,9 @@
 // The settings screen: every change goes into the in-memory preferences at once and is sent to the
 // host as it is made; there is no save step. The screen keeps no state of its own.
 import './settings.css';
-import { actionSheet, confirm, loadPage, onPageInit, onTap } from '../core/screens';
+import { actionSheet, confirm, onPageInit } from '../core/screens';
+import { loadPage } from '../core/navigation';
+import { onTap } from '../core/dom';
 import { convertUnitsToTitle } from '../core/format';
 import { sendCommand } from '../bridge/commands';
 import {

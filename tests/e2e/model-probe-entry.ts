@@ -1,7 +1,7 @@
 // Test bundle: the whole app, plus a probe through which the model-based browser test reads the
 // navigation's state, and a host command hook that notes the state each command was sent in.
 import '../../src/main';
-import { navigationState, type NavigationState } from '../../src/core/screens';
+import { navigationState, type NavigationState } from '../../src/core/navigation';
 
 const commands: Array<{ url: string; state: NavigationState }> = [];
 (window as unknown as Record<string, unknown>).rvModelProbe = { navigation: navigationState, commands };
