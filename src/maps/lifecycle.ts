@@ -334,29 +334,29 @@ function backFacts() {
 }
 
 /**
- * The phone's back button. A dialog, popup or panel on show closes at once; anything else waits
- * until the screen coming in (if any) is in, and then goes back from it.
+ * The phone's back button. What is on show when it is pressed decides: a dialog, popup or panel
+ * closes at once; otherwise the press is for the screens, and it waits until the screen coming in
+ * (if any) is in and then goes back from it, even if a dialog has opened meanwhile (an alert of a
+ * host callback that came after the press).
  */
 export function back(): void {
-  const step = backStep(backFacts());
-  if (step === 'close-modal' || step === 'close-popup' || step === 'close-panel') backAtRest();
-  else whenScreensAtRest('system back', backAtRest);
-}
-
-function backAtRest(): void | 'later' {
-  const step = backStep(backFacts());
-  switch (step) {
+  switch (backStep(backFacts())) {
     case 'close-modal': closeTopModal(); break;
     case 'close-popup': closePopup(); break;
     case 'close-panel': closePanel(); break;
+    default: whenScreensAtRest('system back', screenBack);
+  }
+}
+
+function screenBack(): void | 'later' {
+  switch (backStep({ ...backFacts(), modalOpen: false, popupOpen: false, panelOpen: false })) {
     case 'stop-tracking': tracking.stopRouteTracking(); break;
     case 'go-back': leaveScreen(); break;
-    case 'exit':
+    default:
       // The app leaves only from a dashboard that nothing is about to cover: a screen asked for
       // meanwhile comes in first, and the back goes back from it.
       if (navigationWaiting()) return 'later';
       sendCommand('exit');
-      break;
   }
 }
 

@@ -31,7 +31,7 @@ type Step =
   | { k: 'fix' } | { k: 'locationError' } | { k: 'pause' } | { k: 'resume' }
   | { k: 'systemBack' } | { k: 'backLink' }
   | { k: 'planAB' } | { k: 'openRow'; row: 'ab-start' | 'ab-end' }
-  | { k: 'menu'; to: 'favourites' | 'history' | 'settings' | 'explore' } | { k: 'exploreRow' }
+  | { k: 'menu'; to: 'favourites' | 'history' | 'settings' | 'explore' | 'retrieve' } | { k: 'exploreRow' }
   | { k: 'poiSearch' } | { k: 'placeScreen'; which: 'home' | 'work' }
   | { k: 'chooseResult' } | { k: 'shortcutCurrent' }
   | { k: 'route'; ok: boolean } | { k: 'apiFailed' }
@@ -50,7 +50,7 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
   { weight: 3, arbitrary: fc.constant<Step>({ k: 'backLink' }) },
   { weight: 2, arbitrary: fc.constant<Step>({ k: 'planAB' }) },
   { weight: 3, arbitrary: fc.constantFrom<'ab-start' | 'ab-end'>('ab-start', 'ab-end').map((row): Step => ({ k: 'openRow', row })) },
-  { weight: 3, arbitrary: fc.constantFrom<'favourites' | 'history' | 'settings' | 'explore'>('favourites', 'history', 'settings', 'explore').map((to): Step => ({ k: 'menu', to })) },
+  { weight: 3, arbitrary: fc.constantFrom<'favourites' | 'history' | 'settings' | 'explore' | 'retrieve'>('favourites', 'history', 'settings', 'explore', 'retrieve').map((to): Step => ({ k: 'menu', to })) },
   { weight: 1, arbitrary: fc.constant<Step>({ k: 'exploreRow' }) },
   { weight: 2, arbitrary: fc.constant<Step>({ k: 'poiSearch' }) },
   { weight: 1, arbitrary: fc.constantFrom<'home' | 'work'>('home', 'work').map((which): Step => ({ k: 'placeScreen', which })) },
@@ -222,7 +222,8 @@ async function perform(a: AppHandle, m: Model, step: Step): Promise<void> {
       else if (step.row === 'ab-end' && m.end !== PROMPT) m.end = PROMPT;
       break;
     case 'menu':
-      await tap(a, `#menu-${step.to === 'explore' ? 'explore-nearby' : step.to}`);
+      // The journey-retrieval screen opens from its dashboard row; the others from the side menu.
+      await tap(a, step.to === 'retrieve' ? '#retrieve-route' : `#menu-${step.to === 'explore' ? 'explore-nearby' : step.to}`);
       break;
     case 'exploreRow':
       if (page !== 'dashboard' || dashboardMode !== 'plain') break;
