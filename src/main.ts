@@ -3,7 +3,8 @@
 import './core/icon-font/icon-font.css';
 import './core/app.css';
 import { inApp } from './core/config';
-import { createApp, onAnyPageInit, onPageInit, runPageInit } from './core/screens';
+import { createApp, enterDashboard } from './core/screens';
+import type { ScreenMode } from './core/modes';
 import { reportError } from './core/errors';
 import { hidePageLoading, showPageLoading } from './core/indicators';
 import { installBackLinkHook } from './core/backlinks';
@@ -15,17 +16,17 @@ import { dashboardPageInit } from './planning/dashboard';
 import { installMapLifecycle } from './maps/lifecycle';
 import { loadRenderer } from './maps/renderer';
 import './planning/plan';
-import './planning/search';
-import './planning/places';
-import './saved/favourites-screen';
-import './saved/history';
-import './route/screen';
-import './route/retrieve';
+import { setLocationMode } from './planning/search';
+import { setHomeMode, setWorkMode } from './planning/places';
+import { favouritesMode } from './saved/favourites-screen';
+import { historyMode } from './saved/history';
+import { routeMode } from './route/screen';
+import { routeRetrieveMode } from './route/retrieve';
 import './satnav/location';
-import './poi/screen';
+import { poiMode } from './poi/screen';
 import './info/menu';
-import './bikecomputer/screen';
-import './settings/settings';
+import { rflktMode } from './bikecomputer/screen';
+import { settingsMode } from './settings/settings';
 import './gpx/gpx';
 import { loadChartLibrary } from './route/chart';
 
@@ -35,12 +36,23 @@ function start(): void {
   }
   installCallbacks();
   installMapLifecycle();
-  createApp({ onRequestStart: showPageLoading, onRequestEnd: hidePageLoading });
-  onPageInit('dashboard', dashboardPageInit);
-  const dashboard = document.querySelector<HTMLElement>('.page[data-name="dashboard"]');
-  if (dashboard) runPageInit('dashboard', dashboard);
+  // The screens by page name; the reading screens (law, quotes, work) have no mode of their own.
+  const modes: Record<string, ScreenMode> = {
+    dashboard: { enter: (page) => dashboardPageInit(page) },
+    'route-retrieve': routeRetrieveMode,
+    poi: poiMode,
+    'set-home': setHomeMode,
+    'set-work': setWorkMode,
+    'set-location': setLocationMode,
+    route: routeMode,
+    history: historyMode,
+    favourites: favouritesMode,
+    settings: settingsMode,
+    rflkt: rflktMode,
+  };
+  createApp({ onRequestStart: showPageLoading, onRequestEnd: hidePageLoading, modes, afterEnter: installBackLinkHook });
+  enterDashboard();
   resetRflktState();
-  onAnyPageInit(installBackLinkHook);
   installBackLinkHook();
 }
 

@@ -29,10 +29,9 @@ import 'framework7/components/infinite-scroll/css';
 import 'framework7/components/swipeout/css';
 import 'framework7/components/typography/css';
 import { guarded, escapeHtml } from './dom';
-import { reportError } from './errors';
 import { bindLayerKeys, layerClosed, layerOpened, layerOpening, pageShown } from './focus';
 import { navigation, type NavigationRouter } from './navigation';
-import type { TimerSlot } from './timers';
+import { createModeDriver, type ModeDriver, type LiveMode, type ModeLogEntry, type ScreenMode, type ScreenScope } from './modes';
 
 // Cards, forms and typography need only their styles: no screen uses expandable cards or form storage.
 Framework7.use([Dialog, Popup, Actions, Preloader, Panel, Input, Checkbox, Toggle, InfiniteScroll, Swipeout]);
@@ -54,9 +53,6 @@ export function templateUrl(page: string): string {
   return SETTINGS_PAGES.has(page) ? `./settings/${page}.html` : `./pages/${page}.html`;
 }
 
-/** A screen's page init; `params` are those its load was given (none for a kept or preloaded page). */
-export type PageInitHandler = (pageEl: HTMLElement, params?: unknown) => void;
-
 interface ScreenState {
   rvApp: F7App | null;
   mainView: F7View | null;
@@ -64,38 +60,22 @@ interface ScreenState {
 }
 export const screens: ScreenState = { rvApp: null, mainView: null, helpView: null };
 
-const pageInitHandlers = new Map<string, PageInitHandler>();
-const allPagesHooks: PageInitHandler[] = [];
+let modeDriver: ModeDriver | null = null;
 const openAlerts = new Set<{ title: string; dialog: any }>();
-
-/** Registers the one page-init handler of a screen; it runs every time the screen is loaded. */
-export function onPageInit(page: string, handler: PageInitHandler): void {
-  pageInitHandlers.set(page, handler);
-}
-
-/** Registers a hook that runs on every page init, whatever the screen. */
-export function onAnyPageInit(hook: PageInitHandler): void {
-  allPagesHooks.push(hook);
-}
-
-/** Runs a screen's handler and the all-pages hooks; a failing handler never breaks the framework. */
-export function runPageInit(page: string, pageEl: HTMLElement, params?: unknown): void {
-  const handler = pageInitHandlers.get(page);
-  try {
-    handler?.(pageEl, params);
-  } catch (err) {
-    reportError(err);
-  }
-  for (const hook of allPagesHooks) guarded(hook)(pageEl);
-}
 
 export interface CreateAppOptions {
   onRequestStart: () => void;
   onRequestEnd: () => void;
+  /** The screens, by page name: each entered when its page comes in, exited when it leaves for good. */
+  modes: Readonly<Record<string, ScreenMode>>;
+  /** Runs after every page's init, whatever the screen (the back links' extra action). */
+  afterEnter?: (pageEl: HTMLElement) => void;
 }
 
 /** Creates `rvApp`, then `mainView` on view-main, then `helpView` in the help popup. */
 export function createApp(opts: CreateAppOptions): void {
+  const driver = createModeDriver(opts.modes);
+  modeDriver = driver;
   // Framework7 9 keeps only the previous page in the document and detaches the rest. The
   // dashboard must survive under every other screen with its plan form and map container, so its
   // route re-inserts this very element whenever the rider comes back to it.
@@ -141,8 +121,9 @@ export function createApp(opts: CreateAppOptions): void {
       routerAjaxStart: () => opts.onRequestStart(),
       routerAjaxComplete: () => { opts.onRequestEnd(); navigation.kick(); },
       pageInit: (page: { name?: string; el: HTMLElement }) => dispatch(() => {
-        // The dashboard is part of the template; start-up runs its handler itself.
-        if (page.name && page.name !== 'dashboard') runPageInit(page.name, page.el, inMainView(page.el) ? navigation.takeParams(page.name) : undefined);
+        // The dashboard is part of the template: it is entered at start-up (`enterDashboard`).
+        if (page.name && page.name !== 'dashboard' && inMainView(page.el)) driver.enter(page.name, page.el, navigation.takeParams(page.name));
+        guarded(opts.afterEnter)(page.el);
       }),
       // A page put back after a back is put there once the back has ended, with no event of its own
       // after: its hook runs once the framework has finished.
@@ -155,14 +136,17 @@ export function createApp(opts: CreateAppOptions): void {
         runPageEvent('in', page.el);
       }),
       pageBeforeOut: (page: { el: HTMLElement }) => dispatch(() => {
-        if (inMainView(page.el)) exitScreen(page.el);
+        if (inMainView(page.el)) driver.cover(page.el);
       }),
       pageAfterOut: (page: { el: HTMLElement }) => dispatch(() => {
         if (inMainView(page.el)) runPageEvent('out', page.el);
       }),
       pageBeforeRemove: (page: { el: HTMLElement }) => dispatch(() => {
         if (!inMainView(page.el)) return;
-        exitScreen(page.el);
+        // The dashboard's page is detached under a screen two deep and put back after a back: it
+        // is never left for good, so its mode lives as long as the app.
+        if (page.el.dataset.name === 'dashboard') driver.cover(page.el);
+        else driver.leave(page.el);
         runPageEvent('removed', page.el);
       }),
       routeChanged: () => navigation.kick(),
@@ -235,54 +219,27 @@ export function previousPageEl(): HTMLElement | null {
   return el as HTMLElement | null;
 }
 
-// Screens' own timers -------------------------------------------------------------------------
-//
-// A screen owns what it starts: a timer it arms lives until the screen is left (another screen
-// comes on show over it or in its place, or its page leaves the document), so that none of it
-// ever runs on another screen.
+// Screens' scopes -------------------------------------------------------------------------------
 
-export interface ScreenScope {
-  /** Arms a single-slot timer that belongs to the screen: leaving the screen cancels it. */
-  arm(slot: TimerSlot, ms: number, fn: () => void): void;
+/** Enters the dashboard's mode on its page, which is part of the template (once, at start-up). */
+export function enterDashboard(): void {
+  const el = document.querySelector<HTMLElement>('.view-main > .page[data-name="dashboard"]');
+  if (el) modeDriver?.enter('dashboard', el, undefined);
 }
 
-/** Which page each screen-owned timer belongs to. */
-const slotOwner = new Map<TimerSlot, HTMLElement>();
-
-/** The scope of the screen whose page is `pageEl` (the screen on show when none is given). */
-export function screenScope(pageEl: HTMLElement | null = currentPageEl()): ScreenScope {
-  return {
-    arm(slot, ms, fn) {
-      // No screen to belong to (before start-up, or a page already gone): nothing is armed.
-      if (!pageEl?.isConnected) {
-        slot.cancel();
-        return;
-      }
-      slotOwner.set(slot, pageEl);
-      slot.arm(ms, () => {
-        slotOwner.delete(slot);
-        fn();
-      });
-    },
-  };
+/**
+ * The scope of the screen whose page is or holds `pageEl` (the screen on show when none is given): a timer
+ * armed through it runs only while that screen is on show. Before start-up, or for a page gone,
+ * nothing is armed.
+ */
+export function screenScope(pageEl: Element | null | undefined = currentPageEl()): ScreenScope {
+  const page = pageEl?.closest<HTMLElement>('.page') ?? null;
+  return modeDriver ? modeDriver.scopeOf(page) : { arm: (slot) => slot.cancel(), listen: () => undefined, own: (dispose) => dispose() };
 }
 
-/** What a screen does when it is left, by page name; its timers are cancelled already. */
-const screenExits = new Map<string, Array<() => void>>();
-
-/** Registers what a screen does when it is left (its page stops being the one on show). */
-export function onScreenExit(page: string, exit: () => void): void {
-  screenExits.set(page, [...(screenExits.get(page) ?? []), exit]);
-}
-
-function exitScreen(pageEl: HTMLElement): void {
-  for (const [slot, owner] of slotOwner) {
-    if (owner === pageEl) {
-      slotOwner.delete(slot);
-      slot.cancel();
-    }
-  }
-  for (const exit of screenExits.get(pageEl.dataset.name ?? '') ?? []) guarded(exit)();
+/** The modes entered and exited so far (a debug record, for tests and the developer's console). */
+export function modeLog(): { log: ModeLogEntry[]; live: LiveMode[] } {
+  return { log: modeDriver?.log() ?? [], live: modeDriver?.live() ?? [] };
 }
 
 // Page events -----------------------------------------------------------------------------------

@@ -1,6 +1,7 @@
 // The set-home and set-work screens: the rider moves a map under a fixed pin and saves its centre
 // as the home or work place of the preferences.
-import { alert, onPageInit } from '../core/screens';
+import { alert } from '../core/screens';
+import type { ScreenMode } from '../core/modes';
 import { goBack } from '../core/navigation';
 import { onTap } from '../core/dom';
 import { displayUserPreferences, updateUserPreferences } from '../bridge/preferences';
@@ -56,7 +57,8 @@ function placePageInit(kind: PlaceKind, pageEl: HTMLElement): void {
   bind(pageEl, `center-${kind}-to-current-location`, () => centerPlaceToCurrentLocation(kind));
 }
 
-onPageInit('set-home', (pageEl) => placePageInit('home', pageEl));
-onPageInit('set-work', (pageEl) => placePageInit('work', pageEl));
+/** The home and work screens. */
+export const setHomeMode: ScreenMode = { enter: (page) => placePageInit('home', page) };
+export const setWorkMode: ScreenMode = { enter: (page) => placePageInit('work', page) };
 registerMapCreator('home', createHomeMap);
 registerMapCreator('work', createWorkMap);

@@ -5,7 +5,8 @@
 // POI names and kind names from the journey planner only ever go into the page as text.
 import './poi.css';
 import { hideApiLoading } from '../core/indicators';
-import { actionSheetChoices, alert, currentPage, currentPageEl, onPageInit, onScreenExit } from '../core/screens';
+import { actionSheetChoices, alert, currentPage, currentPageEl, screenScope } from '../core/screens';
+import type { ScreenMode } from '../core/modes';
 import { loadPage } from '../core/navigation';
 import { onTap } from '../core/dom';
 import { reportError } from '../core/errors';
@@ -154,7 +155,8 @@ function bearingChanged(bearing: number): void {
   poiFadeNorthTimeout.cancel();
   if (bearing === 0) {
     setBearingButton(0, null);
-    poiFadeNorthTimeout.arm(POI_BEARING_FADE_MS, () => setBearingButton(0, false));
+    // The fade belongs to the POI screen: covering or leaving it cancels the fade.
+    screenScope(poiEl('poi-map-bearing-toggle')).arm(poiFadeNorthTimeout, POI_BEARING_FADE_MS, () => setBearingButton(0, false));
   } else {
     setBearingButton(bearing, true);
   }
@@ -358,9 +360,9 @@ function followRider(lat: number, lng: number): void {
   poi.poiLongitude = lng;
 }
 
-onPageInit('poi', poiPageInit);
+/** The POI explorer. */
+export const poiMode: ScreenMode = { enter: (page) => poiPageInit(page) };
 // The compass button's fade belongs to the screen: leaving it drops the fade.
-onScreenExit('poi', () => poiFadeNorthTimeout.cancel());
 registerMapCreator('poi', createPoiMap);
 registerRiderMarker('poi', { layerId: CURRENT_LOCATION_POI_LAYER, create: createCurrentLocationPoi, move: moveCurrentLocationPoi });
 setApiHandler('poi-types', poiTypesReturned);

@@ -4,7 +4,8 @@
 import './route.css';
 import { settings } from '../core/config';
 import { formatDistance } from '../core/format';
-import { currentPage, onPageInit, onScreenExit } from '../core/screens';
+import { currentPage } from '../core/screens';
+import type { ScreenMode } from '../core/modes';
 import { loadPage } from '../core/navigation';
 import { onTap } from '../core/dom';
 import { callApi, lastJourneyViaPoints, setApiHandler } from '../bridge/api';
@@ -21,7 +22,7 @@ import { markerList } from './journey-response';
 import {
   arrivalTimes, EMPTY_HAND_ON, handOnData, journeyLinks, routeTypeChangeRequest, sharePayload, type ButtonData, type HandOnData,
 } from './screen-data';
-import { addRouteLayers, cancelBearingFade, createRouteMap, END_MARKER, ROUTE_LINE, routeMapReady } from './screen-map';
+import { addRouteLayers, createRouteMap, END_MARKER, ROUTE_LINE, routeMapReady } from './screen-map';
 import { ROUTE_BUTTONS, routeEl, routeHooks, routeScreen, runHook } from './screen-shared';
 import { makeNextDirectionsArray } from './turns';
 
@@ -212,7 +213,7 @@ function routeReturned(data: unknown, type: 'ab-route' | 'aa-route'): void {
   }
 }
 
-onPageInit('route', routePageInit);
+/** The route screen. */
+export const routeMode: ScreenMode = { enter: (page) => routePageInit(page) };
 // The compass button's fade belongs to the screen: leaving it drops the fade.
-onScreenExit('route', cancelBearingFade);
 setApiHandler('route', routeReturned);

@@ -1,6 +1,7 @@
 // The favourites screen: its start-up, and the rider's home and work places as quick start or
 // finish points for a new plan on the dashboard.
-import { actionSheetChoices, onPageInit } from '../core/screens';
+import { actionSheetChoices } from '../core/screens';
+import type { ScreenMode } from '../core/modes';
 import { goBack, loadPage } from '../core/navigation';
 import { onTap } from '../core/dom';
 import { displayUserPreferences, numeric, placeIsSet, preferences, retrieveUserPreferences } from '../bridge/preferences';
@@ -46,6 +47,7 @@ function favouritesPageInit(pageEl: HTMLElement): void {
   onTap(pageEl.querySelector('#favourites-work-unset'), () => loadPage('set-work'));
 }
 
-onPageInit('favourites', favouritesPageInit);
+/** The favourites screen. */
+export const favouritesMode: ScreenMode = { enter: (page) => favouritesPageInit(page) };
 // Every dashboard init asks for the favourites until the host has returned them.
 onDashboardInit(() => { if (!favourites.favouriteRoutesGlobal) getFavouriteRoutes(); });
