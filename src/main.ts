@@ -23,11 +23,13 @@ import { historyMode } from './saved/history';
 import { routeMode } from './route/screen';
 import { routeRetrieveMode } from './route/retrieve';
 import './satnav/location';
+import { satnav } from './satnav/state';
+import { stopRouteTracking } from './satnav/tracking';
 import { poiMode } from './poi/screen';
 import './info/menu';
 import { rflktMode } from './bikecomputer/screen';
 import { settingsMode } from './settings/settings';
-import './gpx/gpx';
+import { gpx } from './gpx/gpx';
 import { loadChartLibrary } from './route/chart';
 
 function start(): void {
@@ -35,7 +37,10 @@ function start(): void {
     setWebModeReplies((action) => (action === 'retrieve-user-preferences' ? { user_preferences: mockPreferences() } : null));
   }
   installCallbacks();
-  installMapLifecycle();
+  installMapLifecycle({
+    routeMapHeld: () => gpx.chainRunning,
+    tracking: { isTracking: () => satnav.isTracking, stopRouteTracking },
+  });
   // The screens by page name; the reading screens (law, quotes, work) have no mode of their own.
   const modes: Record<string, ScreenMode> = {
     dashboard: { enter: (page) => dashboardPageInit(page) },

@@ -11,7 +11,7 @@ import { createSlot } from '../core/timers';
 import { callApi, onApiFailure, setApiHandler, type ApiData } from '../bridge/api';
 import { setCallback } from '../bridge/callbacks';
 import { gpxChunkRequest, gpxSavedRouteRequest, readGpxRequestType } from '../bridge/urls';
-import { holdRouteMapWhile, mapOf, recreateMaps, removeRouteMap, scheduleMainMapRemoval, setOkToRecreateMaps } from '../maps/lifecycle';
+import { mapOf, recreateMaps, removeRouteMap, scheduleMainMapRemoval } from '../maps/lifecycle';
 import { setCurrentItineraryPoints, setCurrentRoute, setRoutePageType, startNewRoute } from '../route/journey';
 import { addRouteLayers, createRouteMap, drawCurrentRoute, routeMapReady, setGpxDrawHooks } from '../route/screen';
 import { setSavedGpxReplay, type SavedRouteSource } from '../saved/favourites';
@@ -151,7 +151,6 @@ export function importGpxRoute(route: GpxRoute): void {
   if (isPopupOpen()) closePopup();
   if (isPanelOpen()) closePanel();
   showGpxLoading();
-  setOkToRecreateMaps(false);
   // The return belongs to the screen on show now: one the rider has left by then is not returned from.
   screenScope().arm(gpxDashboardTimeout, BACK_TO_DASHBOARD_DELAY, () => {
     if (currentPage() !== 'dashboard') loadPage('dashboard', { animate: false });
@@ -236,7 +235,6 @@ function chainStep(): void {
         // screen's next opening draws the route.
         gpx.pendingGpxDraw = false;
         hideGpxLoading();
-        setOkToRecreateMaps(true);
       }
     }
   }
@@ -257,7 +255,7 @@ export function replaySavedGpxRoute(source: SavedRouteSource, journeyIds: string
 
 /**
  * A chain that ends without its last chunk (a chunk without a route, a failed request): the
- * indicator goes, maps may be made again, and the screen on show gets the maps it needs at once;
+ * indicator goes, the route map is no longer held back, and the screen on show gets the maps it needs at once;
  * after a first chunk the route screen shows on its map what was read.
  */
 function chainFailed(): void {
@@ -265,7 +263,6 @@ function chainFailed(): void {
   gpx.awaitedGpxCall = null;
   gpx.pendingGpxDraw = false;
   hideGpxLoading();
-  setOkToRecreateMaps(true);
   recreateMaps();
 }
 
@@ -290,7 +287,6 @@ function chainOvertaken(): void {
   gpx.awaitedGpxCall = null;
   gpx.pendingGpxDraw = false;
   hideGpxLoading();
-  setOkToRecreateMaps(true);
   if (gpx.gpxSource === 'file') alert(abandonedImportText(gpx.importName), 'Import GPX');
 }
 
@@ -313,4 +309,3 @@ setGpxDrawHooks({
   },
 });
 setSavedGpxReplay(replaySavedGpxRoute);
-holdRouteMapWhile(() => gpx.chainRunning);

@@ -8,7 +8,6 @@
 import './style-button.css';
 import { applyDownloadButtonRule, preferences, updateUserPreferences } from '../bridge/preferences';
 import { positionHooks, setCallback } from '../bridge/callbacks';
-import { onApiFailure } from '../bridge/api';
 import { sendCommand } from '../bridge/commands';
 import { setBackLinkAction } from '../core/backlinks';
 import { closePanel, closePopup, closeTopModal, currentPage, isModalOpen, isPanelOpen, isPopupOpen, onPageEvent } from '../core/screens';
@@ -19,7 +18,7 @@ import { position } from '../core/position';
 import { createMap, isMapAlive, onMapError, onMapLoad, removeMap, resizeMap, setLayoutProperty } from './renderer';
 import type { LngLat, MapHandle } from './renderer';
 import { backStep, keepsMainMap, MAP_CONTAINERS, MAP_KINDS, mainMapWantedAfterBack, mapsToRecreate, mapsToResize } from './rules';
-import type { MapKind } from './rules';
+import type { MapFacts, MapKind } from './rules';
 import { mapTiles, nextMapStyle, styleLayerVisibility } from './style';
 
 export type { MapKind } from './rules';
@@ -32,8 +31,6 @@ export interface MapState {
   workMap: MapHandle | null;
   /** The host has paused the app: no map is created while set (but by the end of a GPX chain). */
   paused: boolean;
-  /** Re-creation by `recreateMaps` is allowed; off while a GPX import has drawn nothing yet. */
-  okToRecreateMaps: boolean;
 }
 
 /** The map instances and lifecycle flags. Read freely; change through this module's functions. */
@@ -44,7 +41,6 @@ export const mapState: MapState = {
   homeMap: null,
   workMap: null,
   paused: false,
-  okToRecreateMaps: true,
 };
 
 const VARIABLE: Readonly<Record<MapKind, 'mainMap' | 'routeMap' | 'poiMap' | 'homeMap' | 'workMap'>> = {
@@ -206,21 +202,24 @@ export function scheduleMainMapRemoval(): void {
 
 // Re-creation ----------------------------------------------------------------------------------
 
-let routeMapHeldBack: () => boolean = () => false;
-
-/**
- * A GPX chain that runs makes the route map itself, with the whole route, at its end: until then
- * no page event, resume or re-creation makes it, even once its first chunk has been drawn.
- */
-export function holdRouteMapWhile(held: () => boolean): void {
-  routeMapHeldBack = held;
+/** What the lifecycle is told at start-up: the running GPX chain and the satnav. */
+export interface MapLifecycleDeps {
+  /**
+   * A GPX chain that runs makes the route map itself, with the whole route, at its end: until then
+   * no page event, resume or re-creation makes it, even once its first chunk has been drawn.
+   */
+  routeMapHeld(): boolean;
+  /** The back button asks the satnav whether it runs, and how to ask the rider to stop it. */
+  tracking: TrackingControl;
 }
 
-function facts(): { page: string; paused: boolean; okToRecreateMaps: boolean; has: (k: MapKind) => boolean; containerExists: (k: MapKind) => boolean } {
+let deps: MapLifecycleDeps = { routeMapHeld: () => false, tracking: { isTracking: () => false, stopRouteTracking: () => undefined } };
+
+function facts(): MapFacts {
   return {
     page: currentPage(),
     paused: mapState.paused,
-    okToRecreateMaps: mapState.okToRecreateMaps && !routeMapHeldBack(),
+    routeMapHeld: deps.routeMapHeld(),
     has: (k) => mapOf(k) !== null,
     containerExists,
   };
@@ -247,10 +246,6 @@ export function checkForMainMapRecreate(): void {
   recreateMainMapTimeout.arm(MAIN_MAP_RECREATE_DELAY, () => {
     if (mainMapWantedAfterBack(facts())) create('main');
   });
-}
-
-export function setOkToRecreateMaps(value: boolean): void {
-  mapState.okToRecreateMaps = value;
 }
 
 // Resizing -------------------------------------------------------------------------------------
@@ -308,11 +303,6 @@ export function resume(): void {
 
 /** What the satnav tells the back button: whether it runs, and how to ask the rider to stop. */
 export interface TrackingControl { isTracking(): boolean; stopRouteTracking(): void }
-let tracking: TrackingControl = { isTracking: () => false, stopRouteTracking: () => undefined };
-
-export function registerTrackingControl(control: TrackingControl): void {
-  tracking = control;
-}
 
 /**
  * Leaves the screen showing the way its back link does: the main view goes back (the screen's own
@@ -329,7 +319,7 @@ function backFacts() {
     popupOpen: isPopupOpen(),
     panelOpen: isPanelOpen(),
     page: currentPage(),
-    tracking: tracking.isTracking(),
+    tracking: deps.tracking.isTracking(),
   };
 }
 
@@ -350,7 +340,7 @@ export function back(): void {
 
 function screenBack(): void | 'later' {
   switch (backStep({ ...backFacts(), modalOpen: false, popupOpen: false, panelOpen: false })) {
-    case 'stop-tracking': tracking.stopRouteTracking(); break;
+    case 'stop-tracking': deps.tracking.stopRouteTracking(); break;
     case 'go-back': leaveScreen(); break;
     default:
       // The app leaves only from a dashboard that nothing is about to cover: a screen asked for
@@ -367,9 +357,10 @@ let installed = false;
  * check and the map-style buttons of every screen (one delegated handler, so a screen opened
  * twice never binds twice).
  */
-export function installMapLifecycle(): void {
+export function installMapLifecycle(given: MapLifecycleDeps): void {
   if (installed) return;
   installed = true;
+  deps = given;
   setCallback('pause', pause);
   setCallback('resume', resume);
   setCallback('back', back);
@@ -383,8 +374,6 @@ export function installMapLifecycle(): void {
   onPageEvent('removed', removeMapsInside);
   // A first location error sets the fallback centre: the current screen's maps appear there.
   positionHooks.onLocationError.push(recreateMaps);
-  // A failed journey-planner fetch ends any GPX import, so maps may be re-created again.
-  onApiFailure(() => setOkToRecreateMaps(true));
   document.addEventListener('click', (ev) => {
     const button = ev.target instanceof Element ? ev.target.closest('.map-style-toggle') : null;
     if (!button) return;

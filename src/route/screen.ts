@@ -11,7 +11,7 @@ import { onTap } from '../core/dom';
 import { callApi, lastJourneyViaPoints, setApiHandler } from '../bridge/api';
 import { callApp } from '../bridge/host';
 import { displayUserPreferences, preferences, retrieveUserPreferences } from '../bridge/preferences';
-import { mapOf, mapState, removeRouteMap, scheduleMainMapRemoval, setOkToRecreateMaps } from '../maps/lifecycle';
+import { mapOf, mapState, removeRouteMap, scheduleMainMapRemoval } from '../maps/lifecycle';
 import { removeLayer, removeSource } from '../maps/renderer';
 import { clearElevationChart, drawElevationChart } from './chart';
 import { elevationSeries } from './chart-data';
@@ -161,7 +161,6 @@ export function drawCurrentRoute(): void {
   }
   if (gpx) runHook(routeHooks.gpx.chainStep);
   else if (!map && !mapState.paused) createRouteMap();
-  setOkToRecreateMaps(true);
 }
 
 /** The share button: hands the route to the host, which shares it by its own means. */

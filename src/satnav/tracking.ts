@@ -11,7 +11,7 @@ import { formatDistance } from '../core/format';
 import { createSlot } from '../core/timers';
 import { alert, closeAlertTitled, confirm, currentPage } from '../core/screens';
 import { reportError } from '../core/errors';
-import { mapOf, registerTrackingControl } from '../maps/lifecycle';
+import { mapOf } from '../maps/lifecycle';
 import { hasLayer, removeLayer } from '../maps/renderer';
 import { routeData, setCurrentItineraryPoints } from '../route/journey';
 import {
@@ -352,7 +352,6 @@ function stopWatchingGps(): void {
 
 // Wiring ----------------------------------------------------------------------------------------
 
-registerTrackingControl({ isTracking: () => satnav.isTracking, stopRouteTracking });
 setTrackingState({ isTracking: () => satnav.isTracking, currentTurnIndex: () => satnav.currentTurnIndex });
 setRouteButtonAction('start-route-tracking', startRouteTracking);
 setRouteButtonAction('stop-route-tracking', stopRouteTracking);
