@@ -10,14 +10,14 @@ import { applyDownloadButtonRule, preferences, updateUserPreferences } from '../
 import { positionHooks, setCallback } from '../bridge/callbacks';
 import { sendCommand } from '../bridge/commands';
 import { setBackLinkAction } from '../core/backlinks';
-import { closePanel, closePopup, closeTopModal, currentPage, isModalOpen, isPanelOpen, isPopupOpen, onPageEvent } from '../core/screens';
+import { closePanel, closePopup, closeTopModal, currentPage, isModalOpen, isPanelOpen, isPopupOpen, onPageEvent, screenScope } from '../core/screens';
 import { goBack, navigationWaiting, whenScreensAtRest } from '../core/navigation';
 import { reportError } from '../core/errors';
 import { createSlot } from '../core/timers';
 import { position } from '../core/position';
 import { createMap, isMapAlive, onMapError, onMapLoad, removeMap, resizeMap, setLayoutProperty } from './renderer';
 import type { LngLat, MapHandle } from './renderer';
-import { backStep, keepsMainMap, MAP_CONTAINERS, MAP_KINDS, mainMapWantedAfterBack, mapsToRecreate, mapsToResize } from './rules';
+import { backStep, keepsMainMap, MAP_CONTAINERS, MAP_KINDS, mapsToRecreate, mapsToResize } from './rules';
 import type { MapFacts, MapKind } from './rules';
 import { mapTiles, nextMapStyle, styleLayerVisibility } from './style';
 
@@ -53,13 +53,11 @@ const VARIABLE: Readonly<Record<MapKind, 'mainMap' | 'routeMap' | 'poiMap' | 'ho
 
 /** The pending removal of the main map after the route screen has opened. */
 export const removeMainMapTimeout = createSlot('removeMainMapTimeout');
-const recreateMainMapTimeout = createSlot('recreateMainMapTimeout');
 const resizeMapsTimeout = createSlot('resizeMapsTimeout');
 const resizeMainMapTimeout = createSlot('resizeMainMapTimeout');
 
 /** The delays of the lifecycle, in milliseconds. */
 export const MAIN_MAP_REMOVAL_DELAY = 1000;
-export const MAIN_MAP_RECREATE_DELAY = 1500;
 export const RESIZE_MAPS_DELAY = 2000;
 export const RESIZE_MAIN_MAP_DELAY = 300;
 
@@ -129,6 +127,10 @@ export function createAppMap(kind: MapKind, options: AppMapOptions): MapHandle |
   });
   if (!handle) return null;
   mapState[VARIABLE[kind]] = handle;
+  // The map belongs to the screen whose page holds its container: that screen's exit removes it.
+  screenScope(handle.container).own(() => {
+    if (mapState[VARIABLE[kind]] === handle) removeMapOf(kind);
+  });
   // Tiles that fail to load are the renderer's business; the app shows nothing for them.
   onMapError(handle, () => undefined);
   onMapLoad(handle, () => {
@@ -182,7 +184,11 @@ export const removeMainMap = (): void => removeMapOf('main');
 export const removeRouteMap = (): void => removeMapOf('route');
 export const removePoiMap = (): void => removeMapOf('poi');
 
-/** Removes every map drawn inside a page (which is about to leave the document). */
+/**
+ * Removes every map drawn inside a page that leaves the document. A screen's own map goes with its
+ * scope; this is for the dashboard's page, which is detached under a screen two deep and put back
+ * after a back, and whose main map must not stay alive outside the document meanwhile.
+ */
 export function removeMapsInside(pageEl: HTMLElement): void {
   for (const kind of MAP_KINDS) {
     const handle = mapState[VARIABLE[kind]];
@@ -240,12 +246,13 @@ export function createScreenMaps(): void {
   for (const kind of mapsToRecreate(facts())) create(kind);
 }
 
-/** The back links' extra action: the main map comes back 1500 ms later over a main-map screen. */
+/**
+ * The back links' extra action: a pending removal of the main map is cancelled (the rider is on
+ * the way back to it). The main map itself comes with the main-map screen the back returns to, as
+ * its page comes in; no timer makes it.
+ */
 export function checkForMainMapRecreate(): void {
   removeMainMapTimeout.cancel();
-  recreateMainMapTimeout.arm(MAIN_MAP_RECREATE_DELAY, () => {
-    if (mainMapWantedAfterBack(facts())) create('main');
-  });
 }
 
 // Resizing -------------------------------------------------------------------------------------
@@ -306,7 +313,7 @@ export interface TrackingControl { isTracking(): boolean; stopRouteTracking(): v
 
 /**
  * Leaves the screen showing the way its back link does: the main view goes back (the screen's own
- * map goes with its page) and the main map is checked 1500 ms later.
+ * map goes with its page, the main map comes with a main-map screen).
  */
 export function leaveScreen(): void {
   goBack();

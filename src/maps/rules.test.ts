@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { backStep, keepsMainMap, mainMapWantedAfterBack, mapsToRecreate, mapsToResize } from './rules';
+import { backStep, keepsMainMap, mapsToRecreate, mapsToResize } from './rules';
 import type { MapKind } from './rules';
 
 function createFacts(page: string, opts: { live?: MapKind[]; containers?: MapKind[]; paused?: boolean; held?: boolean } = {}) {
@@ -40,14 +40,6 @@ describe('re-creating the maps of the screen showing', () => {
       expect(mapsToRecreate(createFacts(page, opts))).toEqual(want);
     },
   );
-
-  it('brings the main map back after a back link while a GPX chain runs too', () => {
-    expect(mainMapWantedAfterBack(createFacts('favourites', { held: true }))).toBe(true);
-    expect(mainMapWantedAfterBack(createFacts('route'))).toBe(false);
-    expect(mainMapWantedAfterBack(createFacts('dashboard', { paused: true }))).toBe(false);
-    expect(mainMapWantedAfterBack(createFacts('dashboard', { live: ['main'] }))).toBe(false);
-    expect(mainMapWantedAfterBack(createFacts('dashboard', { containers: [] }))).toBe(false);
-  });
 });
 
 describe('the timed removal of the main map', () => {

@@ -69,11 +69,6 @@ export function mapsToRecreate(f: MapFacts): MapKind[] {
   return wanted.filter((kind) => f.containerExists(kind) && !f.has(kind));
 }
 
-/** Whether the delayed check after a back link creates the main map (a GPX chain does not hold it). */
-export function mainMapWantedAfterBack(f: Omit<MapFacts, 'routeMapHeld'>): boolean {
-  return isMainMapScreen(f.page) && f.containerExists('main') && !f.has('main') && !f.paused;
-}
-
 /**
  * The maps to tell about a possible container resize: the main map whatever screen shows (while
  * its container is there), any other map only while its own screen shows.
