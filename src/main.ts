@@ -29,7 +29,7 @@ import { poiMode } from './poi/screen';
 import './info/menu';
 import { rflktMode } from './bikecomputer/screen';
 import { settingsMode } from './settings/settings';
-import { gpx } from './gpx/gpx';
+import { gpxChainRunning } from './gpx/gpx';
 import { loadChartLibrary } from './route/chart';
 
 function start(): void {
@@ -38,7 +38,7 @@ function start(): void {
   }
   installCallbacks();
   installMapLifecycle({
-    routeMapHeld: () => gpx.chainRunning,
+    routeMapHeld: gpxChainRunning,
     tracking: { isTracking: () => satnav.isTracking, stopRouteTracking },
   });
   // The screens by page name; the reading screens (law, quotes, work) have no mode of their own.
