@@ -1,5 +1,6 @@
-// Start-up: configuration, app state, the application object and its views, the page-init
-// handlers, then the dashboard's handler at once.
+// Start-up, and the one place the app is composed: the host callbacks, the map lifecycle with the
+// screens' map creators and what it asks of the GPX chain and the satnav, the application object
+// with every screen's mode by page name, then the dashboard's mode at once.
 import './core/icon-font/icon-font.css';
 import './core/app.css';
 import { inApp } from './core/config';
@@ -7,25 +8,26 @@ import { createApp, enterDashboard } from './core/screens';
 import type { ScreenMode } from './core/modes';
 import { reportError } from './core/errors';
 import { hidePageLoading, showPageLoading } from './core/indicators';
-import { installBackLinkHook } from './core/backlinks';
+import { backLinkHook } from './core/backlinks';
 import { installCallbacks } from './bridge/callbacks';
 import { setWebModeReplies } from './bridge/host';
 import { mockPreferences } from './bridge/preferences';
 import { resetRflktState } from './bikecomputer/rflkt';
 import { dashboardPageInit } from './planning/dashboard';
-import { installMapLifecycle } from './maps/lifecycle';
+import { checkForMainMapRecreate, installMapLifecycle } from './maps/lifecycle';
 import { loadRenderer } from './maps/renderer';
 import './planning/plan';
 import { setLocationMode } from './planning/search';
-import { setHomeMode, setWorkMode } from './planning/places';
+import { createHomeMap, createWorkMap, setHomeMode, setWorkMode } from './planning/places';
+import { createMainMap } from './planning/mainmap';
 import { favouritesMode } from './saved/favourites-screen';
 import { historyMode } from './saved/history';
-import { routeMode } from './route/screen';
+import { createRouteMap, routeMode } from './route/screen';
 import { routeRetrieveMode } from './route/retrieve';
 import './satnav/location';
 import { satnav } from './satnav/state';
 import { stopRouteTracking } from './satnav/tracking';
-import { poiMode } from './poi/screen';
+import { createPoiMap, poiMode } from './poi/screen';
 import './info/menu';
 import { rflktMode } from './bikecomputer/screen';
 import { settingsMode } from './settings/settings';
@@ -40,6 +42,7 @@ function start(): void {
   installMapLifecycle({
     routeMapHeld: gpxChainRunning,
     tracking: { isTracking: () => satnav.isTracking, stopRouteTracking },
+    creators: { main: createMainMap, poi: createPoiMap, home: createHomeMap, work: createWorkMap, route: createRouteMap },
   });
   // The screens by page name; the reading screens (law, quotes, work) have no mode of their own.
   const modes: Record<string, ScreenMode> = {
@@ -55,10 +58,12 @@ function start(): void {
     settings: settingsMode,
     rflkt: rflktMode,
   };
-  createApp({ onRequestStart: showPageLoading, onRequestEnd: hidePageLoading, modes, afterEnter: installBackLinkHook });
+  // Every back link, besides going back, cancels a pending removal of the main map.
+  const bindBackLinks = backLinkHook(checkForMainMapRecreate);
+  createApp({ onRequestStart: showPageLoading, onRequestEnd: hidePageLoading, modes, afterEnter: bindBackLinks });
   enterDashboard();
   resetRflktState();
-  installBackLinkHook();
+  bindBackLinks();
 }
 
 // The map renderer is fetched from the first moment, beside the dashboard's set-up; a map asked

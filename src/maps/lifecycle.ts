@@ -2,19 +2,17 @@
 // resized, the style applied to all of them, and the host's pause, resume and back callbacks.
 //
 // A map exists only while its screen can be seen and the app is not paused. The screens that own
-// a map register how to create it (`registerMapCreator`) and create it through `createAppMap`;
-// this module decides when. Each map's load handler rebuilds everything on it from the app state,
+// a map say how to create it (the creators src/main.ts hands over at start-up) and create it
+// through `createAppMap`; this module decides when. Each map's load handler rebuilds everything on it from the app state,
 // so a removed map keeps nothing.
 import './style-button.css';
 import { applyDownloadButtonRule, preferences, updateUserPreferences } from '../bridge/preferences';
 import { positionHooks, setCallback } from '../bridge/callbacks';
 import { sendCommand } from '../bridge/commands';
-import { setBackLinkAction } from '../core/backlinks';
 import { closePanel, closePopup, closeTopModal, currentPage, isModalOpen, isPanelOpen, isPopupOpen, onPageEvent, screenScope } from '../core/screens';
 import { goBack, navigationWaiting, whenScreensAtRest } from '../core/navigation';
 import { reportError } from '../core/errors';
 import { createSlot } from '../core/timers';
-import { position } from '../core/position';
 import { createMap, isMapAlive, onMapError, onMapLoad, removeMap, resizeMap, setLayoutProperty } from './renderer';
 import type { LngLat, MapHandle } from './renderer';
 import { backStep, keepsMainMap, MAP_CONTAINERS, MAP_KINDS, mapsToRecreate, mapsToResize } from './rules';
@@ -145,28 +143,9 @@ export function createAppMap(kind: MapKind, options: AppMapOptions): MapHandle |
   return handle;
 }
 
-/**
- * How each map is made, registered by the screen that owns it (the dashboard, route, POI, home and
- * work screens), which adds its own load steps. Until a screen registers its own, the main, POI,
- * home and work maps are made plain (the screen's options at the default location, no overlays);
- * the route map has no plain form, since it opens on the route.
- */
-const defaultCentre = (): LngLat => ({ lat: position.defaultLat, lng: position.defaultLng });
-const creators: Partial<Record<MapKind, () => void>> = {
-  main: () => { createAppMap('main', { center: defaultCentre() }); },
-  poi: () => { createAppMap('poi', { center: defaultCentre() }); },
-  home: () => { createAppMap('home', { center: defaultCentre() }); },
-  work: () => { createAppMap('work', { center: defaultCentre() }); },
-};
-
-/** Registers the function that creates the map of one kind (`createMainMap`, `createRouteMap`, ...). */
-export function registerMapCreator(kind: MapKind, create: () => void): void {
-  creators[kind] = create;
-}
-
 function create(kind: MapKind): void {
   try {
-    creators[kind]?.();
+    deps.creators[kind]?.();
   } catch (err) {
     reportError(err);
   }
@@ -217,9 +196,14 @@ export interface MapLifecycleDeps {
   routeMapHeld(): boolean;
   /** The back button asks the satnav whether it runs, and how to ask the rider to stop it. */
   tracking: TrackingControl;
+  /**
+   * How each map is made by the screen that owns it (the dashboard, route, POI, home and work
+   * screens), with its own load steps (`createMainMap`, `createRouteMap`, ...).
+   */
+  creators: Readonly<Partial<Record<MapKind, () => void>>>;
 }
 
-let deps: MapLifecycleDeps = { routeMapHeld: () => false, tracking: { isTracking: () => false, stopRouteTracking: () => undefined } };
+let deps: MapLifecycleDeps = { routeMapHeld: () => false, tracking: { isTracking: () => false, stopRouteTracking: () => undefined }, creators: {} };
 
 function facts(): MapFacts {
   return {
@@ -371,7 +355,6 @@ export function installMapLifecycle(given: MapLifecycleDeps): void {
   setCallback('pause', pause);
   setCallback('resume', resume);
   setCallback('back', back);
-  setBackLinkAction(checkForMainMapRecreate);
   // Which maps exist follows the screen on show: after a page has been put into the document (the
   // dashboard put back under a screen), after one has come in and after one has gone out, the
   // screen on show gets the maps it lacks; a page leaving the document takes its maps.

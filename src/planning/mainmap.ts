@@ -16,7 +16,7 @@ import { nearestPointRequest } from '../bridge/urls';
 import type { GeolocateTarget } from '../bridge/urls';
 import { position } from '../core/position';
 import { registerRiderMarker, setCurrentLocation } from '../satnav/location';
-import { createAppMap, mapOf, registerMapCreator, resizeMainMap } from '../maps/lifecycle';
+import { createAppMap, mapOf, resizeMainMap } from '../maps/lifecycle';
 import {
   addLineLayer, addSymbolLayer, featuresAt, getBearing, getCenter, hasLayer, hasSource, jumpTo, onRotate, onTouch,
   panTo, removeLayer, resetNorth, setDragPan, setGeoJsonSource, setPaintProperty,
@@ -444,5 +444,4 @@ setApiHandler('waypointExists', (id) => {
   const n = waypointIdOf(id);
   return n !== null && findVia(planForm, n) !== undefined;
 });
-registerMapCreator('main', createMainMap);
 registerRiderMarker('main', { layerId: CURRENT_LOCATION_LAYER, create: createCurrentLocationMain, move: moveCurrentLocationMain });

@@ -6,7 +6,7 @@ import { goBack } from '../core/navigation';
 import { onTap } from '../core/dom';
 import { displayUserPreferences, updateUserPreferences } from '../bridge/preferences';
 import { position } from '../core/position';
-import { createAppMap, mapOf, registerMapCreator } from '../maps/lifecycle';
+import { createAppMap, mapOf } from '../maps/lifecycle';
 import { getCenter, panTo } from '../maps/renderer';
 
 type PlaceKind = 'home' | 'work';
@@ -60,5 +60,3 @@ function placePageInit(kind: PlaceKind, pageEl: HTMLElement): void {
 /** The home and work screens. */
 export const setHomeMode: ScreenMode = { enter: (page) => placePageInit('home', page) };
 export const setWorkMode: ScreenMode = { enter: (page) => placePageInit('work', page) };
-registerMapCreator('home', createHomeMap);
-registerMapCreator('work', createWorkMap);

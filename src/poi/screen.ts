@@ -16,7 +16,7 @@ import { callApi, setApiHandler, type ApiData } from '../bridge/api';
 import { positionHooks } from '../bridge/callbacks';
 import { displayUserPreferences, preferences, retrieveUserPreferences } from '../bridge/preferences';
 import { poiLocationsRequest, poiTypesRequest } from '../bridge/urls';
-import { createAppMap, mapOf, registerMapCreator, removePoiMap } from '../maps/lifecycle';
+import { createAppMap, mapOf, removePoiMap } from '../maps/lifecycle';
 import {
   addImageMarker, addSymbolLayer, getBearing, hasLayer, jumpTo, onRotate, onTouch, panTo, removeImageMarker, resetNorth,
   setGeoJsonSource, type MapHandle,
@@ -363,7 +363,6 @@ function followRider(lat: number, lng: number): void {
 /** The POI explorer. */
 export const poiMode: ScreenMode = { enter: (page) => poiPageInit(page) };
 // The compass button's fade belongs to the screen: leaving it drops the fade.
-registerMapCreator('poi', createPoiMap);
 registerRiderMarker('poi', { layerId: CURRENT_LOCATION_POI_LAYER, create: createCurrentLocationPoi, move: moveCurrentLocationPoi });
 setApiHandler('poi-types', poiTypesReturned);
 setApiHandler('get-pois-', poisReturned);

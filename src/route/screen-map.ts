@@ -4,7 +4,7 @@
 import { hideGpxLoading } from '../core/indicators';
 import { screenScope } from '../core/screens';
 import { createSlot } from '../core/timers';
-import { createAppMap, mapOf, registerMapCreator, type AppMapOptions } from '../maps/lifecycle';
+import { createAppMap, mapOf, type AppMapOptions } from '../maps/lifecycle';
 import {
   addLineLayer, addSymbolLayer, fitToBox, hasLayer, onRotate, onTouch, setGeoJsonSource, type MapHandle,
 } from '../maps/renderer';
@@ -150,4 +150,3 @@ export function createRouteMap(): void {
   createAppMap('route', options);
 }
 
-registerMapCreator('route', createRouteMap);
