@@ -13,11 +13,11 @@ import { installCallbacks } from './bridge/callbacks';
 import { setWebModeReplies } from './bridge/host';
 import { mockPreferences } from './bridge/preferences';
 import { resetRflktState } from './bikecomputer/rflkt';
-import { dashboardPageInit } from './planning/dashboard';
-import { checkForMainMapRecreate, installMapLifecycle } from './maps/lifecycle';
+import { dashboardPageInit, setBikeshopFinder } from './planning/dashboard';
+import { checkForMainMapRecreate, createScreenMaps, installMapLifecycle, removeMapsInside } from './maps/lifecycle';
 import { loadRenderer } from './maps/renderer';
 import './planning/plan';
-import { setLocationMode } from './planning/search';
+import { setLocationMode, setPoiSearchFill } from './planning/search';
 import { createHomeMap, createWorkMap, setHomeMode, setWorkMode } from './planning/places';
 import { createMainMap } from './planning/mainmap';
 import { favouritesMode } from './saved/favourites-screen';
@@ -27,11 +27,12 @@ import { routeRetrieveMode } from './route/retrieve';
 import './satnav/location';
 import { satnav } from './satnav/state';
 import { stopRouteTracking } from './satnav/tracking';
-import { createPoiMap, poiMode } from './poi/screen';
+import { createPoiMap, fillPoiSearch, poiMode, showPoiBikeshops } from './poi/screen';
 import './info/menu';
 import { rflktMode } from './bikecomputer/screen';
 import { settingsMode } from './settings/settings';
-import { gpxChainRunning } from './gpx/gpx';
+import { gpxChainRunning, replaySavedGpxRoute } from './gpx/gpx';
+import { setSavedGpxReplay } from './saved/favourites';
 import { loadChartLibrary } from './route/chart';
 
 function start(): void {
@@ -60,7 +61,22 @@ function start(): void {
   };
   // Every back link, besides going back, cancels a pending removal of the main map.
   const bindBackLinks = backLinkHook(checkForMainMapRecreate);
-  createApp({ onRequestStart: showPageLoading, onRequestEnd: hidePageLoading, modes, afterEnter: bindBackLinks });
+  // The hand-offs between screens: the dashboard's bike-shop finder and the search screen's POI
+  // centre are the POI screen's, a saved GPX route is replayed by the GPX chain.
+  setBikeshopFinder(showPoiBikeshops);
+  setPoiSearchFill(fillPoiSearch);
+  setSavedGpxReplay(replaySavedGpxRoute);
+  createApp({
+    onRequestStart: showPageLoading,
+    onRequestEnd: hidePageLoading,
+    modes,
+    afterEnter: bindBackLinks,
+    // Which maps exist follows the screen on show: after a page has been put into the document
+    // (the dashboard put back under a screen), after one has come in and after one has gone out,
+    // the screen on show gets the maps it lacks; the dashboard's page, detached under a screen two
+    // deep, takes its map along.
+    pageEvents: { added: createScreenMaps, in: createScreenMaps, out: createScreenMaps, removed: removeMapsInside },
+  });
   enterDashboard();
   resetRflktState();
   bindBackLinks();

@@ -70,11 +70,18 @@ export interface CreateAppOptions {
   modes: Readonly<Record<string, ScreenMode>>;
   /** Runs after every page's init, whatever the screen (the back links' extra action). */
   afterEnter?: (pageEl: HTMLElement) => void;
+  /**
+   * What runs on the main view's page events: a page has been put into the document (a new
+   * screen, or a kept one put back under the screen on show after a back), a page has come in
+   * (its transition over), a page has gone out, a page is about to leave the document.
+   */
+  pageEvents?: Partial<Record<PageEvent, (pageEl: HTMLElement) => void>>;
 }
 
 /** Creates `rvApp`, then `mainView` on view-main, then `helpView` in the help popup. */
 export function createApp(opts: CreateAppOptions): void {
   const driver = createModeDriver(opts.modes);
+  const runPageEvent = (event: PageEvent, pageEl: HTMLElement): void => guarded(opts.pageEvents?.[event])(pageEl);
   modeDriver = driver;
   // Framework7 9 keeps only the previous page in the document and detaches the rest. The
   // dashboard must survive under every other screen with its plan form and map container, so its
@@ -245,21 +252,6 @@ export function modeLog(): { log: ModeLogEntry[]; live: LiveMode[] } {
 // Page events -----------------------------------------------------------------------------------
 
 export type PageEvent = 'added' | 'in' | 'out' | 'removed';
-const pageEventHooks: Record<PageEvent, Array<(pageEl: HTMLElement) => void>> = { added: [], in: [], out: [], removed: [] };
-
-/**
- * Registers a hook on the main view's page events: a page has been put into the document (a new
- * screen, or a kept one put back under the screen on show after a back), a page has come in (its
- * transition over), a page has gone out, a page is about to leave the document.
- */
-export function onPageEvent(event: PageEvent, hook: (pageEl: HTMLElement) => void): void {
-  pageEventHooks[event].push(hook);
-}
-
-function runPageEvent(event: PageEvent, pageEl: HTMLElement): void {
-  for (const hook of pageEventHooks[event]) guarded(hook)(pageEl);
-}
-
 const inMainView = (el: HTMLElement | undefined): el is HTMLElement => el instanceof HTMLElement && el.closest('.view-main') !== null;
 
 const dispatch = (work: () => void): void => navigation.hold(work);

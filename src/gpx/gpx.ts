@@ -14,7 +14,7 @@ import { gpxChunkRequest, gpxSavedRouteRequest, readGpxRequestType } from '../br
 import { mapOf, recreateMaps, removeRouteMap, scheduleMainMapRemoval } from '../maps/lifecycle';
 import { setCurrentItineraryPoints, setCurrentRoute, setRoutePageType, startNewRoute } from '../route/journey';
 import { addRouteLayers, createRouteMap, drawCurrentRoute, routeMapReady, setGpxDrawHooks } from '../route/screen';
-import { setSavedGpxReplay, type SavedRouteSource } from '../saved/favourites';
+import type { SavedRouteSource } from '../saved/favourites';
 import { endTrackingForImport } from '../satnav/tracking';
 import {
   chunkGpxLocations, gpxProgressPercent, gpxRouteDetails, MAX_GPX_CALLS, readGpxRoutes, type GpxPoint, type GpxRoute,
@@ -310,4 +310,3 @@ setGpxDrawHooks({
     return pending;
   },
 });
-setSavedGpxReplay(replaySavedGpxRoute);

@@ -9,7 +9,7 @@ import './style-button.css';
 import { applyDownloadButtonRule, preferences, updateUserPreferences } from '../bridge/preferences';
 import { positionHooks, setCallback } from '../bridge/callbacks';
 import { sendCommand } from '../bridge/commands';
-import { closePanel, closePopup, closeTopModal, currentPage, isModalOpen, isPanelOpen, isPopupOpen, onPageEvent, screenScope } from '../core/screens';
+import { closePanel, closePopup, closeTopModal, currentPage, isModalOpen, isPanelOpen, isPopupOpen, screenScope } from '../core/screens';
 import { goBack, navigationWaiting, whenScreensAtRest } from '../core/navigation';
 import { reportError } from '../core/errors';
 import { createSlot } from '../core/timers';
@@ -355,13 +355,6 @@ export function installMapLifecycle(given: MapLifecycleDeps): void {
   setCallback('pause', pause);
   setCallback('resume', resume);
   setCallback('back', back);
-  // Which maps exist follows the screen on show: after a page has been put into the document (the
-  // dashboard put back under a screen), after one has come in and after one has gone out, the
-  // screen on show gets the maps it lacks; a page leaving the document takes its maps.
-  onPageEvent('added', createScreenMaps);
-  onPageEvent('in', createScreenMaps);
-  onPageEvent('out', createScreenMaps);
-  onPageEvent('removed', removeMapsInside);
   // A first location error sets the fallback centre: the current screen's maps appear there.
   positionHooks.onLocationError.push(recreateMaps);
   document.addEventListener('click', (ev) => {

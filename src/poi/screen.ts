@@ -22,9 +22,8 @@ import {
   setGeoJsonSource, type MapHandle,
 } from '../maps/renderer';
 import { markerCollection, RIDER_LAYOUT } from '../maps/markers';
-import { setBikeshopFinder } from '../planning/dashboard';
 import { setPoiSearch } from '../planning/plan';
-import { setPoiSearchFill, type ChosenPlace } from '../planning/search';
+import type { ChosenPlace } from '../planning/search';
 import { registerRiderMarker } from '../satnav/location';
 import { position } from '../core/position';
 import {
@@ -366,6 +365,4 @@ export const poiMode: ScreenMode = { enter: (page) => poiPageInit(page) };
 registerRiderMarker('poi', { layerId: CURRENT_LOCATION_POI_LAYER, create: createCurrentLocationPoi, move: moveCurrentLocationPoi });
 setApiHandler('poi-types', poiTypesReturned);
 setApiHandler('get-pois-', poisReturned);
-setPoiSearchFill(fillPoiSearch);
-setBikeshopFinder(showPoiBikeshops);
 positionHooks.onPosition.push(followRider);
