@@ -31,7 +31,7 @@ type Step =
   | { k: 'fix' } | { k: 'locationError' } | { k: 'pause' } | { k: 'resume' }
   | { k: 'systemBack' } | { k: 'backLink' }
   | { k: 'planAB' } | { k: 'openRow'; row: 'ab-start' | 'ab-end' }
-  | { k: 'menu'; to: 'favourites' | 'history' | 'settings' | 'explore' | 'retrieve' } | { k: 'exploreRow' }
+  | { k: 'menu'; to: 'favourites' | 'history' | 'settings' | 'explore' } | { k: 'exploreRow' } | { k: 'retrieveRow' }
   | { k: 'poiSearch' } | { k: 'placeScreen'; which: 'home' | 'work' }
   | { k: 'chooseResult' } | { k: 'shortcutCurrent' }
   | { k: 'route'; ok: boolean } | { k: 'apiFailed' }
@@ -50,8 +50,9 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
   { weight: 3, arbitrary: fc.constant<Step>({ k: 'backLink' }) },
   { weight: 2, arbitrary: fc.constant<Step>({ k: 'planAB' }) },
   { weight: 3, arbitrary: fc.constantFrom<'ab-start' | 'ab-end'>('ab-start', 'ab-end').map((row): Step => ({ k: 'openRow', row })) },
-  { weight: 3, arbitrary: fc.constantFrom<'favourites' | 'history' | 'settings' | 'explore' | 'retrieve'>('favourites', 'history', 'settings', 'explore', 'retrieve').map((to): Step => ({ k: 'menu', to })) },
+  { weight: 3, arbitrary: fc.constantFrom<'favourites' | 'history' | 'settings' | 'explore'>('favourites', 'history', 'settings', 'explore').map((to): Step => ({ k: 'menu', to })) },
   { weight: 1, arbitrary: fc.constant<Step>({ k: 'exploreRow' }) },
+  { weight: 1, arbitrary: fc.constant<Step>({ k: 'retrieveRow' }) },
   { weight: 2, arbitrary: fc.constant<Step>({ k: 'poiSearch' }) },
   { weight: 1, arbitrary: fc.constantFrom<'home' | 'work'>('home', 'work').map((which): Step => ({ k: 'placeScreen', which })) },
   { weight: 3, arbitrary: fc.constant<Step>({ k: 'chooseResult' }) },
@@ -222,13 +223,14 @@ async function perform(a: AppHandle, m: Model, step: Step): Promise<void> {
       else if (step.row === 'ab-end' && m.end !== PROMPT) m.end = PROMPT;
       break;
     case 'menu':
-      // The journey-retrieval screen opens from its dashboard row; the others from the side menu.
-      await tap(a, step.to === 'retrieve' ? '#retrieve-route' : `#menu-${step.to === 'explore' ? 'explore-nearby' : step.to}`);
+      await tap(a, `#menu-${step.to === 'explore' ? 'explore-nearby' : step.to}`);
       break;
     case 'exploreRow':
+    case 'retrieveRow':
       if (page !== 'dashboard' || dashboardMode !== 'plain') break;
-      // Leaving the cover empties the plan.
-      if (!(await tap(a, '#explore-nearby'))) break;
+      // Leaving the cover empties the plan; the journey-retrieval row opens its screen as the
+      // explore row opens the POI screen.
+      if (!(await tap(a, step.k === 'exploreRow' ? '#explore-nearby' : '#retrieve-route'))) break;
       m.start = PROMPT;
       m.end = PROMPT;
       break;
