@@ -1,14 +1,17 @@
 // The direction of every import, checked by `npm run lint` (depcruise).
 //
 // Layers of src/, lowest first; a module imports only its own layer and those below it:
-//   core/      configuration, timers, the screens adapter, formatting, the shared app state
+//   core/      configuration, timers, the navigation queue, screen modes, the screens adapter,
+//              DOM helpers, formatting, the shared app state
 //   bridge/    the host boundary: actions, commands, callbacks, the relay, preferences
 //   models     the pure modules listed in MODELS (route data, turn list, geometry, statements,
 //              style, ...); they sit in their subsystem's folder and import no map or screen code
 //   maps/      map lifecycle, markers and the renderer adapter
 //   screens    the other modules of the subsystem folders in SCREENS
-// A lower layer that must reach up (a dispatcher branch, a page-init handler, a history hook)
-// offers a hook that the higher module registers with. Between screens, imports run one way
+// src/main.ts, the composition root, hands a lower layer what it needs of a higher one: the
+// screens' modes by page name to the screens adapter, and to the map lifecycle the screens' map
+// creators, whether a GPX chain holds the route map back, and the satnav's tracking control. The
+// hooks that remain (a dispatcher branch, a history hook) are registered by the higher module. Between screens, imports run one way
 // only, from a later folder in SCREENS to an earlier one, and only to the hand-off modules in
 // HAND_OFFS. Tests (*.test.ts) may import anything; src/main.ts, the composition root, is
 // imported by no module of the app (the browser tests' pages may).
@@ -86,6 +89,20 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/core/', pathNot: TESTS },
       to: { path: '^src/', pathNot: '^src/core/' },
+    },
+    {
+      name: 'navigation-queue-is-plain',
+      comment: 'core/navigation.ts imports nothing: the queue drives a router it is given, so its orders are tested without a browser.',
+      severity: 'error',
+      from: { path: '^src/core/navigation[.]ts$' },
+      to: { path: '^src/' },
+    },
+    {
+      name: 'modes-know-no-screen-framework',
+      comment: 'core/modes.ts (enter, exit, scopes) imports only the DOM helpers and the timers: the adapter drives it from the framework\'s events.',
+      severity: 'error',
+      from: { path: '^src/core/modes[.]ts$' },
+      to: { path: '^src/', pathNot: '^src/core/(dom|timers|errors)[.]ts$' },
     },
     {
       name: 'bridge-above-core-only',

@@ -199,7 +199,7 @@ describe('the chunks of the bundle', () => {
   });
 
   it('are all named, so that a chunk the build splits off by itself (which has no budget) fails the build', () => {
-    const files = ['rovana.js', 'rovana.js.map', 'rovana.css', 'rovana-chartist.js', 'rovana-settings.js', 'rovana-helpers.js', 'assets/maplibre-gl-worker.mjs'];
+    const files = ['rovana.js', 'rovana.js.map', 'rovana.css', 'rovana-chartist.js', 'rovana-sun.js', 'rovana-helpers.js', 'assets/maplibre-gl-worker.mjs'];
     expect(unnamedChunks(files)).toEqual(['rovana-helpers.js']);
     expect(unnamedChunks(files.filter((f) => f !== 'rovana-helpers.js'))).toEqual([]);
   });

@@ -15,18 +15,12 @@ export const CHUNKS: ReadonlyArray<{ name: string; test: RegExp }> = [
   { name: 'chartist', test: /[\\/]node_modules[\\/]chartist[\\/]/ },
 ];
 
-/**
- * The chunks of the screens fetched when first opened (src/screen-code.ts), each named by the
- * build after its module: settings, favourites-screen, retrieve (route-retrieve) and screen (rflkt).
- */
-export const SCREEN_CHUNKS: readonly string[] = ['settings', 'favourites-screen', 'retrieve', 'screen'];
-
 /** The night colours' chunks (src/maps/night.ts fetches them when first needed): the sun's times and the palette. */
 export const NIGHT_CHUNKS: readonly string[] = ['sun', 'night-colours'];
 
-/** Every chunk's name: the groups of CHUNKS, the screens' own and the night colours'. */
+/** Every chunk's name: the groups of CHUNKS and the night colours'. */
 export function chunkNames(): string[] {
-  return [...CHUNKS.map((c) => c.name), ...SCREEN_CHUNKS, ...NIGHT_CHUNKS];
+  return [...CHUNKS.map((c) => c.name), ...NIGHT_CHUNKS];
 }
 
 /** The entry's file name; every other chunk is `rovana-<name>.js` for a name in CHUNKS. */
@@ -47,7 +41,7 @@ export function onlyNamedChunks(): Plugin {
     name: 'rovana-only-named-chunks',
     generateBundle(_options, bundle) {
       const unnamed = unnamedChunks(Object.keys(bundle));
-      if (unnamed.length > 0) this.error(`chunks with no name in CHUNKS, SCREEN_CHUNKS or NIGHT_CHUNKS (tools/bundle-plugins.ts), so no size budget: ${unnamed.join(', ')}`);
+      if (unnamed.length > 0) this.error(`chunks with no name in CHUNKS or NIGHT_CHUNKS (tools/bundle-plugins.ts), so no size budget: ${unnamed.join(', ')}`);
     },
   };
 }

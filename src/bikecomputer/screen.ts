@@ -1,6 +1,7 @@
 // The `rflkt` screen: the rider connects and disconnects the handlebar display. The host makes
 // the link and reports success through `connectedRFLKT`; nothing here times out.
-import { onPageInit, onTap } from '../core/screens';
+import type { ScreenMode } from '../core/modes';
+import { onTap } from '../core/dom';
 import { callApp } from '../bridge/host';
 import { setCallback } from '../bridge/callbacks';
 import { numeric, preferences } from '../bridge/preferences';
@@ -71,5 +72,6 @@ export function rflktPageInit(pageEl: HTMLElement): void {
   onTap(pageEl.querySelector('.rflkt-connected'), disconnectRFLKT);
 }
 
-onPageInit('rflkt', rflktPageInit);
+/** The bike-computer screen. */
+export const rflktMode: ScreenMode = { enter: (page) => rflktPageInit(page) };
 setCallback('connectedRFLKT', connectedRFLKT);

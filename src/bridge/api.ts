@@ -2,7 +2,8 @@
 // responses the host calls back with, by request type.
 import { hostBase, inApp } from '../core/config';
 import { hideApiLoading, hideGpxLoading, showApiLoading, showApiLoadingWithOverlay } from '../core/indicators';
-import { alert, reportError } from '../core/screens';
+import { alert } from '../core/screens';
+import { reportError } from '../core/errors';
 import { appConnectionError } from './host';
 import { postForm } from './transport';
 import { hasJourneyMarker } from './replies';

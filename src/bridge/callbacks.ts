@@ -2,7 +2,8 @@
 // exception escapes into the host, whatever arguments it passes.
 import { noLocationTimeout } from '../core/startup-state';
 import { hideGpxLoading } from '../core/indicators';
-import { alert, closeAlertTitled, reportError } from '../core/screens';
+import { alert, closeAlertTitled } from '../core/screens';
+import { reportError } from '../core/errors';
 import { callbackNumber, FALLBACK_CENTRE, hasPosition, position } from '../core/position';
 import { apiFailed, apiReturned } from './api';
 import { displayUserPreferences, preferences } from './preferences';

@@ -2,7 +2,8 @@
 // JSON replies, routed by action name.
 import { hostBase, inApp } from '../core/config';
 import { hideApiLoading, hideGpxLoading, hidePageLoading, showPageLoading } from '../core/indicators';
-import { alert, reportError } from '../core/screens';
+import { alert } from '../core/screens';
+import { reportError } from '../core/errors';
 import { postForm } from './transport';
 import { quietActions, type ActionName, type ReplyOf } from '../../contract/actions';
 

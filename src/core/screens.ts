@@ -28,8 +28,10 @@ import 'framework7/components/toggle/css';
 import 'framework7/components/infinite-scroll/css';
 import 'framework7/components/swipeout/css';
 import 'framework7/components/typography/css';
+import { guarded, escapeHtml } from './dom';
 import { bindLayerKeys, layerClosed, layerOpened, layerOpening, pageShown } from './focus';
-import type { TimerSlot } from './timers';
+import { navigation, type NavigationRouter } from './navigation';
+import { createModeDriver, type ModeDriver, type LiveMode, type ModeLogEntry, type ScreenMode, type ScreenScope } from './modes';
 
 // Cards, forms and typography need only their styles: no screen uses expandable cards or form storage.
 Framework7.use([Dialog, Popup, Actions, Preloader, Panel, Input, Checkbox, Toggle, InfiniteScroll, Swipeout]);
@@ -51,9 +53,6 @@ export function templateUrl(page: string): string {
   return SETTINGS_PAGES.has(page) ? `./settings/${page}.html` : `./pages/${page}.html`;
 }
 
-/** A screen's page init; `params` are those its load was given (none for a kept or preloaded page). */
-export type PageInitHandler = (pageEl: HTMLElement, params?: unknown) => void;
-
 interface ScreenState {
   rvApp: F7App | null;
   mainView: F7View | null;
@@ -61,71 +60,22 @@ interface ScreenState {
 }
 export const screens: ScreenState = { rvApp: null, mainView: null, helpView: null };
 
-const pageInitHandlers = new Map<string, PageInitHandler>();
-const allPagesHooks: PageInitHandler[] = [];
+let modeDriver: ModeDriver | null = null;
 const openAlerts = new Set<{ title: string; dialog: any }>();
-
-/** Registers the one page-init handler of a screen; it runs every time the screen is loaded. */
-export function onPageInit(page: string, handler: PageInitHandler): void {
-  pageInitHandlers.set(page, handler);
-}
-
-/** Registers a hook that runs on every page init, whatever the screen. */
-export function onAnyPageInit(hook: PageInitHandler): void {
-  allPagesHooks.push(hook);
-}
-
-/** Runs a screen's handler and the all-pages hooks; a failing handler never breaks the framework. */
-export function runPageInit(page: string, pageEl: HTMLElement, params?: unknown): void {
-  // A page that came in by another way than the queue (a framework link) before its code: its
-  // init runs once the code is there.
-  const code = screenCode(page);
-  if (code) {
-    code.then(() => { if (pageEl.isConnected) runPageInit(page, pageEl, params); }, () => alert('This screen could not be loaded'));
-    return;
-  }
-  const handler = pageInitHandlers.get(page);
-  try {
-    handler?.(pageEl, params);
-  } catch (err) {
-    reportError(err);
-  }
-  for (const hook of allPagesHooks) {
-    try {
-      hook(pageEl);
-    } catch (err) {
-      reportError(err);
-    }
-  }
-}
-
-const tapBound = new WeakSet<Element>();
-
-/**
- * Binds a tap action to an element, once however often a screen binds it: the link's own
- * navigation is prevented and an error in the action is reported, never thrown.
- */
-export function onTap(el: Element | null | undefined, action: () => void): void {
-  if (!el || tapBound.has(el)) return;
-  tapBound.add(el);
-  el.addEventListener('click', (ev) => {
-    ev.preventDefault();
-    try {
-      action();
-    } catch (err) {
-      reportError(err);
-    }
-  });
-}
-
-/** Errors inside our own handlers surface in the developer console, never to the rider. */
-export function reportError(err: unknown): void {
-  console.error(err);
-}
 
 export interface CreateAppOptions {
   onRequestStart: () => void;
   onRequestEnd: () => void;
+  /** The screens, by page name: each entered when its page comes in, exited when it leaves for good. */
+  modes: Readonly<Record<string, ScreenMode>>;
+  /** Runs after every page's init, whatever the screen (the back links' extra action). */
+  afterEnter?: (pageEl: HTMLElement) => void;
+  /**
+   * What runs on the main view's page events: a page has been put into the document (a new
+   * screen, or a kept one put back under the screen on show after a back), a page has come in
+   * (its transition over), a page has gone out, a page is about to leave the document.
+   */
+  pageEvents?: Partial<Record<PageEvent, (pageEl: HTMLElement) => void>>;
 }
 
 /** Framework7's dark theme on every screen, or its light one. */
@@ -136,6 +86,9 @@ export function setDarkTheme(on: boolean): void {
 
 /** Creates `rvApp`, then `mainView` on view-main, then `helpView` in the help popup. */
 export function createApp(opts: CreateAppOptions): void {
+  const driver = createModeDriver(opts.modes);
+  const runPageEvent = (event: PageEvent, pageEl: HTMLElement): void => guarded(opts.pageEvents?.[event])(pageEl);
+  modeDriver = driver;
   // Framework7 9 keeps only the previous page in the document and detaches the rest. The
   // dashboard must survive under every other screen with its plan form and map container, so its
   // route re-inserts this very element whenever the rider comes back to it.
@@ -153,7 +106,7 @@ export function createApp(opts: CreateAppOptions): void {
     if (!link || !link.closest('.view-main')) return;
     (ev as unknown as { preventF7Router: boolean }).preventF7Router = true;
     ev.preventDefault();
-    goBack();
+    navigation.navigate({ kind: 'back' });
   }, true);
   screens.rvApp = new Framework7({
     // Dialogs are not queued, so closing one alert by its title leaves the others on show.
@@ -179,10 +132,11 @@ export function createApp(opts: CreateAppOptions): void {
       panelOpened: (panel: { el: HTMLElement }) => layerOpened(panel.el),
       panelClosed: (panel: { el: HTMLElement }) => layerClosed(panel.el, currentPageEl()),
       routerAjaxStart: () => opts.onRequestStart(),
-      routerAjaxComplete: () => { opts.onRequestEnd(); schedulePump(); },
+      routerAjaxComplete: () => { opts.onRequestEnd(); navigation.kick(); },
       pageInit: (page: { name?: string; el: HTMLElement }) => dispatch(() => {
-        // The dashboard is part of the template; start-up runs its handler itself.
-        if (page.name && page.name !== 'dashboard') runPageInit(page.name, page.el, inMainView(page.el) ? takeLoadParams(page.name) : undefined);
+        // The dashboard is part of the template: it is entered at start-up (`enterDashboard`).
+        if (page.name && page.name !== 'dashboard' && inMainView(page.el)) driver.enter(page.name, page.el, navigation.takeParams(page.name));
+        guarded(opts.afterEnter)(page.el);
       }),
       // A page put back after a back is put there once the back has ended, with no event of its own
       // after: its hook runs once the framework has finished.
@@ -195,21 +149,23 @@ export function createApp(opts: CreateAppOptions): void {
         runPageEvent('in', page.el);
       }),
       pageBeforeOut: (page: { el: HTMLElement }) => dispatch(() => {
-        if (inMainView(page.el)) exitScreen(page.el);
+        if (inMainView(page.el)) driver.cover(page.el);
       }),
       pageAfterOut: (page: { el: HTMLElement }) => dispatch(() => {
         if (inMainView(page.el)) runPageEvent('out', page.el);
       }),
       pageBeforeRemove: (page: { el: HTMLElement }) => dispatch(() => {
         if (!inMainView(page.el)) return;
-        exitScreen(page.el);
+        // The dashboard's page is detached under a screen two deep and put back after a back: it
+        // is never left for good, so its mode lives as long as the app.
+        if (page.el.dataset.name === 'dashboard') driver.cover(page.el);
+        else driver.leave(page.el);
         runPageEvent('removed', page.el);
       }),
-      routeChanged: () => schedulePump(),
+      routeChanged: () => navigation.kick(),
       // A failed template fetch frees the router only after its own promise has settled.
       routerAjaxError: () => {
-        note('a screen\'s template could not be fetched');
-        setTimeout(pump, 0);
+        setTimeout(() => navigation.kick(), 0);
       },
     },
   });
@@ -227,6 +183,7 @@ export function createApp(opts: CreateAppOptions): void {
     mdSwipeBack: false,
     url: '/',
   });
+  navigation.attach(mainViewRouter(screens.mainView));
   const helpEl = document.querySelector('.how-to-use-view');
   if (helpEl) {
     screens.helpView = screens.rvApp.views.create(helpEl, {
@@ -237,232 +194,24 @@ export function createApp(opts: CreateAppOptions): void {
   }
 }
 
-// Navigation ----------------------------------------------------------------------------------
-//
-// Framework7 refuses a page change asked for while it still runs the previous one (a transition,
-// or the fetch of a screen's template). Every page load and every back of the app therefore goes
-// through one queue: a request is carried out once the framework is free, in the order asked,
-// and the framework's own page events (a page in, a page out, a page removed, a template fetched)
-// carry the queue on. Nothing is retried on a clock and nothing is dropped, but for a load that a
-// newer load supersedes before it began; that one is noted in the navigation record.
-
-type NavRequest =
-  | { kind: 'load'; page: string; animate: boolean; params: unknown }
-  | { kind: 'back' }
-  | { kind: 'run'; what: string; action: () => void };
-
-const navQueue: NavRequest[] = [];
-/** Requests made by a queued action while it runs: they come before everything asked later. */
-let runningActionRequests: NavRequest[] | null = null;
-let pumping = false;
-let pumpScheduled = false;
-/** The screen the last navigation carried out asked for ('' before any). */
-let lastAsked = '';
-/** Parameters a load hands to the page init of its screen, by page name, until that init runs. */
-const loadParams = new Map<string, unknown>();
-
-const NAV_RECORD_SIZE = 50;
-/** What the queue has done with requests it did not carry out as asked, newest last (a debug record). */
-const navRecord: string[] = [];
-
-function note(text: string): void {
-  navRecord.push(text);
-  if (navRecord.length > NAV_RECORD_SIZE) navRecord.splice(0, navRecord.length - NAV_RECORD_SIZE);
-}
-
-// A screen whose code comes when first asked for: its load waits at the head of the queue until
-// the code is there (the queue holds meanwhile), then goes on as any load. A fetch that fails
-// leaves the rider where they were and says so.
-export type ScreenCode = (page: string) => Promise<unknown> | null;
-let screenCode: ScreenCode = () => null;
-let codeWaiting = false;
-
-/** Names what a screen's page needs fetched before it comes in (null: nothing, or there already). */
-export function setScreenCode(fetch: ScreenCode): void {
-  screenCode = fetch;
-}
-
-function waitForCode(request: NavRequest & { kind: 'load' }, code: Promise<unknown>): void {
-  codeWaiting = true;
-  code.then(
-    () => {
-      codeWaiting = false;
-      if (navQueue.some((r) => r.kind === 'load')) note(`load of ${request.page} superseded while its code came`);
-      else navQueue.unshift(request);
-      schedulePump();
-    },
-    () => {
-      codeWaiting = false;
-      note(`load of ${request.page}: its code could not be fetched`);
-      alert('This screen could not be loaded');
-      schedulePump();
-    },
-  );
-}
-
-function routerBusy(): boolean {
-  const router = screens.mainView?.router;
-  return codeWaiting || !router || router.allowPageChange === false;
-}
-
-function enqueue(request: NavRequest): void {
-  if (runningActionRequests) {
-    runningActionRequests.push(request);
-    return;
-  }
-  if (request.kind === 'load') {
-    // A load still waiting when a newer load is asked is superseded: the newer one is what the
-    // app wants on show now (a second route response, a second menu choice).
-    const last = navQueue[navQueue.length - 1];
-    if (last?.kind === 'load') {
-      navQueue.pop();
-      note(`load of ${last.page} superseded by load of ${request.page}`);
-    }
-  }
-  navQueue.push(request);
-  if (dispatching > 0) schedulePump();
-  else pump();
-}
-
-/** Depth of the framework's event handlers on the stack: the queue never moves from inside one. */
-let dispatching = 0;
-
-function schedulePump(): void {
-  if (pumpScheduled) return;
-  pumpScheduled = true;
-  queueMicrotask(() => {
-    pumpScheduled = false;
-    pump();
-  });
-}
-
 function pageNameOfUrl(url: string | undefined): string {
   if (!url) return '';
   if (url === '/') return 'dashboard';
   return url.replace(/^\/|\/$/g, '');
 }
 
-function carryOut(request: NavRequest): void {
-  const router = screens.mainView?.router;
-  if (!router) return;
-  if (request.kind === 'run') {
-    const made: NavRequest[] = [];
-    runningActionRequests = made;
-    try {
-      request.action();
-    } catch (err) {
-      reportError(err);
-    } finally {
-      runningActionRequests = null;
-    }
-    navQueue.unshift(...made);
-    return;
-  }
-  if (request.kind === 'back') {
-    const history: string[] = router.history ?? [];
-    if (history.length < 2) {
-      note('back with nothing to go back to');
-      return;
-    }
-    lastAsked = pageNameOfUrl(history[history.length - 2]);
-    router.back();
-    return;
-  }
-  const { page, animate } = request;
-  const code = screenCode(page);
-  if (code) {
-    waitForCode(request, code);
-    return;
-  }
-  lastAsked = page;
-  if (page === 'dashboard') {
-    router.back('/', { force: true, ignoreCache: true, animate });
-    return;
-  }
-  loadParams.set(page, request.params);
-  router.navigate({ name: page }, { force: true, ignoreCache: true, reloadCurrent: currentPage() === page, animate });
-}
-
-function pump(): void {
-  if (pumping) return;
-  pumping = true;
-  try {
-    while (navQueue.length > 0 && !routerBusy()) carryOut(navQueue.shift() as NavRequest);
-  } finally {
-    pumping = false;
-  }
-}
-
-/**
- * Loads a screen by page name, always afresh: its page-init handler runs again and receives
- * `params`. Carried out as soon as no other page change runs.
- */
-export function loadPage(page: string, options: { animate?: boolean; params?: unknown } = {}): void {
-  enqueue({ kind: 'load', page, animate: options.animate ?? true, params: options.params });
-}
-
-/** Goes back one screen, from the screen on show once every page change asked before has ended. */
-export function goBack(): void {
-  enqueue({ kind: 'back' });
-}
-
-/**
- * Runs `action` once every page change asked before it has ended and none runs: at once when the
- * screens are at rest. Page changes it asks for come before any asked meanwhile.
- */
-export function whenScreensAtRest(what: string, action: () => void): void {
-  if (!navigationBusy()) {
-    action();
-    return;
-  }
-  enqueue({ kind: 'run', what, action });
-}
-
-/** Whether a page change waits its turn (one that runs does not count). */
-export function navigationWaiting(): boolean {
-  return navQueue.length > 0;
-}
-
-/** Queues `action` behind every request waiting now, even from inside a queued action. */
-export function queueBehindWaiting(what: string, action: () => void): void {
-  navQueue.push({ kind: 'run', what, action });
-  if (!pumping) schedulePump();
-}
-
-/** Whether a page change runs or waits. */
-export function navigationBusy(): boolean {
-  return navQueue.length > 0 || routerBusy();
-}
-
-export interface NavigationState {
-  /** The screen on show. */
-  page: string;
-  /** A page change runs or waits. */
-  busy: boolean;
-  /** Requests waiting, oldest first. */
-  waiting: string[];
-  /** The screen the last navigation carried out asked for. */
-  lastAsked: string;
-  /** Requests not carried out as asked (superseded loads, backs with nowhere to go), newest last. */
-  record: string[];
-}
-
-/** The navigation's state, for tests and the developer's console. */
-export function navigationState(): NavigationState {
+/** The main view's router as the navigation queue drives it: every load forced and afresh. */
+function mainViewRouter(view: F7View): NavigationRouter {
   return {
-    page: currentPage(),
-    busy: navigationBusy(),
-    waiting: navQueue.map((r) => (r.kind === 'load' ? `load ${r.page}` : r.kind === 'run' ? r.what : 'back')),
-    lastAsked,
-    record: [...navRecord],
+    busy: () => !view.router || view.router.allowPageChange === false,
+    history: () => ((view.router?.history ?? []) as string[]).map(pageNameOfUrl),
+    current: currentPage,
+    load(page, animate) {
+      if (page === 'dashboard') view.router.back('/', { force: true, ignoreCache: true, animate });
+      else view.router.navigate({ name: page }, { force: true, ignoreCache: true, reloadCurrent: currentPage() === page, animate });
+    },
+    back: () => view.router.back(),
   };
-}
-
-/** The parameters the load of this screen was given (once: a later init of the screen gets none). */
-function takeLoadParams(page: string): unknown {
-  const params = loadParams.get(page);
-  loadParams.delete(page);
-  return params;
 }
 
 /** The page name of mainView's current page ('' before start-up). */
@@ -483,105 +232,35 @@ export function previousPageEl(): HTMLElement | null {
   return el as HTMLElement | null;
 }
 
-// Screens' own timers -------------------------------------------------------------------------
-//
-// A screen owns what it starts: a timer it arms lives until the screen is left (another screen
-// comes on show over it or in its place, or its page leaves the document), so that none of it
-// ever runs on another screen.
+// Screens' scopes -------------------------------------------------------------------------------
 
-export interface ScreenScope {
-  /** Arms a single-slot timer that belongs to the screen: leaving the screen cancels it. */
-  arm(slot: TimerSlot, ms: number, fn: () => void): void;
+/** Enters the dashboard's mode on its page, which is part of the template (once, at start-up). */
+export function enterDashboard(): void {
+  const el = document.querySelector<HTMLElement>('.view-main > .page[data-name="dashboard"]');
+  if (el) modeDriver?.enter('dashboard', el, undefined);
 }
 
-/** Which page each screen-owned timer belongs to. */
-const slotOwner = new Map<TimerSlot, HTMLElement>();
-
-/** The scope of the screen whose page is `pageEl` (the screen on show when none is given). */
-export function screenScope(pageEl: HTMLElement | null = currentPageEl()): ScreenScope {
-  return {
-    arm(slot, ms, fn) {
-      // No screen to belong to (before start-up, or a page already gone): nothing is armed.
-      if (!pageEl?.isConnected) {
-        slot.cancel();
-        return;
-      }
-      slotOwner.set(slot, pageEl);
-      slot.arm(ms, () => {
-        slotOwner.delete(slot);
-        fn();
-      });
-    },
-  };
+/**
+ * The scope of the screen whose page is or holds `pageEl` (the screen on show when none is given): a timer
+ * armed through it runs only while that screen is on show. Before start-up, or for a page gone,
+ * nothing is armed.
+ */
+export function screenScope(pageEl: Element | null | undefined = currentPageEl()): ScreenScope {
+  const page = pageEl?.closest<HTMLElement>('.page') ?? null;
+  return modeDriver ? modeDriver.scopeOf(page) : { arm: (slot) => slot.cancel(), listen: () => undefined, own: (dispose) => dispose() };
 }
 
-/** What a screen does when it is left, by page name; its timers are cancelled already. */
-const screenExits = new Map<string, Array<() => void>>();
-
-/** Registers what a screen does when it is left (its page stops being the one on show). */
-export function onScreenExit(page: string, exit: () => void): void {
-  screenExits.set(page, [...(screenExits.get(page) ?? []), exit]);
-}
-
-function exitScreen(pageEl: HTMLElement): void {
-  for (const [slot, owner] of slotOwner) {
-    if (owner === pageEl) {
-      slotOwner.delete(slot);
-      slot.cancel();
-    }
-  }
-  for (const exit of screenExits.get(pageEl.dataset.name ?? '') ?? []) {
-    try {
-      exit();
-    } catch (err) {
-      reportError(err);
-    }
-  }
+/** The modes entered and exited so far (a debug record, for tests and the developer's console). */
+export function modeLog(): { log: ModeLogEntry[]; live: LiveMode[] } {
+  return { log: modeDriver?.log() ?? [], live: modeDriver?.live() ?? [] };
 }
 
 // Page events -----------------------------------------------------------------------------------
 
 export type PageEvent = 'added' | 'in' | 'out' | 'removed';
-const pageEventHooks: Record<PageEvent, Array<(pageEl: HTMLElement) => void>> = { added: [], in: [], out: [], removed: [] };
-
-/**
- * Registers a hook on the main view's page events: a page has been put into the document (a new
- * screen, or a kept one put back under the screen on show after a back), a page has come in (its
- * transition over), a page has gone out, a page is about to leave the document.
- */
-export function onPageEvent(event: PageEvent, hook: (pageEl: HTMLElement) => void): void {
-  pageEventHooks[event].push(hook);
-}
-
-function runPageEvent(event: PageEvent, pageEl: HTMLElement): void {
-  for (const hook of pageEventHooks[event]) {
-    try {
-      hook(pageEl);
-    } catch (err) {
-      reportError(err);
-    }
-  }
-}
-
 const inMainView = (el: HTMLElement | undefined): el is HTMLElement => el instanceof HTMLElement && el.closest('.view-main') !== null;
 
-/** Runs a framework event's work with the queue held, then lets the queue move. */
-function dispatch(work: () => void): void {
-  dispatching += 1;
-  try {
-    work();
-  } catch (err) {
-    reportError(err);
-  } finally {
-    dispatching -= 1;
-    schedulePump();
-  }
-}
-
-/** Escapes outside text for the framework's dialogs, which take markup. */
-export function escapeHtml(text: string): string {
-  return String(text).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
-}
+const dispatch = (work: () => void): void => navigation.hold(work);
 
 function trackAlert(title: string, dialog: any): void {
   const entry = { title, dialog };
@@ -593,13 +272,7 @@ function trackAlert(title: string, dialog: any): void {
 export function alert(text: string, title: string = DEFAULT_TITLE, onClose?: () => void): void {
   const app = screens.rvApp;
   if (!app) return;
-  const dialog = app.dialog.alert(escapeHtml(text), escapeHtml(title), () => {
-    try {
-      onClose?.();
-    } catch (err) {
-      reportError(err);
-    }
-  });
+  const dialog = app.dialog.alert(escapeHtml(text), escapeHtml(title), guarded(onClose));
   trackAlert(title, dialog);
 }
 
@@ -614,13 +287,6 @@ export function closeAlertTitled(title: string): void {
 export function confirm(text: string, title: string, onConfirm: () => void, onCancel?: () => void): void {
   const app = screens.rvApp;
   if (!app) return;
-  const guarded = (fn?: () => void) => () => {
-    try {
-      fn?.();
-    } catch (err) {
-      reportError(err);
-    }
-  };
   const dialog = app.dialog.confirm(escapeHtml(text), escapeHtml(title), guarded(onConfirm), guarded(onCancel));
   trackAlert(title, dialog);
 }
@@ -644,13 +310,6 @@ export function actionSheet(label: string, actionText: string, onAction: () => v
 export function actionSheetChoices(label: string, choices: ReadonlyArray<{ text: string; onClick: () => void }>): void {
   const app = screens.rvApp;
   if (!app) return;
-  const guarded = (fn: () => void) => () => {
-    try {
-      fn();
-    } catch (err) {
-      reportError(err);
-    }
-  };
   app.actions.create({
     buttons: [
       [{ text: escapeHtml(label), label: true }, ...choices.map((c) => ({ text: escapeHtml(c.text), strong: true, onClick: guarded(c.onClick) }))],
@@ -740,20 +399,6 @@ export function scrollToTop(): void {
   if (content) Dom7(content).scrollTop(0, 500);
 }
 
-/** Scrolls the dashboard's content to the top at once. */
-export function scrollHomeToTop(): void {
-  const content = document.querySelector('.page[data-name="dashboard"] .page-content');
-  if (content) Dom7(content).scrollTop(0, 0);
-}
-
-/** Stops a playing help video by giving every frame in the help popup its own address again. */
-export function closeHowToPopup(): void {
-  document.querySelectorAll<HTMLIFrameElement>('.popup-how-to iframe').forEach((frame) => {
-    const src = frame.getAttribute('src');
-    if (src !== null) frame.setAttribute('src', src);
-  });
-}
-
 /**
  * Switches the framework's scroll-to-end event (`infinite`, dispatched on `el`) on or off for a
  * scrolling element. Any earlier binding is removed first, so switching on twice binds once.
@@ -763,9 +408,4 @@ export function setInfiniteScroll(el: HTMLElement, on: boolean): void {
   if (!app) return;
   app.infiniteScroll.destroy(el);
   if (on) app.infiniteScroll.create(el);
-}
-
-/** Hides an element so that it takes no room (`hide`) or keeps its room (`invisible`). */
-export function setHidden(el: Element | null, hidden: boolean, how: 'hide' | 'invisible' = 'hide'): void {
-  el?.classList.toggle(how, hidden);
 }

@@ -4,23 +4,34 @@
 // A saved GPX route (favourites, history) is replayed by the same chain from its stored journey ids.
 import { formatDistance } from '../core/format';
 import { hideGpxLoading, showGpxLoading } from '../core/indicators';
-import {
-  alert, closeModal, closePanel, closePopup, currentPage, isModalOpen, isPanelOpen, isPopupOpen, loadPage, onTap, openPopup, screenScope,
-} from '../core/screens';
+import { alert, closeModal, closePanel, closePopup, currentPage, isModalOpen, isPanelOpen, isPopupOpen, openPopup, screenScope } from '../core/screens';
+import { loadPage } from '../core/navigation';
+import { onTap } from '../core/dom';
 import { createSlot } from '../core/timers';
 import { callApi, onApiFailure, setApiHandler, type ApiData } from '../bridge/api';
 import { setCallback } from '../bridge/callbacks';
 import { gpxChunkRequest, gpxSavedRouteRequest, readGpxRequestType } from '../bridge/urls';
-import { holdRouteMapWhile, mapOf, recreateMaps, removeRouteMap, scheduleMainMapRemoval, setOkToRecreateMaps } from '../maps/lifecycle';
+import { mapOf, recreateMaps, removeRouteMap, scheduleMainMapRemoval } from '../maps/lifecycle';
 import { setCurrentItineraryPoints, setCurrentRoute, setRoutePageType, startNewRoute } from '../route/journey';
 import { addRouteLayers, createRouteMap, drawCurrentRoute, routeMapReady, setGpxDrawHooks } from '../route/screen';
-import { setSavedGpxReplay, type SavedRouteSource } from '../saved/favourites';
+import type { SavedRouteSource } from '../saved/favourites';
 import { endTrackingForImport } from '../satnav/tracking';
 import {
   chunkGpxLocations, gpxProgressPercent, gpxRouteDetails, MAX_GPX_CALLS, readGpxRoutes, type GpxPoint, type GpxRoute,
 } from './chunks';
 
 export type GpxSource = 'file' | SavedRouteSource;
+
+/**
+ * Where the chain is. `running` from the start of an import or replay to its last chunk, its
+ * failure or the next route that is not a GPX route: only then are chunk replies read, and only
+ * the one for `awaitedGpxCall`. `drawing` once the last chunk is in and the whole route waits to be
+ * drawn on the route map.
+ */
+export type GpxChainState =
+  | { phase: 'idle' }
+  | { phase: 'running'; awaitedGpxCall: number | null; importName: string }
+  | { phase: 'drawing' };
 
 export interface GpxState {
   gpxSource: GpxSource;
@@ -35,22 +46,16 @@ export interface GpxState {
   /** The index of the last chunk. */
   totalGpxCalls: number;
   maxGpxCalls: number;
-  /** The last chunk is in and the route waits to be drawn on the route map. */
-  pendingGpxDraw: boolean;
-  /**
-   * A chain is running, from the start of an import or replay to its last chunk, its failure or
-   * the next route that is not a GPX route. Only while it runs are chunk replies read.
-   */
-  chainRunning: boolean;
   /** The number of the running (or last) chain; every chunk request carries it in its type. */
   chain: number;
-  /** The chunk whose reply the running chain waits for; null between requests. */
-  awaitedGpxCall: number | null;
-  /** The name of the file route being imported, for the rider if the import is abandoned; empty for a replay. */
-  importName: string;
+  /**
+   * The chain's phase; a running one names the chunk it waits for and the file route's name (for
+   * the rider if the import is abandoned; empty for a replay).
+   */
+  state: GpxChainState;
 }
 
-export const gpx: GpxState = {
+const initialGpxState = (): GpxState => ({
   gpxSource: 'file',
   gpxRoutes: [],
   gpxDataArray: [],
@@ -58,12 +63,15 @@ export const gpx: GpxState = {
   currentGpxCall: 0,
   totalGpxCalls: 0,
   maxGpxCalls: MAX_GPX_CALLS,
-  pendingGpxDraw: false,
-  chainRunning: false,
   chain: 0,
-  awaitedGpxCall: null,
-  importName: '',
-};
+  state: { phase: 'idle' },
+});
+
+/** The GPX chain's state. Read freely; change through this module's functions. */
+export const gpx: GpxState = initialGpxState();
+
+/** Whether a chain runs (it holds the route map back until its end). */
+export const gpxChainRunning = (): boolean => gpx.state.phase === 'running';
 
 export const IMPORT_DELAY = 1000;
 export const BACK_TO_DASHBOARD_DELAY = 1000;
@@ -151,7 +159,6 @@ export function importGpxRoute(route: GpxRoute): void {
   if (isPopupOpen()) closePopup();
   if (isPanelOpen()) closePanel();
   showGpxLoading();
-  setOkToRecreateMaps(false);
   // The return belongs to the screen on show now: one the rider has left by then is not returned from.
   screenScope().arm(gpxDashboardTimeout, BACK_TO_DASHBOARD_DELAY, () => {
     if (currentPage() !== 'dashboard') loadPage('dashboard', { animate: false });
@@ -166,10 +173,12 @@ export function importGpxRoute(route: GpxRoute): void {
  */
 function startChain(importName: string): void {
   gpx.chain += 1;
-  gpx.awaitedGpxCall = null;
-  gpx.importName = importName;
-  gpx.pendingGpxDraw = false;
-  gpx.chainRunning = true;
+  gpx.state = { phase: 'running', awaitedGpxCall: null, importName };
+}
+
+/** Which chunk the running chain waits for (none between requests). */
+function setAwaited(index: number | null): void {
+  if (gpx.state.phase === 'running') gpx.state.awaitedGpxCall = index;
 }
 
 /** Sends the request for one chunk of the file, or one stored journey id; nothing for a missing one. */
@@ -184,18 +193,18 @@ export function makeGpxCall(index: number): void {
     request = gpxSavedRouteRequest(index, gpx.chain, gpx.gpxJourneyIdsApiArray[index]);
     if (!request) return;
   }
-  gpx.awaitedGpxCall = index;
+  setAwaited(index);
   void callApi(request);
 }
 
 /** Whether a chunk reply is the one the running chain asked for last. */
 function gpxReplyWanted(index: number, chain: number): boolean {
-  return gpx.chainRunning && chain === gpx.chain && index === gpx.awaitedGpxCall;
+  return gpx.state.phase === 'running' && chain === gpx.chain && index === gpx.state.awaitedGpxCall;
 }
 
 /** Whether a failed request belongs to the running chain (a failure without a type may). */
 function failureOfRunningChain(type: unknown): boolean {
-  if (!gpx.chainRunning) return false;
+  if (gpx.state.phase !== 'running') return false;
   if (typeof type !== 'string' || type === '') return true;
   const tag = readGpxRequestType(type);
   return tag !== null && tag.chain === gpx.chain;
@@ -203,7 +212,7 @@ function failureOfRunningChain(type: unknown): boolean {
 
 /** A chunk's route (the dispatcher has checked that it has one and that the chain wants it). */
 function gpxRouteReturned(data: ApiData, index: number): void {
-  gpx.awaitedGpxCall = null;
+  setAwaited(null);
   gpx.currentGpxCall = index;
   if (index === 0) {
     startNewRoute('gpx-route', data);
@@ -224,20 +233,14 @@ function chainStep(): void {
     makeGpxCall(current + 1);
     setProgress(gpxProgressPercent(current, total));
   } else if (current === total) {
-    gpx.chainRunning = false;
-    gpx.pendingGpxDraw = true;
+    gpx.state = { phase: 'drawing' };
     if (routeMapReady()) {
       addRouteLayers(true);
     } else {
       // A map still loading draws the route from its load handler.
       createRouteMap();
-      if (!mapOf('route')) {
-        // No route screen to draw on (the rider has left it): the indicator must not stay up; the
-        // screen's next opening draws the route.
-        gpx.pendingGpxDraw = false;
-        hideGpxLoading();
-        setOkToRecreateMaps(true);
-      }
+      // No route screen to draw on (the rider has left it): the screen's next opening draws the route.
+      if (!mapOf('route')) endChain('nowhere-to-draw');
     }
   }
 }
@@ -256,17 +259,28 @@ export function replaySavedGpxRoute(source: SavedRouteSource, journeyIds: string
 }
 
 /**
- * A chain that ends without its last chunk (a chunk without a route, a failed request): the
- * indicator goes, maps may be made again, and the screen on show gets the maps it needs at once;
- * after a first chunk the route screen shows on its map what was read.
+ * How a chain ends other than by drawing its whole route:
+ * - `failed`: a chunk without a route, or a failed request; the screen on show gets the maps it
+ *   needs at once (after a first chunk the route screen shows on its map what was read);
+ * - `overtaken`: a route that is not a GPX route has come; an import about to start does not, and an
+ *   abandoned file import is not dropped without a word;
+ * - `nowhere-to-draw`: the last chunk is in but the rider has left the route screen, whose next
+ *   opening draws the route.
+ * Each ending leaves no chunk reply read and no GPX indicator up.
  */
-function chainFailed(): void {
-  gpx.chainRunning = false;
-  gpx.awaitedGpxCall = null;
-  gpx.pendingGpxDraw = false;
+type ChainEnding = 'failed' | 'overtaken' | 'nowhere-to-draw';
+
+function endChain(ending: ChainEnding): void {
+  const was = gpx.state;
+  if (ending === 'overtaken') {
+    if (was.phase !== 'running') return;
+    gpxDashboardTimeout.cancel();
+    gpxFirstCallTimeout.cancel();
+  }
+  gpx.state = { phase: 'idle' };
   hideGpxLoading();
-  setOkToRecreateMaps(true);
-  recreateMaps();
+  if (ending === 'failed') recreateMaps();
+  if (ending === 'overtaken' && was.phase === 'running' && gpx.gpxSource === 'file') alert(abandonedImportText(was.importName), 'Import GPX');
 }
 
 /**
@@ -278,39 +292,21 @@ function abandonedImportText(name: string): string {
   return `${route} was not imported because another route arrived first. Please open the GPX file again.`;
 }
 
-/**
- * A route that is not a GPX route has come: a chain still running (or about to start) ends, and its
- * later chunk replies are no longer read. An abandoned file import is not dropped without a word.
- */
-function chainOvertaken(): void {
-  if (!gpx.chainRunning) return;
-  gpxDashboardTimeout.cancel();
-  gpxFirstCallTimeout.cancel();
-  gpx.chainRunning = false;
-  gpx.awaitedGpxCall = null;
-  gpx.pendingGpxDraw = false;
-  hideGpxLoading();
-  setOkToRecreateMaps(true);
-  if (gpx.gpxSource === 'file') alert(abandonedImportText(gpx.importName), 'Import GPX');
-}
-
 setCallback('importGpx', importGpx);
 setApiHandler('gpx-route-', gpxRouteReturned);
-setApiHandler('gpx-route-failed', chainFailed);
+setApiHandler('gpx-route-failed', () => endChain('failed'));
 setApiHandler('gpxReplyWanted', gpxReplyWanted);
 onApiFailure((type) => {
-  if (failureOfRunningChain(type)) chainFailed();
+  if (failureOfRunningChain(type)) endChain('failed');
 });
 setGpxDrawHooks({
   chainStep,
-  newRoute: chainOvertaken,
+  newRoute: () => endChain('overtaken'),
   // A chain that has ended (its last chunk in, or failed after some) draws what it read.
-  chainComplete: () => !gpx.chainRunning,
+  chainComplete: () => !gpxChainRunning(),
   takePendingGpxDraw: () => {
-    const pending = gpx.pendingGpxDraw;
-    gpx.pendingGpxDraw = false;
+    const pending = gpx.state.phase === 'drawing';
+    if (pending) gpx.state = { phase: 'idle' };
     return pending;
   },
 });
-setSavedGpxReplay(replaySavedGpxRoute);
-holdRouteMapWhile(() => gpx.chainRunning);

@@ -2,7 +2,9 @@
 // bike-shop and rating items are wired with the dashboard; the rest are here.
 import './info.css';
 import { settings } from '../core/config';
-import { closePanel, loadPage, openPopup, onTap } from '../core/screens';
+import { closePanel, openPopup } from '../core/screens';
+import { loadPage } from '../core/navigation';
+import { onTap } from '../core/dom';
 import { onDashboardInit } from '../planning/dashboard';
 import { mailtoAddress, webAddress } from './links';
 

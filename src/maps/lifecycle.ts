@@ -2,25 +2,21 @@
 // resized, the style applied to all of them, and the host's pause, resume and back callbacks.
 //
 // A map exists only while its screen can be seen and the app is not paused. The screens that own
-// a map register how to create it (`registerMapCreator`) and create it through `createAppMap`;
-// this module decides when. Each map's load handler rebuilds everything on it from the app state,
+// a map say how to create it (the creators src/main.ts hands over at start-up) and create it
+// through `createAppMap`; this module decides when. Each map's load handler rebuilds everything on it from the app state,
 // so a removed map keeps nothing.
 import './style-button.css';
 import { applyDownloadButtonRule, preferences, updateUserPreferences } from '../bridge/preferences';
 import { positionHooks, setCallback } from '../bridge/callbacks';
-import { onApiFailure } from '../bridge/api';
 import { sendCommand } from '../bridge/commands';
-import { setBackLinkAction } from '../core/backlinks';
-import {
-  closePanel, closePopup, closeTopModal, currentPage, goBack, isModalOpen, isPanelOpen, isPopupOpen, navigationWaiting, onPageEvent,
-  queueBehindWaiting, reportError, whenScreensAtRest,
-} from '../core/screens';
+import { closePanel, closePopup, closeTopModal, currentPage, isModalOpen, isPanelOpen, isPopupOpen, screenScope } from '../core/screens';
+import { goBack, navigationWaiting, whenScreensAtRest } from '../core/navigation';
+import { reportError } from '../core/errors';
 import { createSlot } from '../core/timers';
-import { position } from '../core/position';
 import { createMap, isMapAlive, onMapError, onMapLoad, removeMap, resizeMap, setLayoutProperty } from './renderer';
 import type { LngLat, MapHandle } from './renderer';
-import { backStep, keepsMainMap, MAP_CONTAINERS, MAP_KINDS, mainMapWantedAfterBack, mapsToRecreate, mapsToResize } from './rules';
-import type { MapKind } from './rules';
+import { backStep, keepsMainMap, MAP_CONTAINERS, MAP_KINDS, mapsToRecreate, mapsToResize } from './rules';
+import type { MapFacts, MapKind } from './rules';
 import { mapTiles, nextMapStyle, styleLayerVisibility } from './style';
 
 export type { MapKind } from './rules';
@@ -33,8 +29,6 @@ export interface MapState {
   workMap: MapHandle | null;
   /** The host has paused the app: no map is created while set (but by the end of a GPX chain). */
   paused: boolean;
-  /** Re-creation by `recreateMaps` is allowed; off while a GPX import has drawn nothing yet. */
-  okToRecreateMaps: boolean;
 }
 
 /** The map instances and lifecycle flags. Read freely; change through this module's functions. */
@@ -45,7 +39,6 @@ export const mapState: MapState = {
   homeMap: null,
   workMap: null,
   paused: false,
-  okToRecreateMaps: true,
 };
 
 const VARIABLE: Readonly<Record<MapKind, 'mainMap' | 'routeMap' | 'poiMap' | 'homeMap' | 'workMap'>> = {
@@ -58,13 +51,11 @@ const VARIABLE: Readonly<Record<MapKind, 'mainMap' | 'routeMap' | 'poiMap' | 'ho
 
 /** The pending removal of the main map after the route screen has opened. */
 export const removeMainMapTimeout = createSlot('removeMainMapTimeout');
-const recreateMainMapTimeout = createSlot('recreateMainMapTimeout');
 const resizeMapsTimeout = createSlot('resizeMapsTimeout');
 const resizeMainMapTimeout = createSlot('resizeMainMapTimeout');
 
 /** The delays of the lifecycle, in milliseconds. */
 export const MAIN_MAP_REMOVAL_DELAY = 1000;
-export const MAIN_MAP_RECREATE_DELAY = 1500;
 export const RESIZE_MAPS_DELAY = 2000;
 export const RESIZE_MAIN_MAP_DELAY = 300;
 
@@ -134,6 +125,10 @@ export function createAppMap(kind: MapKind, options: AppMapOptions): MapHandle |
   });
   if (!handle) return null;
   mapState[VARIABLE[kind]] = handle;
+  // The map belongs to the screen whose page holds its container: that screen's exit removes it.
+  screenScope(handle.container).own(() => {
+    if (mapState[VARIABLE[kind]] === handle) removeMapOf(kind);
+  });
   // Tiles that fail to load are the renderer's business; the app shows nothing for them.
   onMapError(handle, () => undefined);
   onMapLoad(handle, () => {
@@ -148,28 +143,9 @@ export function createAppMap(kind: MapKind, options: AppMapOptions): MapHandle |
   return handle;
 }
 
-/**
- * How each map is made, registered by the screen that owns it (the dashboard, route, POI, home and
- * work screens), which adds its own load steps. Until a screen registers its own, the main, POI,
- * home and work maps are made plain (the screen's options at the default location, no overlays);
- * the route map has no plain form, since it opens on the route.
- */
-const defaultCentre = (): LngLat => ({ lat: position.defaultLat, lng: position.defaultLng });
-const creators: Partial<Record<MapKind, () => void>> = {
-  main: () => { createAppMap('main', { center: defaultCentre() }); },
-  poi: () => { createAppMap('poi', { center: defaultCentre() }); },
-  home: () => { createAppMap('home', { center: defaultCentre() }); },
-  work: () => { createAppMap('work', { center: defaultCentre() }); },
-};
-
-/** Registers the function that creates the map of one kind (`createMainMap`, `createRouteMap`, ...). */
-export function registerMapCreator(kind: MapKind, create: () => void): void {
-  creators[kind] = create;
-}
-
 function create(kind: MapKind): void {
   try {
-    creators[kind]?.();
+    deps.creators[kind]?.();
   } catch (err) {
     reportError(err);
   }
@@ -187,7 +163,11 @@ export const removeMainMap = (): void => removeMapOf('main');
 export const removeRouteMap = (): void => removeMapOf('route');
 export const removePoiMap = (): void => removeMapOf('poi');
 
-/** Removes every map drawn inside a page (which is about to leave the document). */
+/**
+ * Removes every map drawn inside a page that leaves the document. A screen's own map goes with its
+ * scope; this is for the dashboard's page, which is detached under a screen two deep and put back
+ * after a back, and whose main map must not stay alive outside the document meanwhile.
+ */
 export function removeMapsInside(pageEl: HTMLElement): void {
   for (const kind of MAP_KINDS) {
     const handle = mapState[VARIABLE[kind]];
@@ -207,21 +187,29 @@ export function scheduleMainMapRemoval(): void {
 
 // Re-creation ----------------------------------------------------------------------------------
 
-let routeMapHeldBack: () => boolean = () => false;
-
-/**
- * A GPX chain that runs makes the route map itself, with the whole route, at its end: until then
- * no page event, resume or re-creation makes it, even once its first chunk has been drawn.
- */
-export function holdRouteMapWhile(held: () => boolean): void {
-  routeMapHeldBack = held;
+/** What the lifecycle is told at start-up: the running GPX chain and the satnav. */
+export interface MapLifecycleDeps {
+  /**
+   * A GPX chain that runs makes the route map itself, with the whole route, at its end: until then
+   * no page event, resume or re-creation makes it, even once its first chunk has been drawn.
+   */
+  routeMapHeld(): boolean;
+  /** The back button asks the satnav whether it runs, and how to ask the rider to stop it. */
+  tracking: TrackingControl;
+  /**
+   * How each map is made by the screen that owns it (the dashboard, route, POI, home and work
+   * screens), with its own load steps (`createMainMap`, `createRouteMap`, ...).
+   */
+  creators: Readonly<Partial<Record<MapKind, () => void>>>;
 }
 
-function facts(): { page: string; paused: boolean; okToRecreateMaps: boolean; has: (k: MapKind) => boolean; containerExists: (k: MapKind) => boolean } {
+let deps: MapLifecycleDeps = { routeMapHeld: () => false, tracking: { isTracking: () => false, stopRouteTracking: () => undefined }, creators: {} };
+
+function facts(): MapFacts {
   return {
     page: currentPage(),
     paused: mapState.paused,
-    okToRecreateMaps: mapState.okToRecreateMaps && !routeMapHeldBack(),
+    routeMapHeld: deps.routeMapHeld(),
     has: (k) => mapOf(k) !== null,
     containerExists,
   };
@@ -242,16 +230,13 @@ export function createScreenMaps(): void {
   for (const kind of mapsToRecreate(facts())) create(kind);
 }
 
-/** The back links' extra action: the main map comes back 1500 ms later over a main-map screen. */
+/**
+ * The back links' extra action: a pending removal of the main map is cancelled (the rider is on
+ * the way back to it). The main map itself comes with the main-map screen the back returns to, as
+ * its page comes in; no timer makes it.
+ */
 export function checkForMainMapRecreate(): void {
   removeMainMapTimeout.cancel();
-  recreateMainMapTimeout.arm(MAIN_MAP_RECREATE_DELAY, () => {
-    if (mainMapWantedAfterBack(facts())) create('main');
-  });
-}
-
-export function setOkToRecreateMaps(value: boolean): void {
-  mapState.okToRecreateMaps = value;
 }
 
 // Resizing -------------------------------------------------------------------------------------
@@ -317,15 +302,10 @@ export function resume(): void {
 
 /** What the satnav tells the back button: whether it runs, and how to ask the rider to stop. */
 export interface TrackingControl { isTracking(): boolean; stopRouteTracking(): void }
-let tracking: TrackingControl = { isTracking: () => false, stopRouteTracking: () => undefined };
-
-export function registerTrackingControl(control: TrackingControl): void {
-  tracking = control;
-}
 
 /**
  * Leaves the screen showing the way its back link does: the main view goes back (the screen's own
- * map goes with its page) and the main map is checked 1500 ms later.
+ * map goes with its page, the main map comes with a main-map screen).
  */
 export function leaveScreen(): void {
   goBack();
@@ -338,34 +318,34 @@ function backFacts() {
     popupOpen: isPopupOpen(),
     panelOpen: isPanelOpen(),
     page: currentPage(),
-    tracking: tracking.isTracking(),
+    tracking: deps.tracking.isTracking(),
   };
 }
 
 /**
- * The phone's back button. A dialog, popup or panel on show closes at once; anything else waits
- * until the screen coming in (if any) is in, and then goes back from it.
+ * The phone's back button. What is on show when it is pressed decides: a dialog, popup or panel
+ * closes at once; otherwise the press is for the screens, and it waits until the screen coming in
+ * (if any) is in and then goes back from it, even if a dialog has opened meanwhile (an alert of a
+ * host callback that came after the press).
  */
 export function back(): void {
-  const step = backStep(backFacts());
-  if (step === 'close-modal' || step === 'close-popup' || step === 'close-panel') backAtRest();
-  else whenScreensAtRest('system back', backAtRest);
-}
-
-function backAtRest(): void {
-  const step = backStep(backFacts());
-  switch (step) {
+  switch (backStep(backFacts())) {
     case 'close-modal': closeTopModal(); break;
     case 'close-popup': closePopup(); break;
     case 'close-panel': closePanel(); break;
-    case 'stop-tracking': tracking.stopRouteTracking(); break;
+    default: whenScreensAtRest('system back', screenBack);
+  }
+}
+
+function screenBack(): void | 'later' {
+  switch (backStep({ ...backFacts(), modalOpen: false, popupOpen: false, panelOpen: false })) {
+    case 'stop-tracking': deps.tracking.stopRouteTracking(); break;
     case 'go-back': leaveScreen(); break;
-    case 'exit':
+    default:
       // The app leaves only from a dashboard that nothing is about to cover: a screen asked for
       // meanwhile comes in first, and the back goes back from it.
-      if (navigationWaiting()) queueBehindWaiting('system back', backAtRest);
-      else sendCommand('exit');
-      break;
+      if (navigationWaiting()) return 'later';
+      sendCommand('exit');
   }
 }
 
@@ -376,24 +356,15 @@ let installed = false;
  * check and the map-style buttons of every screen (one delegated handler, so a screen opened
  * twice never binds twice).
  */
-export function installMapLifecycle(): void {
+export function installMapLifecycle(given: MapLifecycleDeps): void {
   if (installed) return;
   installed = true;
+  deps = given;
   setCallback('pause', pause);
   setCallback('resume', resume);
   setCallback('back', back);
-  setBackLinkAction(checkForMainMapRecreate);
-  // Which maps exist follows the screen on show: after a page has been put into the document (the
-  // dashboard put back under a screen), after one has come in and after one has gone out, the
-  // screen on show gets the maps it lacks; a page leaving the document takes its maps.
-  onPageEvent('added', createScreenMaps);
-  onPageEvent('in', createScreenMaps);
-  onPageEvent('out', createScreenMaps);
-  onPageEvent('removed', removeMapsInside);
   // A first location error sets the fallback centre: the current screen's maps appear there.
   positionHooks.onLocationError.push(recreateMaps);
-  // A failed journey-planner fetch ends any GPX import, so maps may be re-created again.
-  onApiFailure(() => setOkToRecreateMaps(true));
   document.addEventListener('click', (ev) => {
     const button = ev.target instanceof Element ? ev.target.closest('.map-style-toggle') : null;
     if (!button) return;

@@ -20,26 +20,40 @@ import './unavailable.css';
 import { createSlot, type TimerSlot } from '../core/timers';
 
 type Library = { Map: typeof LibreMap; Marker: typeof Marker };
-const library: { loaded: Library | null; loading: Promise<Library | null> | null } = { loaded: null, loading: null };
+/** The renderer library: not fetched yet (or failed, to be fetched again), on its way, or there. */
+type RendererState =
+  | { phase: 'absent' }
+  | { phase: 'loading'; arrival: Promise<Library | null> }
+  | { phase: 'ready'; library: Library };
+
+const renderer: { state: RendererState } = { state: { phase: 'absent' } };
+
+/** The library once it is there. */
+const loadedLibrary = (): Library | null => (renderer.state.phase === 'ready' ? renderer.state.library : null);
 
 /** Fetches the renderer once (again after a failure); maps asked for meanwhile are made on arrival. */
 export function loadRenderer(): Promise<Library | null> {
-  library.loading ??= import('maplibre-gl').then(
+  const now = renderer.state;
+  if (now.phase === 'ready') return Promise.resolve(now.library);
+  if (now.phase === 'loading') return now.arrival;
+  const arrival = import('maplibre-gl').then(
     ({ Map, Marker: MarkerClass, setWorkerUrl }) => {
       setWorkerUrl(workerUrl);
-      library.loaded = { Map, Marker: MarkerClass };
-      makePendingMaps(library.loaded);
-      return library.loaded;
+      const lib = { Map, Marker: MarkerClass };
+      renderer.state = { phase: 'ready', library: lib };
+      makePendingMaps(lib);
+      return lib;
     },
     (err: unknown) => {
       console.error(err);
-      library.loading = null;
+      renderer.state = { phase: 'absent' };
       // The maps waiting for it cannot be made: their handles go dead, as a failed creation's would.
       pending.clear();
       return null;
     },
   );
-  return library.loading;
+  renderer.state = { phase: 'loading', arrival };
+  return arrival;
 }
 
 export interface LngLat { lng: number; lat: number }
@@ -240,7 +254,8 @@ export function createMap(options: CreateMapOptions): MapHandle | null {
     return null;
   }
   const handle: MapHandle = { container };
-  if (!library.loaded) {
+  const lib = loadedLibrary();
+  if (!lib) {
     pending.set(handle, {
       options: { ...options, container },
       camera: { center: options.center, zoom: options.zoom, bearing: options.bearing ?? 0, pitch: options.pitch ?? 0 },
@@ -249,7 +264,7 @@ export function createMap(options: CreateMapOptions): MapHandle | null {
     void loadRenderer();
     return handle;
   }
-  const map = newMap(library.loaded, container, options);
+  const map = newMap(lib, container, options);
   if (!map) return null;
   liveEntry(handle, map, options.style);
   return handle;
@@ -676,8 +691,9 @@ export function addImageMarker(handle: MapHandle, options: ImageMarkerOptions): 
   const owner: MarkerOwner = { marker: null, entry: null, cancel: () => undefined };
   markerOwners.set(element, owner);
   owner.cancel = whenMade(handle, (entry) => {
-    if (!library.loaded) return;
-    owner.marker = new library.loaded.Marker({ element, anchor: 'center' }).setLngLat([options.position.lng, options.position.lat]).addTo(entry.map);
+    const lib = loadedLibrary();
+    if (!lib) return;
+    owner.marker = new lib.Marker({ element, anchor: 'center' }).setLngLat([options.position.lng, options.position.lat]).addTo(entry.map);
     owner.entry = entry;
     entry.markers.add(owner.marker);
   });

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { backStep, keepsMainMap, mainMapWantedAfterBack, mapsToRecreate, mapsToResize } from './rules';
+import { backStep, keepsMainMap, mapsToRecreate, mapsToResize } from './rules';
 import type { MapKind } from './rules';
 
-function createFacts(page: string, opts: { live?: MapKind[]; containers?: MapKind[]; paused?: boolean; ok?: boolean } = {}) {
+function createFacts(page: string, opts: { live?: MapKind[]; containers?: MapKind[]; paused?: boolean; held?: boolean } = {}) {
   const live = new Set(opts.live ?? []);
   const containers = new Set(opts.containers ?? ['main', 'poi', 'home', 'work', 'route']);
   return {
     page,
     paused: opts.paused ?? false,
-    okToRecreateMaps: opts.ok ?? true,
+    routeMapHeld: opts.held ?? false,
     has: (k: MapKind) => live.has(k),
     containerExists: (k: MapKind) => containers.has(k),
   };
@@ -29,25 +29,17 @@ describe('re-creating the maps of the screen showing', () => {
     { page: 'dashboard', containers: ['route'], want: [] },
     { page: 'poi', containers: ['main'], want: ['main'] },
     { page: 'dashboard', paused: true, want: [] },
-    { page: 'route', ok: false, want: [] },
-    // A GPX import that has drawn nothing yet holds back only the route map.
-    { page: 'dashboard', ok: false, want: ['main'] },
-    { page: 'poi', ok: false, want: ['main', 'poi'] },
-    { page: 'set-home', ok: false, want: ['home'] },
-  ] as Array<{ page: string; live?: MapKind[]; containers?: MapKind[]; paused?: boolean; ok?: boolean; want: MapKind[] }>)(
-    '$page (live $live, containers $containers, paused $paused, ok $ok) creates $want',
+    { page: 'route', held: true, want: [] },
+    // A GPX chain that runs holds back only the route map.
+    { page: 'dashboard', held: true, want: ['main'] },
+    { page: 'poi', held: true, want: ['main', 'poi'] },
+    { page: 'set-home', held: true, want: ['home'] },
+  ] as Array<{ page: string; live?: MapKind[]; containers?: MapKind[]; paused?: boolean; held?: boolean; want: MapKind[] }>)(
+    '$page (live $live, containers $containers, paused $paused, held $held) creates $want',
     ({ page, want, ...opts }) => {
       expect(mapsToRecreate(createFacts(page, opts))).toEqual(want);
     },
   );
-
-  it('brings the main map back after a back link regardless of the re-creation flag', () => {
-    expect(mainMapWantedAfterBack(createFacts('favourites', { ok: false }))).toBe(true);
-    expect(mainMapWantedAfterBack(createFacts('route'))).toBe(false);
-    expect(mainMapWantedAfterBack(createFacts('dashboard', { paused: true }))).toBe(false);
-    expect(mainMapWantedAfterBack(createFacts('dashboard', { live: ['main'] }))).toBe(false);
-    expect(mainMapWantedAfterBack(createFacts('dashboard', { containers: [] }))).toBe(false);
-  });
 });
 
 describe('the timed removal of the main map', () => {

@@ -50,27 +50,23 @@ export interface MapFacts {
   /** The main view's current page name. */
   page: string;
   paused: boolean;
-  okToRecreateMaps: boolean;
+  /** A GPX chain runs: it makes the route map itself, with the whole route, at its end. */
+  routeMapHeld: boolean;
   has(kind: MapKind): boolean;
   containerExists(kind: MapKind): boolean;
 }
 
 /**
- * The maps the screen showing needs and lacks, in the order to create them. While a GPX import
- * has drawn nothing yet only the route map is held back (the chain makes it, with the whole
- * route, at its end); the screen the import returns to keeps its map like any other.
+ * The maps the screen showing needs and lacks, in the order to create them. While a GPX chain
+ * runs only the route map is held back (the chain makes it, with the whole route, at its end);
+ * the screen the import returns to keeps its map like any other.
  */
 export function mapsToRecreate(f: MapFacts): MapKind[] {
   if (f.paused) return [];
   const wanted: MapKind[] = isMainMapScreen(f.page) ? ['main'] : f.page === 'poi' ? ['main', 'poi'] : [];
   const own = ownMapOf(f.page);
-  if (own && own !== 'poi' && (own !== 'route' || f.okToRecreateMaps)) wanted.push(own);
+  if (own && own !== 'poi' && (own !== 'route' || !f.routeMapHeld)) wanted.push(own);
   return wanted.filter((kind) => f.containerExists(kind) && !f.has(kind));
-}
-
-/** Whether the delayed check after a back link creates the main map (re-creation flag not consulted). */
-export function mainMapWantedAfterBack(f: Omit<MapFacts, 'okToRecreateMaps'>): boolean {
-  return isMainMapScreen(f.page) && f.containerExists('main') && !f.has('main') && !f.paused;
 }
 
 /**

@@ -2,7 +2,10 @@
 // cover) and the wiring of its controls, the side panel's planning items and the help popup.
 import './planning.css';
 import { inApp, settings } from '../core/config';
-import { closeHowToPopup, closePanel, loadPage, reportError, scrollToTop } from '../core/screens';
+import { closePanel, scrollToTop } from '../core/screens';
+import { loadPage } from '../core/navigation';
+import { closeHowToPopup } from '../core/dom';
+import { reportError } from '../core/errors';
 import { sendCommand } from '../bridge/commands';
 import { armWeakGpsTimer, updateLocation } from '../bridge/callbacks';
 import { displayUserPreferences, preferences, retrieveUserPreferences } from '../bridge/preferences';

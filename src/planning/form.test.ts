@@ -70,19 +70,25 @@ describe('guide line', () => {
 });
 
 describe('marker a pan creates', () => {
-  const has = (start: boolean, end: boolean, vias: number[] = []) => ({ start, end, via: (id: number) => vias.includes(id) });
-  const withVias = (mode: DashboardMode) => createForm({ mode, vias: [via(1), via(2), via(5)] });
+  const set = (id: number): ViaPoint => via(id, 52.2, 0.12);
+  const point = { lat: 52.2, lng: 0.12, label: 'Mill Road' };
+  const form = (mode: DashboardMode, start: boolean, end: boolean, setVias: number[] = []) => createForm({
+    mode,
+    start: start ? point : createPlanForm().start,
+    end: end ? point : createPlanForm().end,
+    vias: [1, 2, 5].map((id) => (setVias.includes(id) ? set(id) : via(id))),
+  });
 
   it.each([
-    ['plain: nothing', createForm({ mode: 'plain' }), has(false, false), null],
-    ['A-to-B: the start first', withVias('ab'), has(false, false), { kind: 'start' }],
-    ['A-to-B: the last via without a marker before the end', withVias('ab'), has(true, false, [5]), { kind: 'via', id: 2 }],
-    ['A-to-B: the end when every via has one', withVias('ab'), has(true, false, [1, 2, 5]), { kind: 'end' }],
-    ['A-to-B: nothing when all exist', withVias('ab'), has(true, true, [1, 2, 5]), null],
-    ['circular: the start', withVias('aa'), has(false, false), { kind: 'start' }],
-    ['circular: never a via or the end', withVias('aa'), has(true, false), null],
-  ])('%s', (_name, form, markers, expected) => {
-    expect(markerToCreate(form, markers)).toEqual(expected);
+    ['plain: nothing', form('plain', false, false), null],
+    ['A-to-B: the start first', form('ab', false, false), 'start'],
+    ['A-to-B: the last via still unset before the end', form('ab', true, false, [5]), 'waypoint-2'],
+    ['A-to-B: the end when every via is set', form('ab', true, false, [1, 2, 5]), 'end'],
+    ['A-to-B: nothing when all are set', form('ab', true, true, [1, 2, 5]), null],
+    ['circular: the start', form('aa', false, false), 'start'],
+    ['circular: never a via or the end', form('aa', true, false), null],
+  ])('%s', (_name, f, expected) => {
+    expect(markerToCreate(f)).toEqual(expected);
   });
 });
 

@@ -2,7 +2,7 @@
 // points are set, what a journey request is built from, the guide line's points, which marker a pan
 // creates next, whether another via row may be added, what the search screen's title says.
 import { SEARCHING_TEXT } from '../bridge/urls';
-import type { AbPlan, NamedPoint } from '../bridge/urls';
+import type { AbPlan, GeolocateTarget, NamedPoint } from '../bridge/urls';
 
 /** A place of the form: its coordinates and the text shown in its row. 0 in either means unset. */
 export interface PlacePoint { lat: number; lng: number; label: string }
@@ -129,21 +129,34 @@ export function guideCoordinates(form: PlanForm): Array<[number, number]> {
   return out;
 }
 
-export type MarkerChoice = { kind: 'start' } | { kind: 'end' } | { kind: 'via'; id: number } | null;
+/**
+ * The one name of a marker of the main map: the plan form's point it shows (`start`, `end`,
+ * `waypoint-<id>`), the same name the street look-up of that point carries. The map layer, the
+ * symbol and the ghost of a marker all follow from it.
+ */
+export type PlanMarker = GeolocateTarget;
+export type MarkerChoice = PlanMarker | null;
+
+export const viaMarker = (id: number): PlanMarker => `waypoint-${id}`;
+
+/** The kind of marker a name is: its ghost and its symbol are those of the kind. */
+export function markerKind(marker: PlanMarker): 'start' | 'end' | 'via' {
+  return marker === 'start' || marker === 'end' ? marker : 'via';
+}
 
 /**
- * The marker a pan of the map will create at the centre: the start while it has no marker (either
- * cover mode); in A-to-B cover then the last via row without a marker, then the end. Nothing in
- * the plain dashboard or when nothing is missing.
+ * The marker a pan of the map will create at the centre: the start while it is unset (either cover
+ * mode); in A-to-B cover then the last via row still unset, then the end. Nothing in the plain
+ * dashboard or when every point is set.
  */
-export function markerToCreate(form: PlanForm, has: { start: boolean; end: boolean; via: (id: number) => boolean }): MarkerChoice {
+export function markerToCreate(form: PlanForm): MarkerChoice {
   if (!isCover(form.mode)) return null;
-  if (!has.start) return { kind: 'start' };
+  if (!isPointSet(form.start)) return 'start';
   if (form.mode !== 'ab') return null;
   for (let i = form.vias.length - 1; i >= 0; i--) {
-    if (!has.via(form.vias[i].id)) return { kind: 'via', id: form.vias[i].id };
+    if (!isPointSet(form.vias[i])) return viaMarker(form.vias[i].id);
   }
-  if (!has.end) return { kind: 'end' };
+  if (!isPointSet(form.end)) return 'end';
   return null;
 }
 

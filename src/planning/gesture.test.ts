@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import type { MarkerChoice, PlanMarker } from './form';
 import { IDLE, nextGesture, type Gesture, type GestureEffect, type TouchInput } from './gesture';
 
-const START = 'startMarkerMain';
-const via2 = { kind: 'via', id: 2 } as const;
+const START: PlanMarker = 'start';
+const via2: PlanMarker = 'waypoint-2';
 
-const down = (fingers = 1, markerUnder: string | null = null, cover = true): TouchInput => ({ type: 'start', fingers, cover, markerUnder });
-const move = (fingers = 1, choice: { kind: 'start' } | { kind: 'end' } | typeof via2 | null = via2, cover = true): TouchInput => ({ type: 'move', fingers, cover, choice });
+const down = (fingers = 1, markerUnder: PlanMarker | null = null, cover = true): TouchInput => ({ type: 'start', fingers, cover, markerUnder });
+const move = (fingers = 1, choice: MarkerChoice = via2, cover = true): TouchInput => ({ type: 'move', fingers, cover, choice });
 const up = (fingers = 1, remaining = 0, cover = true): TouchInput => ({ type: 'end', fingers, remaining, cover });
 
 /** Runs the events from no gesture; the state at the end and every effect in order. */
@@ -33,15 +34,15 @@ describe('the touch gesture of the dashboard map', () => {
     ['a pan with nothing missing shows no ghost and places nothing', [down(), move(1, null), up()],
       [{ do: 'pan' }, { do: 'followOff' }, { do: 'dim' }, { do: 'ghost', kind: null }, { do: 'clear' }]],
     ['a drag takes the marker up, moves it and drops it under the finger', [down(1, START), move(), up()],
-      [{ do: 'grab', layer: START }, { do: 'followOff' }, { do: 'dim' }, { do: 'follow', layer: START }, { do: 'drop', layer: START }, { do: 'clear' }]],
+      [{ do: 'grab', marker: START }, { do: 'followOff' }, { do: 'dim' }, { do: 'follow', marker: START }, { do: 'drop', marker: START }, { do: 'clear' }]],
     ['a pinch (two fingers at once) only turns follow mode off', [down(2), move(2), up(2, 0)],
       [{ do: 'followOff' }, { do: 'clear' }]],
     ['a second finger landing late on a pan undoes its ghost and places nothing', [down(), move(), down(2), move(2), up(1, 1), move(1), up(1, 0)],
       [{ do: 'pan' }, { do: 'followOff' }, { do: 'dim' }, { do: 'ghost', kind: 'via' }, { do: 'clear' }, { do: 'followOff' }, { do: 'followOff' }, { do: 'clear' }]],
     ['a second finger landing late on a drag puts the marker back', [down(1, START), move(), down(2), up(2, 0)],
-      [{ do: 'grab', layer: START }, { do: 'followOff' }, { do: 'dim' }, { do: 'follow', layer: START }, { do: 'restore' }, { do: 'clear' }, { do: 'clear' }]],
+      [{ do: 'grab', marker: START }, { do: 'followOff' }, { do: 'dim' }, { do: 'follow', marker: START }, { do: 'restore' }, { do: 'clear' }, { do: 'clear' }]],
     ['a second finger first seen moving ends the drag there', [down(1, START), move(2), up(2, 0)],
-      [{ do: 'grab', layer: START }, { do: 'followOff' }, { do: 'restore' }, { do: 'clear' }, { do: 'clear' }]],
+      [{ do: 'grab', marker: START }, { do: 'followOff' }, { do: 'restore' }, { do: 'clear' }, { do: 'clear' }]],
     ['two fingers lifting in one event after a pan place nothing and clear once', [down(), move(), up(2, 0)],
       [{ do: 'pan' }, { do: 'followOff' }, { do: 'dim' }, { do: 'ghost', kind: 'via' }, { do: 'clear' }]],
     ['outside the cover modes a pan only moves the map', [down(1, null, false), move(1, null, false), up(1, 0, false)],
@@ -66,7 +67,7 @@ describe('the touch gesture of the dashboard map', () => {
   });
 
   it('the marker a pan creates is the one chosen at its last move', () => {
-    const { effects } = run([down(), move(1, { kind: 'start' }), move(1, via2), up()]);
+    const { effects } = run([down(), move(1, 'start'), move(1, via2), up()]);
     expect(places(effects)).toEqual([{ do: 'create', choice: via2 }]);
   });
 });

@@ -3,7 +3,7 @@
 // map and chooses the marker that the release will create); a second finger makes the gesture a
 // pinch, which places nothing and undoes what the first finger began. The transition reads nothing
 // but its arguments and says what must be done; the map module carries that out.
-import type { MarkerChoice } from './form';
+import { markerKind, type MarkerChoice, type PlanMarker } from './form';
 
 export type Gesture =
   /** No finger on the map. */
@@ -12,14 +12,14 @@ export type Gesture =
   | { kind: 'touching' }
   /** One finger moving the map; `create` is the marker its release will place at the centre. */
   | { kind: 'panning'; create: MarkerChoice }
-  /** One finger dragging the marker of layer `layer`. */
-  | { kind: 'dragging'; layer: string }
+  /** One finger dragging a marker. */
+  | { kind: 'dragging'; marker: PlanMarker }
   /** A pinch, or fingers left over from one: nothing is planned until the last finger lifts. */
   | { kind: 'pinched' };
 
 export type TouchInput =
   /** `markerUnder`: the topmost draggable marker under the finger (looked up only in a cover mode). */
-  | { type: 'start'; fingers: number; cover: boolean; markerUnder: string | null }
+  | { type: 'start'; fingers: number; cover: boolean; markerUnder: PlanMarker | null }
   /** `choice`: the marker a pan would create now (null outside the cover modes). */
   | { type: 'move'; fingers: number; cover: boolean; choice: MarkerChoice }
   /** `fingers` counts the lifted finger(s) too; `remaining` those still down. */
@@ -29,17 +29,17 @@ export type GestureEffect =
   /** Follow mode goes off (any movement of the map by a finger). */
   | { do: 'followOff' }
   /** A marker is taken up: the guide line is hidden and the map stops panning under the finger. */
-  | { do: 'grab'; layer: string }
+  | { do: 'grab'; marker: PlanMarker }
   /** The map pans under the finger. */
   | { do: 'pan' }
   /** The plan form is dimmed while a finger moves the map in a cover mode. */
   | { do: 'dim' }
   /** The dragged marker follows the finger. */
-  | { do: 'follow'; layer: string }
+  | { do: 'follow'; marker: PlanMarker }
   /** The ghost of the marker a release will create (or none). */
   | { do: 'ghost'; kind: 'start' | 'via' | 'end' | null }
   /** The dragged marker is dropped under the finger: its point moves there. */
-  | { do: 'drop'; layer: string }
+  | { do: 'drop'; marker: PlanMarker }
   /** The chosen marker is placed at the map's centre. */
   | { do: 'create'; choice: NonNullable<MarkerChoice> }
   /** A drag given up: the markers are drawn again from the form. */
@@ -70,7 +70,7 @@ export function nextGesture(g: Gesture, input: TouchInput): GestureStep {
     case 'start':
       if (input.fingers > 1) return step({ kind: 'pinched' }, cancelled(g));
       if (input.cover && input.markerUnder !== null) {
-        return step({ kind: 'dragging', layer: input.markerUnder }, [{ do: 'grab', layer: input.markerUnder }], true);
+        return step({ kind: 'dragging', marker: input.markerUnder }, [{ do: 'grab', marker: input.markerUnder }], true);
       }
       return step({ kind: 'touching' }, input.cover ? [{ do: 'pan' }] : []);
     case 'move': {
@@ -78,8 +78,8 @@ export function nextGesture(g: Gesture, input: TouchInput): GestureStep {
       if (input.fingers > 1) return active(g) ? step({ kind: 'pinched' }, [...effects, ...cancelled(g)]) : step(g, effects);
       if (!active(g)) return step(g, effects);
       if (input.cover) effects.push({ do: 'dim' });
-      if (g.kind === 'dragging') return step(g, [...effects, { do: 'follow', layer: g.layer }], true);
-      return step({ kind: 'panning', create: input.choice }, [...effects, { do: 'ghost', kind: input.choice?.kind ?? null }]);
+      if (g.kind === 'dragging') return step(g, [...effects, { do: 'follow', marker: g.marker }], true);
+      return step({ kind: 'panning', create: input.choice }, [...effects, { do: 'ghost', kind: input.choice === null ? null : markerKind(input.choice) }]);
     }
     case 'end': {
       if (input.fingers > 1 || !active(g)) {
@@ -89,7 +89,7 @@ export function nextGesture(g: Gesture, input: TouchInput): GestureStep {
         return step(input.remaining === 0 ? IDLE : { kind: 'pinched' }, effects);
       }
       const effects: GestureEffect[] = [];
-      if (input.cover && g.kind === 'dragging') effects.push({ do: 'drop', layer: g.layer });
+      if (input.cover && g.kind === 'dragging') effects.push({ do: 'drop', marker: g.marker });
       if (input.cover && g.kind === 'panning' && g.create !== null) effects.push({ do: 'create', choice: g.create });
       effects.push({ do: 'clear' });
       return step(IDLE, effects);

@@ -2,7 +2,8 @@
 // start or end, places its marker with a street lookup, switches the dashboard to the A-to-B
 // cover, and half a second later the main map jumps to the point and the screen closes. Without
 // a main map the form still takes the point; the next map puts its marker back.
-import { currentPageEl, screenScope, scrollHomeToTop } from '../core/screens';
+import { currentPageEl, screenScope } from '../core/screens';
+import { scrollHomeToTop } from '../core/dom';
 import { createSlot } from '../core/timers';
 import { coverFullscreenAB } from './dashboard';
 import { displayDiscButtons } from './formview';

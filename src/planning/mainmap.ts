@@ -16,13 +16,15 @@ import { nearestPointRequest } from '../bridge/urls';
 import type { GeolocateTarget } from '../bridge/urls';
 import { hasPosition, position } from '../core/position';
 import { registerRiderMarker, setCurrentLocation } from '../satnav/location';
-import { createAppMap, mapOf, registerMapCreator, resizeMainMap } from '../maps/lifecycle';
+import { createAppMap, mapOf, resizeMainMap } from '../maps/lifecycle';
 import {
   addLineLayer, addSymbolLayer, featuresAt, getBearing, getCenter, hasLayer, hasSource, jumpTo, onRotate, onTouch,
   panTo, removeLayer, resetNorth, setDragPan, setGeoJsonSource, setPaintProperty,
 } from '../maps/renderer';
 import type { LngLat, MapHandle, MapTouch } from '../maps/renderer';
-import { findVia, guideCoordinates, isCover, isPointSet, markerToCreate, planForm, SEARCHING_TEXT, waypointIdOf, type MarkerChoice } from './form';
+import {
+  findVia, guideCoordinates, isCover, isPointSet, markerKind, markerToCreate, planForm, SEARCHING_TEXT, viaMarker, waypointIdOf, type MarkerChoice, type PlanMarker,
+} from './form';
 import {
   displayDiscButtons, onPlanFormChange, setEndLabel, setMapDragging, setStartLabel, setViaLabel, writeEnd, writeStart, writeVia,
 } from './formview';
@@ -37,6 +39,17 @@ const WAYPOINT_PREFIX = 'waypointMarker';
 export function waypointLayer(id: number): string {
   return `${WAYPOINT_PREFIX}${id}`;
 }
+
+const SYMBOLS = { start: 'start-marker', end: 'end-marker', via: 'waypoint-marker' } as const;
+
+/** The map layer (and source) that draws a plan marker. */
+function markerLayer(marker: PlanMarker): string {
+  if (marker === 'start') return START_LAYER;
+  if (marker === 'end') return END_LAYER;
+  return waypointLayer(waypointIdOf(marker) ?? 0);
+}
+
+const markerSymbol = (marker: PlanMarker): string => SYMBOLS[markerKind(marker)];
 
 export interface MainMapState {
   /** The touch gesture in progress on the map. */
@@ -55,8 +68,8 @@ const centreOnPositionTimeout = createSlot('centreMainOnPositionTimeout');
 
 /** The main map whose load steps have run; overlays can only be added to a loaded map. */
 let loadedMap: MapHandle | null = null;
-/** The plan markers shown on the loaded map: layer id to the "lng,lat" its source was given. */
-let drawnMarkers = new Map<string, string>();
+/** The plan markers shown on the loaded map, by name, with the "lng,lat" each source was given. */
+let drawnMarkers = new Map<PlanMarker, string>();
 
 /** The main map, when it exists and has loaded. */
 export function liveMainMap(): MapHandle | null {
@@ -140,20 +153,25 @@ function removeMainPolylineGuide(): void {
 // Markers -------------------------------------------------------------------------------------
 
 /** The markers the form holds, in drawing order: the start and the end if set, then each set via. */
-function wantedMarkers(): Array<{ layer: string; symbol: string; lat: number; lng: number }> {
-  const out: Array<{ layer: string; symbol: string; lat: number; lng: number }> = [];
-  if (isPointSet(planForm.start)) out.push({ layer: START_LAYER, symbol: 'start-marker', ...planForm.start });
-  if (isPointSet(planForm.end)) out.push({ layer: END_LAYER, symbol: 'end-marker', ...planForm.end });
+function wantedMarkers(): Array<{ marker: PlanMarker; lat: number; lng: number }> {
+  const out: Array<{ marker: PlanMarker; lat: number; lng: number }> = [];
+  if (isPointSet(planForm.start)) out.push({ marker: 'start', ...planForm.start });
+  if (isPointSet(planForm.end)) out.push({ marker: 'end', ...planForm.end });
   for (const via of planForm.vias) {
-    if (via.id !== 0 && isPointSet(via)) out.push({ layer: waypointLayer(via.id), symbol: 'waypoint-marker', lat: via.lat, lng: via.lng });
+    if (via.id !== 0 && isPointSet(via)) out.push({ marker: viaMarker(via.id), lat: via.lat, lng: via.lng });
   }
   return out;
 }
 
-function showMarker(map: MapHandle, layer: string, symbol: string, lat: number, lng: number): void {
-  const at = `${lng},${lat}`;
-  if (drawnMarkers.get(layer) !== at || !hasSource(map, layer)) setGeoJsonSource(map, layer, markerCollection(lat, lng, symbol));
-  drawnMarkers.set(layer, at);
+/** Puts a plan marker's source at a place (a drawing, or the finger dragging it). */
+function placeMarkerSource(map: MapHandle, marker: PlanMarker, lat: number, lng: number): void {
+  setGeoJsonSource(map, markerLayer(marker), markerCollection(lat, lng, markerSymbol(marker)));
+  drawnMarkers.set(marker, `${lng},${lat}`);
+}
+
+function showMarker(map: MapHandle, marker: PlanMarker, lat: number, lng: number): void {
+  const layer = markerLayer(marker);
+  if (drawnMarkers.get(marker) !== `${lng},${lat}` || !hasSource(map, layer)) placeMarkerSource(map, marker, lat, lng);
   if (!hasLayer(map, layer)) addSymbolLayer(map, { id: layer, layout: PIN_LAYOUT });
 }
 
@@ -166,15 +184,15 @@ function showMarker(map: MapHandle, layer: string, symbol: string, lat: number, 
 function drawPlanMarkers(): void {
   const map = liveMainMap();
   if (!map) return;
-  const dragged = mainMapState.gesture.kind === 'dragging' ? mainMapState.gesture.layer : null;
+  const dragged = mainMapState.gesture.kind === 'dragging' ? mainMapState.gesture.marker : null;
   const wanted = wantedMarkers();
-  const keep = new Set(wanted.map((m) => m.layer));
-  for (const layer of [...drawnMarkers.keys()]) {
-    if (keep.has(layer) || layer === dragged) continue;
-    removeLayer(map, layer);
-    drawnMarkers.delete(layer);
+  const keep = new Set(wanted.map((m) => m.marker));
+  for (const marker of [...drawnMarkers.keys()]) {
+    if (keep.has(marker) || marker === dragged) continue;
+    removeLayer(map, markerLayer(marker));
+    drawnMarkers.delete(marker);
   }
-  for (const m of wanted) if (m.layer !== dragged) showMarker(map, m.layer, m.symbol, m.lat, m.lng);
+  for (const m of wanted) if (m.marker !== dragged) showMarker(map, m.marker, m.lat, m.lng);
   if (dragged === null) setMainPolylineGuide();
 }
 
@@ -186,7 +204,7 @@ function lookUpStreet(target: GeolocateTarget, lat: number, lng: number): void {
  * A point placed by the rider (a pan, a drop, a chosen place): its row takes it with the label
  * "Searching for street..." and the nearest street is asked for. False when the via row is gone.
  */
-function placePoint(target: GeolocateTarget, lat: number, lng: number): boolean {
+function placePoint(target: PlanMarker, lat: number, lng: number): boolean {
   if (target === 'start') writeStart(lat, lng, SEARCHING_TEXT);
   else if (target === 'end') writeEnd(lat, lng, SEARCHING_TEXT);
   else {
@@ -225,7 +243,7 @@ export function placeViaMain(id: number, lat: number, lng: number, label?: strin
   if (!via) return false;
   const wasSet = isPointSet(via);
   writeVia(id, lat, lng, label);
-  return label !== undefined && wasSet ? true : placePoint(`waypoint-${id}`, lat, lng);
+  return label !== undefined && wasSet ? true : placePoint(viaMarker(id), lat, lng);
 }
 
 /** Moves the main map's centre to a point at once (a chosen place, a saved place). */
@@ -335,19 +353,16 @@ function attachTouchHandling(map: MapHandle): void {
 }
 
 /** The topmost plan marker under the finger (the one added last), if any. */
-function markerUnder(map: MapHandle, t: MapTouch): string | null {
-  const layers = [...drawnMarkers.keys()].filter((layer) => hasLayer(map, layer));
+function markerUnder(map: MapHandle, t: MapTouch): PlanMarker | null {
+  const byLayer = new Map([...drawnMarkers.keys()].map((marker) => [markerLayer(marker), marker] as const));
+  const layers = [...byLayer.keys()].filter((layer) => hasLayer(map, layer));
   const found = layers.length > 0 ? featuresAt(map, t.point, layers) : [];
-  return found.length > 0 ? found[0].layerId : null;
+  return found.length > 0 ? byLayer.get(found[0].layerId) ?? null : null;
 }
 
-/** The marker a pan would create now: the first one the form still misses on the map. */
+/** The marker a pan would create now: the first point the plan form still lacks. */
 function panChoice(): MarkerChoice {
-  return markerToCreate(planForm, {
-    start: drawnMarkers.has(START_LAYER),
-    end: drawnMarkers.has(END_LAYER),
-    via: (id) => drawnMarkers.has(waypointLayer(id)),
-  });
+  return markerToCreate(planForm);
 }
 
 /** One touch event: the gesture moves on, then what the step asks for is done. */
@@ -373,24 +388,21 @@ function applyGestureEffect(map: MapHandle, t: MapTouch, effect: GestureEffect):
     case 'dim':
       setMapDragging(true);
       break;
-    case 'follow': {
-      const symbol = effect.layer === START_LAYER ? 'start-marker' : effect.layer === END_LAYER ? 'end-marker' : 'waypoint-marker';
-      setGeoJsonSource(map, effect.layer, markerCollection(t.lngLat.lat, t.lngLat.lng, symbol));
-      drawnMarkers.set(effect.layer, `${t.lngLat.lng},${t.lngLat.lat}`);
+    case 'follow':
+      placeMarkerSource(map, effect.marker, t.lngLat.lat, t.lngLat.lng);
       break;
-    }
     case 'ghost':
       showGhost(effect.kind);
       break;
     case 'drop':
-      dropMarker(effect.layer, t.lngLat);
+      // A marker whose row has gone meanwhile goes back to what the form holds (nothing).
+      if (!placePoint(effect.marker, t.lngLat.lat, t.lngLat.lng)) drawPlanMarkers();
       break;
     case 'create': {
       // A new marker takes the centre at the moment the finger lifts.
       const centre = getCenter(map);
       if (!centre) break;
-      const { choice } = effect;
-      placePoint(choice.kind === 'via' ? `waypoint-${choice.id}` : choice.kind, centre.lat, centre.lng);
+      placePoint(effect.choice, centre.lat, centre.lng);
       break;
     }
     case 'restore':
@@ -402,18 +414,6 @@ function applyGestureEffect(map: MapHandle, t: MapTouch, effect: GestureEffect):
       setDragPan(map, true);
       break;
   }
-}
-
-/** A dragged marker let go: its row takes the point under the finger and looks up the street. */
-function dropMarker(layer: string, at: LngLat): void {
-  const target: GeolocateTarget | null = layer === START_LAYER ? 'start' : layer === END_LAYER ? 'end' : waypointTarget(layer);
-  // A marker whose row has gone meanwhile goes back to what the form holds (nothing).
-  if (target === null || !placePoint(target, at.lat, at.lng)) drawPlanMarkers();
-}
-
-function waypointTarget(layer: string): GeolocateTarget | null {
-  const id = waypointIdOf(layer, WAYPOINT_PREFIX);
-  return id === null ? null : `waypoint-${id}`;
 }
 
 // Nearest-street replies ----------------------------------------------------------------------
@@ -440,5 +440,4 @@ setApiHandler('waypointExists', (id) => {
   const n = waypointIdOf(id);
   return n !== null && findVia(planForm, n) !== undefined;
 });
-registerMapCreator('main', createMainMap);
 registerRiderMarker('main', { layerId: CURRENT_LOCATION_LAYER, create: createCurrentLocationMain, move: moveCurrentLocationMain });

@@ -1,9 +1,12 @@
 // The set-home and set-work screens: the rider moves a map under a fixed pin and saves its centre
 // as the home or work place of the preferences.
-import { alert, goBack, onPageInit, onTap } from '../core/screens';
+import { alert } from '../core/screens';
+import type { ScreenMode } from '../core/modes';
+import { goBack } from '../core/navigation';
+import { onTap } from '../core/dom';
 import { displayUserPreferences, updateUserPreferences } from '../bridge/preferences';
 import { hasPosition, position } from '../core/position';
-import { createAppMap, mapOf, registerMapCreator } from '../maps/lifecycle';
+import { createAppMap, mapOf } from '../maps/lifecycle';
 import { getCenter, panTo } from '../maps/renderer';
 
 type PlaceKind = 'home' | 'work';
@@ -54,7 +57,6 @@ function placePageInit(kind: PlaceKind, pageEl: HTMLElement): void {
   bind(pageEl, `center-${kind}-to-current-location`, () => centerPlaceToCurrentLocation(kind));
 }
 
-onPageInit('set-home', (pageEl) => placePageInit('home', pageEl));
-onPageInit('set-work', (pageEl) => placePageInit('work', pageEl));
-registerMapCreator('home', createHomeMap);
-registerMapCreator('work', createWorkMap);
+/** The home and work screens. */
+export const setHomeMode: ScreenMode = { enter: (page) => placePageInit('home', page) };
+export const setWorkMode: ScreenMode = { enter: (page) => placePageInit('work', page) };

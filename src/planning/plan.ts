@@ -1,7 +1,8 @@
 // The operations on the plan form: the row taps that open the search screen or clear a point,
 // adding and reversing via points, and the three journey requests built from the dashboard
 // (A-to-B, circular, random ride).
-import { alert, loadPage } from '../core/screens';
+import { alert } from '../core/screens';
+import { loadPage } from '../core/navigation';
 import { callApi } from '../bridge/api';
 import { preferences, preferredPlan } from '../bridge/preferences';
 import { abRouteRequest, circularRouteRequest, randomRideRequest } from '../bridge/urls';

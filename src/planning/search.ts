@@ -2,7 +2,10 @@
 // and work shortcuts, filling the point of the plan form (or the POI search centre) that opened it.
 // Place names come from the geocoder and go into the rows as text only.
 import { hideApiLoading } from '../core/indicators';
-import { currentPageEl, goBack, onPageInit, previousPageEl, reportError, screenScope } from '../core/screens';
+import { currentPageEl, previousPageEl, screenScope } from '../core/screens';
+import type { ScreenMode } from '../core/modes';
+import { goBack } from '../core/navigation';
+import { reportError } from '../core/errors';
 import { createSlot } from '../core/timers';
 import { callApi, setApiHandler } from '../bridge/api';
 import { numeric, placeIsSet, preferences } from '../bridge/preferences';
@@ -236,5 +239,6 @@ function setLocationPageInit(pageEl: HTMLElement, params?: unknown): void {
   });
 }
 
-onPageInit('set-location', setLocationPageInit);
+/** The location search. */
+export const setLocationMode: ScreenMode = { enter: (page, params) => setLocationPageInit(page, params) };
 setApiHandler('keyword-search', createKeywordResultsList);

@@ -1,6 +1,6 @@
 // A POI handed to the dashboard as the start or the end of an A-to-B journey; when the hand-off
 // closes, the POI screen goes back (its map goes with its page).
-import { goBack } from '../core/screens';
+import { goBack } from '../core/navigation';
 import { handOffToDashboard } from '../planning/handoff';
 
 /** "Start ride here": both start rows take the POI (the label is the street found for it). */

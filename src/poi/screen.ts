@@ -5,22 +5,25 @@
 // POI names and kind names from the journey planner only ever go into the page as text.
 import './poi.css';
 import { hideApiLoading } from '../core/indicators';
-import { actionSheetChoices, alert, currentPage, currentPageEl, loadPage, onPageInit, onScreenExit, reportError, onTap } from '../core/screens';
+import { actionSheetChoices, alert, currentPage, currentPageEl, screenScope } from '../core/screens';
+import type { ScreenMode } from '../core/modes';
+import { loadPage } from '../core/navigation';
+import { onTap } from '../core/dom';
+import { reportError } from '../core/errors';
 import { createSlot } from '../core/timers';
 import { objIsEmpty } from '../core/format';
 import { callApi, setApiHandler, type ApiData } from '../bridge/api';
 import { positionHooks } from '../bridge/callbacks';
 import { displayUserPreferences, preferences, retrieveUserPreferences } from '../bridge/preferences';
 import { poiLocationsRequest, poiTypesRequest } from '../bridge/urls';
-import { createAppMap, mapOf, registerMapCreator, removePoiMap } from '../maps/lifecycle';
+import { createAppMap, mapOf, removePoiMap } from '../maps/lifecycle';
 import {
   addImageMarker, addSymbolLayer, getBearing, hasLayer, jumpTo, onRotate, onTouch, panTo, removeImageMarker, resetNorth,
   setGeoJsonSource, type MapHandle,
 } from '../maps/renderer';
 import { markerCollection, RIDER_LAYOUT } from '../maps/markers';
-import { setBikeshopFinder } from '../planning/dashboard';
 import { setPoiSearch } from '../planning/plan';
-import { setPoiSearchFill, type ChosenPlace } from '../planning/search';
+import type { ChosenPlace } from '../planning/search';
 import { registerRiderMarker } from '../satnav/location';
 import { hasPosition, position } from '../core/position';
 import {
@@ -148,7 +151,8 @@ function bearingChanged(bearing: number): void {
   poiFadeNorthTimeout.cancel();
   if (bearing === 0) {
     setBearingButton(0, null);
-    poiFadeNorthTimeout.arm(POI_BEARING_FADE_MS, () => setBearingButton(0, false));
+    // The fade belongs to the POI screen: covering or leaving it cancels the fade.
+    screenScope(poiEl('poi-map-bearing-toggle')).arm(poiFadeNorthTimeout, POI_BEARING_FADE_MS, () => setBearingButton(0, false));
   } else {
     setBearingButton(bearing, true);
   }
@@ -352,13 +356,10 @@ function followRider(lat: number, lng: number): void {
   poi.poiLongitude = lng;
 }
 
-onPageInit('poi', poiPageInit);
+/** The POI explorer. */
+export const poiMode: ScreenMode = { enter: (page) => poiPageInit(page) };
 // The compass button's fade belongs to the screen: leaving it drops the fade.
-onScreenExit('poi', () => poiFadeNorthTimeout.cancel());
-registerMapCreator('poi', createPoiMap);
 registerRiderMarker('poi', { layerId: CURRENT_LOCATION_POI_LAYER, create: createCurrentLocationPoi, move: moveCurrentLocationPoi });
 setApiHandler('poi-types', poiTypesReturned);
 setApiHandler('get-pois-', poisReturned);
-setPoiSearchFill(fillPoiSearch);
-setBikeshopFinder(showPoiBikeshops);
 positionHooks.onPosition.push(followRider);

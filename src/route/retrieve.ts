@@ -1,6 +1,7 @@
 // The journey-retrieval screen: a journey number typed by the rider is asked for again as an
 // A-to-B route; the answer opens the route screen like any planned route.
-import { onPageInit, reportError } from '../core/screens';
+import type { ScreenMode } from '../core/modes';
+import { reportError } from '../core/errors';
 import { callApi } from '../bridge/api';
 import { preferredPlan } from '../bridge/preferences';
 import { retrievalRequest } from '../bridge/urls';
@@ -27,4 +28,5 @@ function retrievePageInit(pageEl: HTMLElement): void {
   });
 }
 
-onPageInit('route-retrieve', retrievePageInit);
+/** The journey-retrieval screen. */
+export const routeRetrieveMode: ScreenMode = { enter: (page) => retrievePageInit(page) };

@@ -2,8 +2,9 @@
 // route line and the start and end markers, the fit to the route, the bearing button's fade and
 // the dimming of the bars while the rider drags the map.
 import { hideGpxLoading } from '../core/indicators';
+import { screenScope } from '../core/screens';
 import { createSlot } from '../core/timers';
-import { createAppMap, mapOf, registerMapCreator, type AppMapOptions } from '../maps/lifecycle';
+import { createAppMap, mapOf, type AppMapOptions } from '../maps/lifecycle';
 import {
   addLineLayer, addSymbolLayer, fitToBox, hasLayer, onRotate, onTouch, setGeoJsonSource, type MapHandle,
 } from '../maps/renderer';
@@ -112,7 +113,9 @@ function onMapRotated(bearing: number): void {
   if (!turnedBySatnav()) setBearingIcon(bearing);
   if (routeHooks.isTracking()) return;
   if (Math.trunc(bearing) === 0) {
-    routeFadeNorthTimeout.arm(BEARING_FADE_MS, () => routeEl('route-map-bearing-toggle')?.classList.add('invisible'));
+    // The fade belongs to the route screen: covering or leaving it cancels the fade.
+    const button = routeEl('route-map-bearing-toggle');
+    screenScope(button).arm(routeFadeNorthTimeout, BEARING_FADE_MS, () => button?.classList.add('invisible'));
   } else {
     routeEl('route-map-bearing-toggle')?.classList.remove('invisible');
   }
@@ -167,4 +170,3 @@ export function createRouteMap(): void {
   createAppMap('route', options);
 }
 
-registerMapCreator('route', createRouteMap);

@@ -1,7 +1,7 @@
 // The route screen's own state and the points where other subsystems plug into it: the satnav's
 // tracking state and controls, the favourites' star buttons, the GPX chain and whatever must
 // happen when the route map has loaded. Each has a harmless default until its owner registers.
-import { reportError } from '../core/screens';
+import { reportError } from '../core/errors';
 import type { MapHandle } from '../maps/renderer';
 
 /** Buttons of the route screen whose click behaviour belongs to another subsystem. */

@@ -4,11 +4,14 @@
 import './route.css';
 import { settings } from '../core/config';
 import { formatDistance } from '../core/format';
-import { currentPage, loadPage, onPageInit, onScreenExit, onTap } from '../core/screens';
+import { currentPage } from '../core/screens';
+import type { ScreenMode } from '../core/modes';
+import { loadPage } from '../core/navigation';
+import { onTap } from '../core/dom';
 import { callApi, lastJourneyViaPoints, setApiHandler } from '../bridge/api';
 import { callApp } from '../bridge/host';
 import { displayUserPreferences, preferences, retrieveUserPreferences } from '../bridge/preferences';
-import { mapOf, mapState, removeRouteMap, scheduleMainMapRemoval, setOkToRecreateMaps } from '../maps/lifecycle';
+import { mapOf, mapState, removeRouteMap, scheduleMainMapRemoval } from '../maps/lifecycle';
 import { removeLayer, removeSource } from '../maps/renderer';
 import { clearElevationChart, drawElevationChart } from './chart';
 import { elevationSeries } from './chart-data';
@@ -19,7 +22,7 @@ import { markerList } from './journey-response';
 import {
   arrivalTimes, EMPTY_HAND_ON, handOnData, journeyLinks, routeTypeChangeRequest, sharePayload, type ButtonData, type HandOnData,
 } from './screen-data';
-import { addRouteLayers, cancelBearingFade, createRouteMap, END_MARKER, ROUTE_LINE, routeMapReady } from './screen-map';
+import { addRouteLayers, createRouteMap, END_MARKER, ROUTE_LINE, routeMapReady } from './screen-map';
 import { ROUTE_BUTTONS, routeEl, routeHooks, routeScreen, runHook } from './screen-shared';
 import { makeNextDirectionsArray } from './turns';
 
@@ -158,7 +161,6 @@ export function drawCurrentRoute(): void {
   }
   if (gpx) runHook(routeHooks.gpx.chainStep);
   else if (!map && !mapState.paused) createRouteMap();
-  setOkToRecreateMaps(true);
 }
 
 /** The share button: hands the route to the host, which shares it by its own means. */
@@ -210,7 +212,7 @@ function routeReturned(data: unknown, type: 'ab-route' | 'aa-route'): void {
   }
 }
 
-onPageInit('route', routePageInit);
+/** The route screen. */
+export const routeMode: ScreenMode = { enter: (page) => routePageInit(page) };
 // The compass button's fade belongs to the screen: leaving it drops the fade.
-onScreenExit('route', cancelBearingFade);
 setApiHandler('route', routeReturned);

@@ -2,7 +2,7 @@
 // and the turn-after bar, the start and stop buttons, the route-type bar, the three camera
 // buttons of the route map. Every function looks the element up afresh in the route screen and
 // does nothing when the screen is not in the document.
-import { setHidden } from '../core/screens';
+import { setHidden } from '../core/dom';
 import { routeEl } from '../route/screen';
 
 function byId(id: string): HTMLElement | null {

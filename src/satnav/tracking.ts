@@ -9,8 +9,9 @@ import { preferences } from '../bridge/preferences';
 import { offRouteRequest } from '../bridge/urls';
 import { formatDistance } from '../core/format';
 import { createSlot } from '../core/timers';
-import { alert, closeAlertTitled, confirm, currentPage, reportError } from '../core/screens';
-import { mapOf, registerTrackingControl } from '../maps/lifecycle';
+import { alert, closeAlertTitled, confirm, currentPage } from '../core/screens';
+import { reportError } from '../core/errors';
+import { mapOf } from '../maps/lifecycle';
 import { hasLayer, removeLayer } from '../maps/renderer';
 import { routeData, setCurrentItineraryPoints } from '../route/journey';
 import {
@@ -351,7 +352,6 @@ function stopWatchingGps(): void {
 
 // Wiring ----------------------------------------------------------------------------------------
 
-registerTrackingControl({ isTracking: () => satnav.isTracking, stopRouteTracking });
 setTrackingState({ isTracking: () => satnav.isTracking, currentTurnIndex: () => satnav.currentTurnIndex });
 setRouteButtonAction('start-route-tracking', startRouteTracking);
 setRouteButtonAction('stop-route-tracking', stopRouteTracking);

@@ -1,6 +1,9 @@
 // The favourites screen: its start-up, and the rider's home and work places as quick start or
 // finish points for a new plan on the dashboard.
-import { actionSheetChoices, goBack, loadPage, onPageInit, onTap } from '../core/screens';
+import { actionSheetChoices } from '../core/screens';
+import type { ScreenMode } from '../core/modes';
+import { goBack, loadPage } from '../core/navigation';
+import { onTap } from '../core/dom';
 import { displayUserPreferences, numeric, placeIsSet, preferences, retrieveUserPreferences } from '../bridge/preferences';
 import { handOffToDashboard } from '../planning/handoff';
 import { displayFavourites, favourites, favouritesScreen, getFavouriteRoutes } from './favourites';
@@ -43,4 +46,5 @@ function favouritesPageInit(pageEl: HTMLElement): void {
   onTap(pageEl.querySelector('#favourites-work-unset'), () => loadPage('set-work'));
 }
 
-onPageInit('favourites', favouritesPageInit);
+/** The favourites screen. */
+export const favouritesMode: ScreenMode = { enter: (page) => favouritesPageInit(page) };

@@ -4,7 +4,9 @@
 // favourites-screen.ts.
 import { formatDistance } from '../core/format';
 import { hidePageLoading } from '../core/indicators';
-import { alert, confirm, DEFAULT_TITLE, reportError, setHidden, textFieldModal } from '../core/screens';
+import { alert, confirm, DEFAULT_TITLE, textFieldModal } from '../core/screens';
+import { setHidden } from '../core/dom';
+import { reportError } from '../core/errors';
 import { callApi } from '../bridge/api';
 import { callApp, setReplyHandler, type ColumnDescriptor } from '../bridge/host';
 import { resizeMaps } from '../maps/lifecycle';

@@ -2,7 +2,10 @@
 // and closing of a ride's record at the start and stop of tracking, and the history screen.
 import { formatDistance, unixToDate } from '../core/format';
 import { hidePageLoading } from '../core/indicators';
-import { alert, confirm, onPageInit, reportError, setHidden, onTap } from '../core/screens';
+import { alert, confirm } from '../core/screens';
+import type { ScreenMode } from '../core/modes';
+import { setHidden, onTap } from '../core/dom';
+import { reportError } from '../core/errors';
 import { callApp, isPresent, setReplyHandler, type ColumnDescriptor } from '../bridge/host';
 import { displayUserPreferences, preferences, retrieveUserPreferences } from '../bridge/preferences';
 import { routeEl } from '../route/screen-shared';
@@ -202,7 +205,8 @@ function historyPageInit(pageEl: HTMLElement): void {
   if (clear) onTap(clear, clearHistory);
 }
 
-onPageInit('history', historyPageInit);
+/** The ride history. */
+export const historyMode: ScreenMode = { enter: (page) => historyPageInit(page) };
 onHistoryChanged(createHistoryList);
 satnavHooks.startHistoryRoute = startHistoryRoute;
 satnavHooks.endHistoryRoute = endHistoryRoute;

@@ -1,7 +1,10 @@
 // The settings screen: every change goes into the in-memory preferences at once and is sent to the
 // host as it is made; there is no save step. The screen keeps no state of its own.
 import './settings.css';
-import { actionSheet, confirm, loadPage, onPageInit, onTap } from '../core/screens';
+import { actionSheet, confirm } from '../core/screens';
+import type { ScreenMode } from '../core/modes';
+import { loadPage } from '../core/navigation';
+import { onTap } from '../core/dom';
 import { convertUnitsToTitle } from '../core/format';
 import { sendCommand } from '../bridge/commands';
 import {
@@ -106,5 +109,6 @@ export function settingsPageInit(pageEl: HTMLElement): void {
   }
 }
 
-onPageInit('settings', settingsPageInit);
+/** The settings screen. */
+export const settingsMode: ScreenMode = { enter: (page) => settingsPageInit(page) };
 onPreferencesShown(() => showNightSetting());

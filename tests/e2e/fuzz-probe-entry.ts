@@ -3,7 +3,8 @@
 // page name, read the navigation's state and close whatever dialog, sheet, popup or panel is open.
 import '../../src/main';
 import { handleAppRetrieveData, type Reply } from '../../src/bridge/host';
-import { closePanel, closePopup, closeTopModal, currentPage, loadPage, navigationState } from '../../src/core/screens';
+import { closePanel, closePopup, closeTopModal, currentPage } from '../../src/core/screens';
+import { loadPage, navigationState } from '../../src/core/navigation';
 
 (window as unknown as Record<string, unknown>).rvFuzzProbe = {
   reply: (action: string, reply: Reply) => handleAppRetrieveData(action, reply),

@@ -31,7 +31,7 @@ type Step =
   | { k: 'fix' } | { k: 'locationError' } | { k: 'pause' } | { k: 'resume' }
   | { k: 'systemBack' } | { k: 'backLink' }
   | { k: 'planAB' } | { k: 'openRow'; row: 'ab-start' | 'ab-end' }
-  | { k: 'menu'; to: 'favourites' | 'history' | 'settings' | 'explore' } | { k: 'exploreRow' }
+  | { k: 'menu'; to: 'favourites' | 'history' | 'settings' | 'explore' } | { k: 'exploreRow' } | { k: 'retrieveRow' }
   | { k: 'poiSearch' } | { k: 'placeScreen'; which: 'home' | 'work' }
   | { k: 'chooseResult' } | { k: 'shortcutCurrent' }
   | { k: 'route'; ok: boolean } | { k: 'apiFailed' }
@@ -52,6 +52,7 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
   { weight: 3, arbitrary: fc.constantFrom<'ab-start' | 'ab-end'>('ab-start', 'ab-end').map((row): Step => ({ k: 'openRow', row })) },
   { weight: 3, arbitrary: fc.constantFrom<'favourites' | 'history' | 'settings' | 'explore'>('favourites', 'history', 'settings', 'explore').map((to): Step => ({ k: 'menu', to })) },
   { weight: 1, arbitrary: fc.constant<Step>({ k: 'exploreRow' }) },
+  { weight: 1, arbitrary: fc.constant<Step>({ k: 'retrieveRow' }) },
   { weight: 2, arbitrary: fc.constant<Step>({ k: 'poiSearch' }) },
   { weight: 1, arbitrary: fc.constantFrom<'home' | 'work'>('home', 'work').map((which): Step => ({ k: 'placeScreen', which })) },
   { weight: 3, arbitrary: fc.constant<Step>({ k: 'chooseResult' }) },
@@ -90,8 +91,15 @@ interface Model {
   chunks: Point[][];
   /** GPX requests answered so far (in the order sent). */
   gpxAnswered: number;
-  /** The newest chain whose requests had been sent at the last hand-over; -1 for none. */
+  /**
+   * The newest chain started at the last hand-over (chains count from 1; 0 for none). An import
+   * starts a second after its hand-over unless another hand-over comes first, and takes the next
+   * chain number whether or not it has sent a request yet.
+   */
   chainBefore: number;
+  /** Imports started so far, and whether the last hand-over's import may still be about to start. */
+  importsStarted: number;
+  importPending: boolean;
   start: string;
   end: string;
   poiTitle: string | null;
@@ -156,7 +164,6 @@ const gpxTag = (type: string): { k: number; chain: number } => {
   const m = /^gpx-route-(\d+)-chain-(\d+)$/.exec(type);
   return { k: Number(m?.[1]), chain: Number(m?.[2]) };
 };
-const newestChain = (a: AppHandle): number => Math.max(-1, ...gpxRequests(a).map((r) => gpxTag(r.type).chain));
 
 async function answerStreet(a: AppHandle, m: Model, before: number, target: 'start' | 'end'): Promise<void> {
   await settle(a, () => apiRequests(a).length > before && apiRequests(a).slice(before).some((r) => r.type === `geolocate-${target}`));
@@ -225,9 +232,11 @@ async function perform(a: AppHandle, m: Model, step: Step): Promise<void> {
       await tap(a, `#menu-${step.to === 'explore' ? 'explore-nearby' : step.to}`);
       break;
     case 'exploreRow':
+    case 'retrieveRow':
       if (page !== 'dashboard' || dashboardMode !== 'plain') break;
-      // Leaving the cover empties the plan.
-      if (!(await tap(a, '#explore-nearby'))) break;
+      // Leaving the cover empties the plan; the journey-retrieval row opens its screen as the
+      // explore row opens the POI screen.
+      if (!(await tap(a, step.k === 'exploreRow' ? '#explore-nearby' : '#retrieve-route'))) break;
       m.start = PROMPT;
       m.end = PROMPT;
       break;
@@ -274,8 +283,12 @@ async function perform(a: AppHandle, m: Model, step: Step): Promise<void> {
       m.chunks = [];
       for (let i = 0; i < track.length; i += 11) m.chunks.push(track.slice(i > 0 ? i - 1 : 0, i + 11));
       m.chainOpen = true;
-      m.importAt = await a.page.evaluate(() => Date.now());
-      m.chainBefore = newestChain(a);
+      const now = await a.page.evaluate(() => Date.now());
+      // The hand-over before, a second or more ago, has started its import: that chain is the newest.
+      if (m.importPending && now - m.importAt >= 1000) m.importsStarted += 1;
+      m.chainBefore = m.importsStarted;
+      m.importPending = true;
+      m.importAt = now;
       break;
     }
     case 'gpxAnswer': {
@@ -424,7 +437,7 @@ async function runSequence(browser: Browser, steps: Timed[]): Promise<void> {
   };
   try {
     await settle(a, () => a.actionsTo('retrieve-user-preferences').length > 0);
-    const m: Model = { positionKnown: false, paused: false, chainOpen: false, importAt: 0, chunks: [], gpxAnswered: 0, chainBefore: -1, start: PROMPT, end: PROMPT, poiTitle: null, streets: 0 };
+    const m: Model = { positionKnown: false, paused: false, chainOpen: false, importAt: 0, chunks: [], gpxAnswered: 0, chainBefore: 0, importsStarted: 0, importPending: false, start: PROMPT, end: PROMPT, poiTitle: null, streets: 0 };
     for (let i = 0; i <= steps.length; i++) {
       if (i < steps.length) await run(a, steps[i].pause);
       // The previous step, seen after this step's pause: when the screens are at rest (and always

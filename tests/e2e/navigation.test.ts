@@ -46,6 +46,7 @@ describe('a back asked for while a screen comes in', () => {
     { screen: 'settings', how: (a: AppHandle) => tap(a, '#menu-settings') },
     { screen: 'set-location', how: async (a: AppHandle) => { await tap(a, '#plan-a-route'); await tap(a, 'li[data-row="ab-start"]'); } },
     { screen: 'route', how: (a: AppHandle) => a.callback('apiReturned', createJourney(), 'ab-route') },
+    { screen: 'route-retrieve', how: (a: AppHandle) => tap(a, '#retrieve-route') },
   ])('a back 0, 100 or 250 ms into the opening of $screen goes back from it once it is in', async ({ screen, how }) => {
     for (const ms of [0, 100, 250]) {
       const a = await open();
@@ -76,6 +77,23 @@ describe('a back asked for while a screen comes in', () => {
     // The route screen was shown and left: its map went with it, and the dashboard keeps its own.
     await a.page.clock.runFor(1500);
     expect(await mapCounts(a)).toMatchObject({ 'mapcanvas-main': 1, 'mapcanvas-route': 0 });
+  });
+
+  it('a back 30 ms after the retrieval row is tapped, with a location error 130 ms later, goes back from the retrieval screen', async () => {
+    // No fix before: the location error is the first word on the position, and its alert opens
+    // while the retrieval screen is still coming in.
+    const a = await openApp(session.browser, { clockAt: T0, responder: defaultReplies });
+    await settle(a, () => a.actionsTo('retrieve-user-preferences').length > 0);
+    await tap(a, '#retrieve-route');
+    await sleep(30);
+    await a.callback('back');
+    await sleep(130);
+    await a.callback('locationError');
+    expect(await atRest(a)).toBe('dashboard');
+    expect(exits(a)).toEqual([]);
+    // The alert the press came before stays for the rider to read, over the dashboard with its map.
+    expect(await a.page.$$eval('.dialog.modal-in .dialog-title', (els) => els.map((e) => e.textContent))).toEqual(['No GPS location']);
+    await expect.poll(async () => (await mapCounts(a))['mapcanvas-main']).toBe(1);
   });
 
   it('two backs in quick succession from a screen two deep go back twice', async () => {
