@@ -241,14 +241,15 @@ function show(place: ShownPlace | null, along: number): void {
   const turns = directions.nextDirections;
   if (turns !== highlightedList) satnav.currentTurnIndex = -1;
   if (!place) return;
+  const distanceTo = (index: number): number => Math.max(0, ride.alongs[index] - along);
   const update = nextTurnUpdate({
     turns,
     turnIndex: place.next,
     distance: place.distance,
     rider: { lat: position.currentLatitude, lng: position.currentLongitude },
     speed: place.speed,
-    due: place.due.map((index) => ({ index, distance: Math.max(0, ride.alongs[index] - along) })),
-    distanceTo: (index) => Math.max(0, ride.alongs[index] - along),
+    due: place.due.map((index) => ({ index, distance: distanceTo(index) })),
+    distanceTo,
     destinationReached: satnav.destinationReached,
     currentTurnIndex: satnav.currentTurnIndex,
     units: units(),
