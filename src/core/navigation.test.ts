@@ -123,13 +123,22 @@ describe('the navigation queue', () => {
     expect(r.done).toEqual(['load route']);
   });
 
-  it('hands a load its parameters once, to the first init of its screen', () => {
+  it('hands the router the parameters of the load it carries out, not those of a load it superseded', () => {
     const q = createNavigationQueue();
     const r = createRouter();
+    const given: unknown[] = [];
+    const load = r.load;
+    r.load = (page: string, animate: boolean, params: unknown) => {
+      given.push(params);
+      load(page, animate, params);
+    };
     q.attach(r);
     q.navigate({ kind: 'load', page: 'set-location', params: { fill: 'ab-start' } });
-    expect(q.takeParams('set-location')).toEqual({ fill: 'ab-start' });
-    expect(q.takeParams('set-location')).toBeUndefined();
+    q.navigate({ kind: 'load', page: 'set-location', params: { fill: 'ab-end' } });
+    q.navigate({ kind: 'load', page: 'set-location', params: { fill: 'poi-search' } });
+    r.settle();
+    q.kick();
+    expect(given).toEqual([{ fill: 'ab-start' }, { fill: 'poi-search' }]);
   });
 
   it('waits for the router to exist, and reset empties it', () => {

@@ -29,8 +29,11 @@ export interface NavigationRouter {
   history(): string[];
   /** The page name of the screen on show ('' before start-up). */
   current(): string;
-  /** Loads a screen afresh (the dashboard by going back to it). */
-  load(page: string, animate: boolean): void;
+  /**
+   * Loads a screen afresh (the dashboard by going back to it) with the load's parameters, which
+   * the router keeps with the screen's history entry: a page re-made by a back gets them again.
+   */
+  load(page: string, animate: boolean, params: unknown): void;
   /** Goes back one screen. */
   back(): void;
 }
@@ -64,8 +67,6 @@ export interface NavigationQueue {
   hold(work: () => void): void;
   /** The router the queue drives, once the framework's main view exists. */
   attach(router: NavigationRouter): void;
-  /** The parameters the load of this screen was given, once (a later init of the screen gets none). */
-  takeParams(page: string): unknown;
   /** Whether a request waits its turn (one that runs does not count). */
   waiting(): boolean;
   /** Whether a page change runs or waits. */
@@ -89,7 +90,6 @@ export function createNavigationQueue(onError: (err: unknown) => void = (err) =>
   /** Depth of the framework's event handlers on the stack. */
   let holding = 0;
   let lastAsked = '';
-  let params = new Map<string, unknown>();
   let record: string[] = [];
 
   const note = (text: string): void => {
@@ -159,8 +159,7 @@ export function createNavigationQueue(onError: (err: unknown) => void = (err) =>
       return;
     }
     lastAsked = request.page;
-    if (request.page !== 'dashboard') params.set(request.page, request.params);
-    router.load(request.page, request.animate);
+    router.load(request.page, request.animate, request.params);
   }
 
   function pump(): void {
@@ -208,11 +207,6 @@ export function createNavigationQueue(onError: (err: unknown) => void = (err) =>
       router = r;
       kick();
     },
-    takeParams(page) {
-      const p = params.get(page);
-      params.delete(page);
-      return p;
-    },
     waiting: () => queue.length > 0,
     busy,
     state: () => ({
@@ -226,7 +220,6 @@ export function createNavigationQueue(onError: (err: unknown) => void = (err) =>
       queue = [];
       captured = null;
       lastAsked = '';
-      params = new Map();
       record = [];
     },
   };

@@ -133,9 +133,9 @@ export function createApp(opts: CreateAppOptions): void {
       panelClosed: (panel: { el: HTMLElement }) => layerClosed(panel.el, currentPageEl()),
       routerAjaxStart: () => opts.onRequestStart(),
       routerAjaxComplete: () => { opts.onRequestEnd(); navigation.kick(); },
-      pageInit: (page: { name?: string; el: HTMLElement }) => dispatch(() => {
+      pageInit: (page: { name?: string; el: HTMLElement; route?: { query?: Record<string, string | undefined> } }) => dispatch(() => {
         // The dashboard is part of the template: it is entered at start-up (`enterDashboard`).
-        if (page.name && page.name !== 'dashboard' && inMainView(page.el)) driver.enter(page.name, page.el, navigation.takeParams(page.name));
+        if (page.name && page.name !== 'dashboard' && inMainView(page.el)) driver.enter(page.name, page.el, paramsOfRoute(page.route?.query));
         guarded(opts.afterEnter)(page.el);
       }),
       // A page put back after a back is put there once the back has ended, with no event of its own
@@ -196,8 +196,23 @@ export function createApp(opts: CreateAppOptions): void {
 
 function pageNameOfUrl(url: string | undefined): string {
   if (!url) return '';
-  if (url === '/') return 'dashboard';
-  return url.replace(/^\/|\/$/g, '');
+  const path = url.split('?')[0];
+  if (path === '/') return 'dashboard';
+  return path.replace(/^\/|\/$/g, '');
+}
+
+/**
+ * A load's parameters travel in its page's address, so the router's history keeps them: a page
+ * that a back makes again (the router removes pages two deep) is entered with them again.
+ */
+function paramsOfRoute(query: Record<string, string | undefined> | undefined): unknown {
+  const text = query?.params;
+  if (text === undefined) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The main view's router as the navigation queue drives it: every load forced and afresh. */
@@ -206,9 +221,9 @@ function mainViewRouter(view: F7View): NavigationRouter {
     busy: () => !view.router || view.router.allowPageChange === false,
     history: () => ((view.router?.history ?? []) as string[]).map(pageNameOfUrl),
     current: currentPage,
-    load(page, animate) {
+    load(page, animate, params) {
       if (page === 'dashboard') view.router.back('/', { force: true, ignoreCache: true, animate });
-      else view.router.navigate({ name: page }, { force: true, ignoreCache: true, reloadCurrent: currentPage() === page, animate });
+      else view.router.navigate({ name: page, query: params === undefined ? {} : { params: JSON.stringify(params) } }, { force: true, ignoreCache: true, reloadCurrent: currentPage() === page, animate });
     },
     back: () => view.router.back(),
   };

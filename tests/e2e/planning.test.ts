@@ -532,6 +532,29 @@ describe('place search', () => {
     expect(await textOf(app, '#ab-end-value')).toBe('Searching for street...');
   });
 
+  it('a search screen that two backs make again still fills the point that opened it', async () => {
+    const home = { lat: 52.1996, lng: 0.1474 };
+    app = await openDashboard({ prefs: { home_lat: home.lat, home_lng: home.lng }, cover: 'ab' });
+    await openSearchFrom(app, 'li[data-row="ab-end"] a');
+    const onShow = (page: string) => runUntil(app!, () => app!.page.evaluate((p) => document.querySelector(`.view-main .page-current[data-name="${p}"]`) !== null && document.querySelector('.view-main.router-transition') === null, page), page);
+    // The side menu's favourites, then the work screen: the search screen, two deep, leaves the document.
+    await tap(app, '#menu-favourites');
+    await onShow('favourites');
+    await tap(app, '#favourites-work-unset');
+    await onShow('set-work');
+    expect(await app.page.$('.page[data-name="set-location"]')).toBeNull();
+    await tap(app, '.page-current a.back');
+    await onShow('favourites');
+    await tap(app, '.page-current a.back');
+    await onShow('set-location');
+    expect(await textOf(app, '.page-current .set-location-title')).toBe('Where do you want to finish?');
+    await tap(app, '.page-current .shortcut-home a');
+    await waitForApi(app, 1);
+    expect(apiRequests(app).map((r) => r.type)).toEqual(['geolocate-end']);
+    expect(await textOf(app, '#ab-end-value')).toBe('Searching for street...');
+    expect(await textOf(app, '#ab-start-value')).toBe('Search or move the map');
+  });
+
   it('a search still sends when the screen is left within 2000 ms, and its reply fills nothing', async () => {
     app = await openDashboard({ cover: 'ab' });
     await openSearchFrom(app, 'li[data-row="ab-start"] a');
