@@ -10,8 +10,10 @@
 //   screens    the other modules of the subsystem folders in SCREENS
 // src/main.ts, the composition root, hands a lower layer what it needs of a higher one: the
 // screens' modes by page name to the screens adapter, and to the map lifecycle the screens' map
-// creators, whether a GPX chain holds the route map back, and the satnav's tracking control. The
-// hooks that remain (a dispatcher branch, a history hook) are registered by the higher module. Between screens, imports run one way
+// creators, whether a GPX chain holds the route map back, and the satnav's tracking control; to
+// the dashboard its bike-shop finder and the set-up other parts add to it, to the search screen
+// how a place becomes the POI search's centre. The hooks that remain (a dispatcher branch, a
+// route screen hook) are registered by the higher module. Between screens, imports run one way
 // only, from a later folder in SCREENS to an earlier one, and only to the hand-off modules in
 // HAND_OFFS. Tests (*.test.ts) may import anything; src/main.ts, the composition root, is
 // imported by no module of the app (the browser tests' pages may).
@@ -44,10 +46,9 @@ const HAND_OFFS = [
   '^src/satnav/state[.]ts$',
   '^src/satnav/location[.]ts$',
   '^src/satnav/tracking[.]ts$',
-  // The dashboard hand-off ("Start ride here", "Finish ride here"), its init hook, the
-  // bike-shop finder and the POI search of the plan form.
+  // The dashboard hand-off ("Start ride here", "Finish ride here"), the plan form's POI search
+  // and the place it hands the POI screen.
   '^src/planning/handoff[.]ts$',
-  '^src/planning/dashboard[.]ts$',
   '^src/planning/plan[.]ts$',
   '^src/planning/search[.]ts$',
   // The replay of a saved GPX route.

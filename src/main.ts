@@ -14,12 +14,12 @@ import { installCallbacks } from './bridge/callbacks';
 import { setWebModeReplies } from './bridge/host';
 import { mockPreferences } from './bridge/preferences';
 import { resetRflktState } from './bikecomputer/rflkt';
-import { dashboardPageInit, setBikeshopFinder } from './planning/dashboard';
+import { createDashboardMode } from './planning/dashboard';
 import { checkForMainMapRecreate, createScreenMaps, installMapLifecycle, removeMapsInside } from './maps/lifecycle';
 import { loadRenderer } from './maps/renderer';
 import { installNightColours } from './maps/night';
 import './planning/plan';
-import { setLocationMode, setPoiSearchFill } from './planning/search';
+import { createSetLocationMode } from './planning/search';
 import { createHomeMap, createWorkMap, setHomeMode, setWorkMode } from './planning/places';
 import { createMainMap } from './planning/mainmap';
 import { favouritesMode } from './saved/favourites-screen';
@@ -30,11 +30,11 @@ import './satnav/location';
 import { satnav } from './satnav/state';
 import { stopRouteTracking } from './satnav/tracking';
 import { createPoiMap, fillPoiSearch, poiMode, showPoiBikeshops } from './poi/screen';
-import './info/menu';
+import { wireMenu } from './info/menu';
 import { rflktMode } from './bikecomputer/screen';
 import { settingsMode } from './settings/settings';
 import { gpxChainRunning, replaySavedGpxRoute } from './gpx/gpx';
-import { setSavedGpxReplay } from './saved/favourites';
+import { getFavouriteRoutesUntilReturned, setSavedGpxReplay } from './saved/favourites';
 import { loadChartLibrary } from './route/chart';
 
 function start(): void {
@@ -49,13 +49,15 @@ function start(): void {
     creators: { main: createMainMap, poi: createPoiMap, home: createHomeMap, work: createWorkMap, route: createRouteMap },
   });
   // The screens by page name; the reading screens (law, quotes, work) have no mode of their own.
+  // The hand-offs between screens: the dashboard's bike-shop finder and the search screen's POI
+  // centre are the POI screen's; the dashboard's set-up asks for the favourites and wires the menu.
   const modes: Record<string, ScreenMode> = {
-    dashboard: { enter: (page) => dashboardPageInit(page) },
+    dashboard: createDashboardMode({ findNearestBikeshop: showPoiBikeshops, wiring: [getFavouriteRoutesUntilReturned, wireMenu] }),
     'route-retrieve': routeRetrieveMode,
     poi: poiMode,
     'set-home': setHomeMode,
     'set-work': setWorkMode,
-    'set-location': setLocationMode,
+    'set-location': createSetLocationMode({ fillPoiSearch }),
     route: routeMode,
     history: historyMode,
     favourites: favouritesMode,
@@ -64,10 +66,7 @@ function start(): void {
   };
   // Every back link, besides going back, cancels a pending removal of the main map.
   const bindBackLinks = backLinkHook(checkForMainMapRecreate);
-  // The hand-offs between screens: the dashboard's bike-shop finder and the search screen's POI
-  // centre are the POI screen's, a saved GPX route is replayed by the GPX chain.
-  setBikeshopFinder(showPoiBikeshops);
-  setPoiSearchFill(fillPoiSearch);
+  // A saved GPX route is replayed by the GPX chain.
   setSavedGpxReplay(replaySavedGpxRoute);
   createApp({
     onRequestStart: showPageLoading,

@@ -5,7 +5,6 @@ import { settings } from '../core/config';
 import { closePanel, openPopup } from '../core/screens';
 import { loadPage } from '../core/navigation';
 import { onTap } from '../core/dom';
-import { onDashboardInit } from '../planning/dashboard';
 import { mailtoAddress, webAddress } from './links';
 
 /** Menu items that lead to another screen: the panel closes behind them. */
@@ -72,4 +71,3 @@ export function wireMenu(): void {
   }
 }
 
-onDashboardInit(wireMenu);

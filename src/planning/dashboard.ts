@@ -6,6 +6,7 @@ import { closePanel, scrollToTop } from '../core/screens';
 import { loadPage } from '../core/navigation';
 import { closeHowToPopup } from '../core/dom';
 import { reportError } from '../core/errors';
+import type { ScreenMode } from '../core/modes';
 import { sendCommand } from '../bridge/commands';
 import { armWeakGpsTimer, updateLocation } from '../bridge/callbacks';
 import { displayUserPreferences, preferences, retrieveUserPreferences } from '../bridge/preferences';
@@ -19,23 +20,30 @@ import {
   setAbEnd, setAbStart, setWaypoint,
 } from './plan';
 
-const dashboardWiring: Array<(pageEl: HTMLElement) => void> = [];
-
-/** Dashboard controls register their wiring here; it runs on every dashboard page init. */
-export function onDashboardInit(wire: (pageEl: HTMLElement) => void): void {
-  dashboardWiring.push(wire);
-}
-
 /** Web mode has no host: the configured position stands in for the first fix, heading 45. */
 export const WEB_MODE_BEARING = 45;
 
-export function dashboardPageInit(pageEl: HTMLElement): void {
+/** What the dashboard is handed by the app's composition. */
+export interface DashboardDeps {
+  /** What "Find nearest bike shop" in the side panel does. */
+  findNearestBikeshop(): void;
+  /** Other parts' set-up of the dashboard's page and side panel, run after the dashboard's own. */
+  wiring: ReadonlyArray<(pageEl: HTMLElement) => void>;
+}
+
+/** The dashboard's mode, entered once at start-up. */
+export function createDashboardMode(deps: DashboardDeps): ScreenMode {
+  return { enter: (page) => dashboardPageInit(page, deps) };
+}
+
+function dashboardPageInit(pageEl: HTMLElement, deps: DashboardDeps): void {
   if (inApp) sendCommand('ready');
   else updateLocation(settings.webModePosition.lat, settings.webModePosition.lng, WEB_MODE_BEARING);
   if (!hasPosition()) armWeakGpsTimer();
   if (!preferences.userPreferencesGlobal) retrieveUserPreferences();
   else displayUserPreferences();
-  for (const wire of dashboardWiring) {
+  const wiring = [(el: HTMLElement) => wireDashboard(el, deps.findNearestBikeshop), ...deps.wiring];
+  for (const wire of wiring) {
     try {
       wire(pageEl);
     } catch (err) {
@@ -102,13 +110,6 @@ export function selectAaDistance(): void {
 }
 
 // Wiring --------------------------------------------------------------------------------------
-
-let findNearestBikeshop: () => void = () => undefined;
-
-/** The POI screen installs what "Find nearest bike shop" in the side panel does. */
-export function setBikeshopFinder(fn: () => void): void {
-  findNearestBikeshop = fn;
-}
 
 type Action = () => void;
 
@@ -188,7 +189,7 @@ function fillContent(pageEl: HTMLElement): void {
   if (more && href) more.href = href;
 }
 
-function wireDashboard(pageEl: HTMLElement): void {
+function wireDashboard(pageEl: HTMLElement, findNearestBikeshop: () => void): void {
   once(pageEl, (el) => el.addEventListener('click', onPageClick));
   once(pageEl.querySelector('#select-aa-duration'), (el) => el.addEventListener('change', () => run(selectAaDuration)));
   for (const id of ['#select-aa-distance-km', '#select-aa-distance-mi']) {
@@ -206,4 +207,3 @@ function wireDashboard(pageEl: HTMLElement): void {
   displayDiscButtons();
 }
 
-onDashboardInit(wireDashboard);

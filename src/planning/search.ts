@@ -29,11 +29,10 @@ export type PlaceSource = 'search' | 'current' | 'home' | 'work';
 /** A place chosen on the search screen for the POI search centre. */
 export interface ChosenPlace { lat: number; lng: number; name: string; source: PlaceSource }
 
-let fillPoiSearch: (place: ChosenPlace) => void = () => undefined;
-
-/** The POI screen installs how a chosen place becomes its search centre. */
-export function setPoiSearchFill(fn: (place: ChosenPlace) => void): void {
-  fillPoiSearch = fn;
+/** What the search screen is handed by the app's composition. */
+export interface SetLocationDeps {
+  /** How a place chosen for the POI search becomes that search's centre. */
+  fillPoiSearch(place: ChosenPlace): void;
 }
 
 /** The search screen on show; one that is being left gets no more results. */
@@ -148,11 +147,11 @@ function fillDashboardPoint(type: string, place: ChosenPlace): boolean {
 const purposeOfPage = new WeakMap<Element, string>();
 
 /** A result or shortcut tap on a search screen: fills what that screen was opened for, then goes back. */
-export function choosePlace(pageEl: Element, place: ChosenPlace): void {
+function choosePlace(pageEl: Element, place: ChosenPlace, deps: SetLocationDeps): void {
   try {
     const type = purposeOfPage.get(pageEl) ?? '';
     if (type === 'poi-search') {
-      fillPoiSearch(place);
+      deps.fillPoiSearch(place);
     } else if (fillDashboardPoint(type, place)) {
       if (place.source === 'search') {
         jumpMainMapTo(place.lat, place.lng);
@@ -191,7 +190,7 @@ const SHORTCUTS: ReadonlyArray<{ selector: string; source: PlaceSource; name: st
   { selector: '.shortcut-work', source: 'work', name: 'Work', place: () => homePlace('work') },
 ];
 
-function setLocationPageInit(pageEl: HTMLElement, params?: unknown): void {
+function setLocationPageInit(pageEl: HTMLElement, params: unknown, deps: SetLocationDeps): void {
   const purpose = searchPurposeOf(params);
   purposeOfPage.set(pageEl, purpose);
   const title = pageEl.querySelector('.set-location-title');
@@ -225,7 +224,7 @@ function setLocationPageInit(pageEl: HTMLElement, params?: unknown): void {
     row?.addEventListener('click', (ev) => {
       ev.preventDefault();
       const point = shortcut.place();
-      if (point) choosePlace(pageEl, { ...point, name: shortcut.name, source: shortcut.source });
+      if (point) choosePlace(pageEl, { ...point, name: shortcut.name, source: shortcut.source }, deps);
     });
   }
   pageEl.querySelector('.set-location-hint')?.classList.toggle('hide', !hiddenPlace);
@@ -235,10 +234,12 @@ function setLocationPageInit(pageEl: HTMLElement, params?: unknown): void {
     const result = row ? resultOfRow.get(row) : undefined;
     if (!result) return;
     ev.preventDefault();
-    choosePlace(pageEl, { lat: result.lat, lng: result.lng, name: result.name, source: 'search' });
+    choosePlace(pageEl, { lat: result.lat, lng: result.lng, name: result.name, source: 'search' }, deps);
   });
 }
 
 /** The location search. */
-export const setLocationMode: ScreenMode = { enter: (page, params) => setLocationPageInit(page, params) };
+export function createSetLocationMode(deps: SetLocationDeps): ScreenMode {
+  return { enter: (page, params) => setLocationPageInit(page, params, deps) };
+}
 setApiHandler('keyword-search', createKeywordResultsList);

@@ -10,7 +10,6 @@ import { reportError } from '../core/errors';
 import { callApi } from '../bridge/api';
 import { callApp, setReplyHandler, type ColumnDescriptor } from '../bridge/host';
 import { resizeMaps } from '../maps/lifecycle';
-import { onDashboardInit } from '../planning/dashboard';
 import { onJourneyShown, onRouteScreenOpening, routeEl, setRouteButtonAction } from '../route/screen-shared';
 import { deleteFavouriteSql, insertFavouriteSql, readHeldRoute, savedRouteOpening, type HeldRoute } from './statements';
 import { favouriteColumns, statements, writeStatement } from '../../contract/statements';
@@ -22,20 +21,25 @@ export const favourites: { favouriteRoutesGlobal: FavouriteRow[] | false } = { f
 export const GET_FAVOURITES_SQL = writeStatement(statements['get-favourites'], {});
 export const FAVOURITE_COLUMNS: readonly ColumnDescriptor[] = favouriteColumns.map(({ name, type }) => ({ name, type }));
 
-const displayHooks: Array<() => void> = [];
-
-/** Screens that show favourites (route screen stars, favourites list) register their refresh here. */
-export function onFavouritesChanged(hook: () => void): void {
-  displayHooks.push(hook);
-}
-
 export function getFavouriteRoutes(): void {
   void callApp('get-favourites', { sql: GET_FAVOURITES_SQL, results: FAVOURITE_COLUMNS }, 'sql');
 }
 
-/** Brings every favourites display up to date, then hides the page indicator. */
+/**
+ * Asks for the favourites unless the host has returned them: at the dashboard's init (the
+ * favourites screen's own code comes only when that screen is first opened) and as the route
+ * screen opens.
+ */
+export function getFavouriteRoutesUntilReturned(): void {
+  if (!favourites.favouriteRoutesGlobal) getFavouriteRoutes();
+}
+
+/**
+ * Brings every favourites display up to date (the favourites screen's list, the route screen's
+ * stars), then hides the page indicator.
+ */
 export function displayFavourites(): void {
-  for (const hook of displayHooks) {
+  for (const hook of [createFavouritesList, showFavouriteState]) {
     try {
       hook();
     } catch (err) {
@@ -174,12 +178,10 @@ export function createFavouritesList(): void {
   setHidden(screenEl('#favourites-hint'), rows.length !== 0);
 }
 
-onFavouritesChanged(createFavouritesList);
-onFavouritesChanged(showFavouriteState);
 setRouteButtonAction('save-favourite-route', saveFavouriteRoute);
 setRouteButtonAction('delete-favourite-route', deleteFavouriteRoute);
 // The route screen asks for the list when it opens without one, and its stars follow each route it draws.
-onRouteScreenOpening(() => { if (!favourites.favouriteRoutesGlobal) getFavouriteRoutes(); });
+onRouteScreenOpening(getFavouriteRoutesUntilReturned);
 onJourneyShown(displayFavourites);
 
 setReplyHandler('get-favourites', (reply) => {
@@ -189,6 +191,3 @@ setReplyHandler('get-favourites', (reply) => {
 });
 setReplyHandler('save-favourite', () => getFavouriteRoutes());
 setReplyHandler('delete-favourite', () => getFavouriteRoutes());
-// Every dashboard init asks for the favourites until the host has returned them (the favourites
-// screen's own code comes only when that screen is first opened).
-onDashboardInit(() => { if (!favourites.favouriteRoutesGlobal) getFavouriteRoutes(); });

@@ -25,12 +25,6 @@ export const HISTORY_COLUMNS: readonly ColumnDescriptor[] = historyColumns.map((
 
 const HISTORY_TITLE = 'History';
 
-const displayHooks: Array<() => void> = [];
-
-export function onHistoryChanged(hook: () => void): void {
-  displayHooks.push(hook);
-}
-
 export function getHistoryRoutes(): void {
   void callApp('get-history', { sql: GET_HISTORY_SQL, results: HISTORY_COLUMNS }, 'sql');
 }
@@ -184,12 +178,10 @@ export function createHistoryList(): void {
 
 export function displayHistory(): void {
   if (history.historyRoutesGlobal) {
-    for (const hook of displayHooks) {
-      try {
-        hook();
-      } catch (err) {
-        reportError(err);
-      }
+    try {
+      createHistoryList();
+    } catch (err) {
+      reportError(err);
     }
   }
   hidePageLoading();
@@ -207,7 +199,6 @@ function historyPageInit(pageEl: HTMLElement): void {
 
 /** The ride history. */
 export const historyMode: ScreenMode = { enter: (page) => historyPageInit(page) };
-onHistoryChanged(createHistoryList);
 satnavHooks.startHistoryRoute = startHistoryRoute;
 satnavHooks.endHistoryRoute = endHistoryRoute;
 
