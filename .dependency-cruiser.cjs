@@ -12,8 +12,9 @@
 // screens' modes by page name to the screens adapter, and to the map lifecycle the screens' map
 // creators, whether a GPX chain holds the route map back, and the satnav's tracking control; to
 // the dashboard its bike-shop finder and the set-up other parts add to it, to the search screen
-// how a place becomes the POI search's centre. The hooks that remain (a dispatcher branch, a
-// route screen hook) are registered by the higher module. Between screens, imports run one way
+// how a place becomes the POI search's centre, to the route screen what the satnav, the
+// favourites' stars and the GPX chain do for it. The hooks that remain (a dispatcher branch, a
+// position hook) are registered by the higher module. Between screens, imports run one way
 // only, from a later folder in SCREENS to an earlier one, and only to the hand-off modules in
 // HAND_OFFS. Tests (*.test.ts) may import anything; src/main.ts, the composition root, is
 // imported by no module of the app (the browser tests' pages may).
@@ -39,7 +40,7 @@ const SCREENS = ['route', 'satnav', 'planning', 'saved', 'poi', 'info', 'gpx', '
 
 /** The modules through which one screen reaches another. */
 const HAND_OFFS = [
-  // The route screen's drawing and its hooks (tracking controls, stars, GPX chain, map load).
+  // The route screen's drawing and its elements (for the tracking controls, the stars, the GPX chain).
   '^src/route/screen[.]ts$',
   '^src/route/screen-shared[.]ts$',
   // The satnav's state and its history hooks; the rider's marker; tracking ended by an import.
@@ -69,7 +70,7 @@ const adapter = (name, library, only, what) => ({
 
 const screenOrder = SCREENS.slice(0, -1).map((name, i) => ({
   name: `screen-order-${name}`,
-  comment: `A ${name}/ screen module imports no screen of a later folder (${SCREENS.slice(i + 1).join(', ')}): that folder registers a hook with ${name}/ instead.`,
+  comment: `A ${name}/ screen module imports no screen of a later folder (${SCREENS.slice(i + 1).join(', ')}): src/main.ts hands ${name}/ what it needs of one (or that folder registers a dispatcher branch).`,
   severity: 'error',
   from: { path: `^src/${name}/`, pathNot: [...MODELS, TESTS] },
   to: { path: screenFolder(SCREENS.slice(i + 1)), pathNot: MODELS },

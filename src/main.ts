@@ -1,6 +1,7 @@
 // Start-up, and the one place the app is composed: the host callbacks, the map lifecycle with the
-// screens' map creators and what it asks of the GPX chain and the satnav, the application object
-// with every screen's mode by page name, then the dashboard's mode at once.
+// screens' map creators and what it asks of the GPX chain and the satnav, the route screen with
+// what the satnav, the favourites and the GPX chain do for it, the application object with every
+// screen's mode by page name, then the dashboard's mode at once.
 import './core/icon-font/icon-font.css';
 import './core/app.css';
 import { inApp } from './core/config';
@@ -24,17 +25,18 @@ import { createHomeMap, createWorkMap, setHomeMode, setWorkMode } from './planni
 import { createMainMap } from './planning/mainmap';
 import { favouritesMode } from './saved/favourites-screen';
 import { historyMode } from './saved/history';
-import { createRouteMap, routeMode } from './route/screen';
+import { createRouteMap, installRouteScreen, routeMode } from './route/screen';
 import { routeRetrieveMode } from './route/retrieve';
-import './satnav/location';
+import { setCurrentLocation } from './satnav/location';
 import { satnav } from './satnav/state';
-import { stopRouteTracking } from './satnav/tracking';
+import { repeatNextInstruction, startRouteTracking, stopRouteTracking } from './satnav/tracking';
+import { centerRouteToCurrentLocation, toggleRouteBearing, toggleRoutePitch } from './satnav/camera';
 import { createPoiMap, fillPoiSearch, poiMode, showPoiBikeshops } from './poi/screen';
 import { wireMenu } from './info/menu';
 import { rflktMode } from './bikecomputer/screen';
 import { settingsMode } from './settings/settings';
-import { gpxChainRunning, replaySavedGpxRoute } from './gpx/gpx';
-import { getFavouriteRoutesUntilReturned, setSavedGpxReplay } from './saved/favourites';
+import { gpxChainRunning, gpxDrawHooks, replaySavedGpxRoute } from './gpx/gpx';
+import { deleteFavouriteRoute, displayFavourites, getFavouriteRoutesUntilReturned, saveFavouriteRoute, setSavedGpxReplay } from './saved/favourites';
 import { loadChartLibrary } from './route/chart';
 
 function start(): void {
@@ -47,6 +49,29 @@ function start(): void {
     routeMapHeld: gpxChainRunning,
     tracking: { isTracking: () => satnav.isTracking, stopRouteTracking },
     creators: { main: createMainMap, poi: createPoiMap, home: createHomeMap, work: createWorkMap, route: createRouteMap },
+  });
+  // The route screen's controls and what happens as it opens, draws a journey and loads its map
+  // belong to the satnav, the favourites' stars and the GPX chain.
+  installRouteScreen({
+    buttons: {
+      'start-route-tracking': startRouteTracking,
+      'stop-route-tracking': stopRouteTracking,
+      'center-route-to-current-location': centerRouteToCurrentLocation,
+      'route-map-bearing-toggle': toggleRouteBearing,
+      'route-map-pitch-toggle': toggleRoutePitch,
+      'next-direction-panel': repeatNextInstruction,
+      'save-favourite-route': saveFavouriteRoute,
+      'delete-favourite-route': deleteFavouriteRoute,
+    },
+    isTracking: () => satnav.isTracking,
+    currentTurnIndex: () => satnav.currentTurnIndex,
+    // A route map made afresh (a new route screen, or again after a pause) draws the rider at once.
+    mapLoaded: [() => setCurrentLocation()],
+    // The list of favourites is asked for as the screen opens without one; the stars follow each
+    // journey drawn.
+    screenOpening: [getFavouriteRoutesUntilReturned],
+    journeyShown: [displayFavourites],
+    gpx: gpxDrawHooks,
   });
   // The screens by page name; the reading screens (law, quotes, work) have no mode of their own.
   // The hand-offs between screens: the dashboard's bike-shop finder and the search screen's POI

@@ -13,7 +13,7 @@ import { setCallback } from '../bridge/callbacks';
 import { gpxChunkRequest, gpxSavedRouteRequest, readGpxRequestType } from '../bridge/urls';
 import { mapOf, recreateMaps, removeRouteMap, scheduleMainMapRemoval } from '../maps/lifecycle';
 import { setCurrentItineraryPoints, setCurrentRoute, setRoutePageType, startNewRoute } from '../route/journey';
-import { addRouteLayers, createRouteMap, drawCurrentRoute, routeMapReady, setGpxDrawHooks } from '../route/screen';
+import { addRouteLayers, createRouteMap, drawCurrentRoute, routeMapReady, type GpxDrawHooks } from '../route/screen';
 import type { SavedRouteSource } from '../saved/favourites';
 import { endTrackingForImport } from '../satnav/tracking';
 import {
@@ -299,7 +299,8 @@ setApiHandler('gpxReplyWanted', gpxReplyWanted);
 onApiFailure((type) => {
   if (failureOfRunningChain(type)) endChain('failed');
 });
-setGpxDrawHooks({
+/** What the route screen asks of the GPX chain as it draws. */
+export const gpxDrawHooks: GpxDrawHooks = {
   chainStep,
   newRoute: () => endChain('overtaken'),
   // A chain that has ended (its last chunk in, or failed after some) draws what it read.
@@ -309,4 +310,4 @@ setGpxDrawHooks({
     if (pending) gpx.state = { phase: 'idle' };
     return pending;
   },
-});
+};

@@ -1,6 +1,6 @@
-// The route screen's own state and the points where other subsystems plug into it: the satnav's
-// tracking state and controls, the favourites' star buttons, the GPX chain and whatever must
-// happen when the route map has loaded. Each has a harmless default until its owner registers.
+// The route screen's own state and what other subsystems do for it: the satnav's tracking state
+// and controls, the favourites' star buttons, the GPX chain and whatever must happen when the
+// route map has loaded. The app's composition hands these over; each has a harmless default.
 import { reportError } from '../core/errors';
 import type { MapHandle } from '../maps/renderer';
 
@@ -54,34 +54,13 @@ export const routeHooks: RouteScreenHooks = {
   gpx: { chainStep: () => undefined, chainComplete: () => true, takePendingGpxDraw: () => false, newRoute: () => undefined },
 };
 
-/** What a tap on one of the route screen's buttons does (start/stop tracking, camera, stars). */
-export function setRouteButtonAction(button: RouteButton, action: () => void): void {
-  routeHooks.buttons[button] = action;
-}
-
-/** The satnav tells the route screen whether it is tracking and which turn is current. */
-export function setTrackingState(state: { isTracking?: () => boolean; currentTurnIndex?: () => number }): void {
-  if (state.isTracking) routeHooks.isTracking = state.isTracking;
-  if (state.currentTurnIndex) routeHooks.currentTurnIndex = state.currentTurnIndex;
-}
-
-/** Runs after each new route map has loaded and its route is drawn (the rider's marker goes here). */
-export function onRouteMapLoad(hook: (map: MapHandle) => void): void {
-  routeHooks.mapLoaded.push(hook);
-}
-
-/** Runs early in every route screen init, before the route is drawn (the favourites are asked for here). */
-export function onRouteScreenOpening(hook: () => void): void {
-  routeHooks.screenOpening.push(hook);
-}
-
-/** Runs each time a route with a journey number is drawn and its buttons hold its data (the favourites' stars follow it). */
-export function onJourneyShown(hook: () => void): void {
-  routeHooks.journeyShown.push(hook);
-}
-
-export function setGpxDrawHooks(hooks: Partial<GpxDrawHooks>): void {
-  Object.assign(routeHooks.gpx, hooks);
+/**
+ * Hands the route screen what other subsystems do for it (the satnav's tracking state, controls
+ * and rider marker, the favourites' stars, the GPX chain), once, as the app is composed; until
+ * then each has the harmless default above.
+ */
+export function installRouteScreen(hooks: Partial<RouteScreenHooks>): void {
+  Object.assign(routeHooks, hooks);
 }
 
 export function runHook<A extends unknown[]>(fn: ((...args: A) => void) | undefined, ...args: A): void {

@@ -5,7 +5,6 @@ import { positionHooks } from '../bridge/callbacks';
 import { currentPage } from '../core/screens';
 import { createScreenMaps, mapOf, mapState, type MapKind } from '../maps/lifecycle';
 import { hasLayer, setLayoutProperty } from '../maps/renderer';
-import { onRouteMapLoad } from '../route/screen';
 import { placeRiderOnRouteMap, ROUTE_MARKER_ID } from './camera';
 import { hasPosition, position } from '../core/position';
 import { satnav } from './state';
@@ -97,5 +96,3 @@ export function onCompassHeading(bearing: number): void {
 
 positionHooks.onPosition.push((lat, lng, bearing) => onPositionFix(lat, lng, bearing));
 positionHooks.onBearing.push(onCompassHeading);
-// A route map made afresh (a new route screen, or again after a pause) draws the rider at once.
-onRouteMapLoad(() => setCurrentLocation());

@@ -15,15 +15,12 @@ import { mapOf } from '../maps/lifecycle';
 import { hasLayer, removeLayer } from '../maps/renderer';
 import { routeData, setCurrentItineraryPoints } from '../route/journey';
 import {
-  cancelBearingFade, clearDirectionHighlight, highlightDirectionRow, setRouteButtonAction, setTrackingState,
+  cancelBearingFade, clearDirectionHighlight, highlightDirectionRow,
 } from '../route/screen';
 import { segmentCount, type RouteLine } from '../route/line';
 import { directions, type TurnRecord } from '../route/turns';
 import { nextTurnUpdate } from './announce';
-import {
-  centerRouteToCurrentLocation, setRiderSymbol, startTrackingCamera, stopTrackingCamera, toggleRouteBearing, toggleRoutePitch,
-  updateSatNavCamera,
-} from './camera';
+import { setRiderSymbol, startTrackingCamera, stopTrackingCamera, updateSatNavCamera } from './camera';
 import { fixOf, type Fix } from './fix';
 import { OFF_ROUTE_TITLE, offRouteWarning, recalculationPlan } from './onroute';
 import { showAt, stepRide, turnPositions, unplaced, viaPositions, type Progress, type ShownPlace } from './progress';
@@ -353,13 +350,6 @@ function stopWatchingGps(): void {
 
 // Wiring ----------------------------------------------------------------------------------------
 
-setTrackingState({ isTracking: () => satnav.isTracking, currentTurnIndex: () => satnav.currentTurnIndex });
-setRouteButtonAction('start-route-tracking', startRouteTracking);
-setRouteButtonAction('stop-route-tracking', stopRouteTracking);
-setRouteButtonAction('center-route-to-current-location', centerRouteToCurrentLocation);
-setRouteButtonAction('route-map-bearing-toggle', toggleRouteBearing);
-setRouteButtonAction('route-map-pitch-toggle', toggleRoutePitch);
-setRouteButtonAction('next-direction-panel', repeatNextInstruction);
 // After a failed new-route request the rider is warned again at the next off-route fix.
 onApiFailureAlertClosed(() => {
   satnav.offRouteAlerted = false;

@@ -10,7 +10,7 @@ import { reportError } from '../core/errors';
 import { callApi } from '../bridge/api';
 import { callApp, setReplyHandler, type ColumnDescriptor } from '../bridge/host';
 import { resizeMaps } from '../maps/lifecycle';
-import { onJourneyShown, onRouteScreenOpening, routeEl, setRouteButtonAction } from '../route/screen-shared';
+import { routeEl } from '../route/screen-shared';
 import { deleteFavouriteSql, insertFavouriteSql, readHeldRoute, savedRouteOpening, type HeldRoute } from './statements';
 import { favouriteColumns, statements, writeStatement } from '../../contract/statements';
 
@@ -178,11 +178,6 @@ export function createFavouritesList(): void {
   setHidden(screenEl('#favourites-hint'), rows.length !== 0);
 }
 
-setRouteButtonAction('save-favourite-route', saveFavouriteRoute);
-setRouteButtonAction('delete-favourite-route', deleteFavouriteRoute);
-// The route screen asks for the list when it opens without one, and its stars follow each route it draws.
-onRouteScreenOpening(getFavouriteRoutesUntilReturned);
-onJourneyShown(displayFavourites);
 
 setReplyHandler('get-favourites', (reply) => {
   if (!Array.isArray(reply.result)) return;
