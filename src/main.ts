@@ -12,6 +12,7 @@ import { hidePageLoading, showPageLoading } from './core/indicators';
 import { backLinkHook } from './core/backlinks';
 import { installSpinnerWatch } from './core/motion';
 import { installCallbacks } from './bridge/callbacks';
+import { installApiHandlers } from './bridge/api';
 import { setWebModeReplies } from './bridge/host';
 import { mockPreferences } from './bridge/preferences';
 import { resetRflktState } from './bikecomputer/rflkt';
@@ -20,22 +21,22 @@ import { checkForMainMapRecreate, createScreenMaps, installMapLifecycle, removeM
 import { loadRenderer } from './maps/renderer';
 import { installNightColours } from './maps/night';
 import './planning/plan';
-import { createSetLocationMode } from './planning/search';
+import { createKeywordResultsList, createSetLocationMode } from './planning/search';
 import { createHomeMap, createWorkMap, setHomeMode, setWorkMode } from './planning/places';
-import { createMainMap } from './planning/mainmap';
+import { applyStreetName, createMainMap, waypointOnForm } from './planning/mainmap';
 import { favouritesMode } from './saved/favourites-screen';
 import { historyMode } from './saved/history';
-import { createRouteMap, installRouteScreen, routeMode } from './route/screen';
+import { createRouteMap, installRouteScreen, routeMode, routeReturned } from './route/screen';
 import { routeRetrieveMode } from './route/retrieve';
 import { setCurrentLocation } from './satnav/location';
 import { satnav } from './satnav/state';
-import { repeatNextInstruction, startRouteTracking, stopRouteTracking } from './satnav/tracking';
+import { repeatNextInstruction, startRouteTracking, stopRouteTracking, warnOffRouteAgain } from './satnav/tracking';
 import { centerRouteToCurrentLocation, toggleRouteBearing, toggleRoutePitch } from './satnav/camera';
-import { createPoiMap, fillPoiSearch, poiMode, showPoiBikeshops } from './poi/screen';
+import { createPoiMap, fillPoiSearch, poiMode, poisReturned, poiTypesReturned, showPoiBikeshops } from './poi/screen';
 import { wireMenu } from './info/menu';
 import { rflktMode } from './bikecomputer/screen';
 import { settingsMode } from './settings/settings';
-import { gpxChainRunning, gpxDrawHooks, replaySavedGpxRoute } from './gpx/gpx';
+import { gpxApiHandlers, gpxChainRunning, gpxDrawHooks, replaySavedGpxRoute } from './gpx/gpx';
 import { deleteFavouriteRoute, displayFavourites, getFavouriteRoutesUntilReturned, saveFavouriteRoute, setSavedGpxReplay } from './saved/favourites';
 import { loadChartLibrary } from './route/chart';
 
@@ -45,6 +46,17 @@ function start(): void {
     setWebModeReplies((action) => (action === 'retrieve-user-preferences' ? { user_preferences: mockPreferences() } : null));
   }
   installCallbacks();
+  // The journey planner's responses, by request type, to the subsystem each belongs to.
+  installApiHandlers({
+    geolocate: applyStreetName,
+    waypointExists: waypointOnForm,
+    'keyword-search': createKeywordResultsList,
+    route: routeReturned,
+    'poi-types': poiTypesReturned,
+    'get-pois-': poisReturned,
+    ...gpxApiHandlers,
+    failureAlertClosed: warnOffRouteAgain,
+  });
   installMapLifecycle({
     routeMapHeld: gpxChainRunning,
     tracking: { isTracking: () => satnav.isTracking, stopRouteTracking },

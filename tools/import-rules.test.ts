@@ -98,10 +98,10 @@ describe('import rules', () => {
 
   it('allows the hand-offs, the models, the contract and what tests import', async () => {
     expect(await violations({
-      // a later screen registers with an earlier one's hand-off and reads a model of any folder
-      'src/saved/favourites-screen.ts': "import { handOffToDashboard } from '../planning/handoff';\nimport { onDashboardInit } from '../planning/dashboard';\nexport const h = [handOffToDashboard, onDashboardInit];\n",
+      // a later screen reaches an earlier one's hand-offs and reads a model of any folder
+      'src/saved/favourites-screen.ts': "import { handOffToDashboard } from '../planning/handoff';\nimport { SEARCH_DELAY } from '../planning/search';\nexport const h = [handOffToDashboard, SEARCH_DELAY];\n",
       'src/planning/handoff.ts': 'export const handOffToDashboard = 1;\n',
-      'src/planning/dashboard.ts': 'export const onDashboardInit = 1;\n',
+      'src/planning/search.ts': 'export const SEARCH_DELAY = 1;\n',
       'src/planning/plan.ts': "import { routeData } from '../route/journey';\nexport const r = routeData;\n",
       'src/route/journey.ts': "import { routeLineOf } from './line';\nimport { hasJourneyMarker } from '../bridge/replies';\nexport const routeData = [routeLineOf, hasJourneyMarker];\n",
       'src/route/line.ts': "import { position } from '../core/position';\nexport const routeLineOf = position;\n",

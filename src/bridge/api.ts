@@ -11,7 +11,7 @@ import { readGpxRequestType, type ApiRequest, type ItineraryPoint } from './urls
 
 export type ApiData = Record<string, unknown>;
 
-/** Branches of the dispatcher; each is installed by the subsystem that owns its effect. */
+/** Branches of the dispatcher, each the effect of the subsystem that owns it, handed over as the app is composed. */
 export interface ApiHandlers {
   'poi-types'?: (data: ApiData) => void;
   'get-pois-'?: (data: ApiData, poiType: string) => void;
@@ -28,24 +28,17 @@ export interface ApiHandlers {
    */
   gpxReplyWanted?: (index: number, chain: number) => boolean;
   route?: (data: ApiData, type: 'ab-route' | 'aa-route') => void;
+  /** A journey-planner fetch has failed, with its type (a GPX chain ends when it was its request). */
+  failed?: (type: unknown) => void;
+  /** The rider has closed the connection-error alert of a failed fetch. */
+  failureAlertClosed?: () => void;
 }
 
-const handlers: ApiHandlers = {};
-const failureHooks: Array<(type: unknown) => void> = [];
-const failureClosedHooks: Array<() => void> = [];
+let handlers: ApiHandlers = {};
 
-export function setApiHandler<K extends keyof ApiHandlers>(kind: K, handler: NonNullable<ApiHandlers[K]>): void {
-  handlers[kind] = handler;
-}
-
-/** Runs when a journey-planner fetch fails (e.g. allowing map re-creation again), with its type. */
-export function onApiFailure(hook: (type: unknown) => void): void {
-  failureHooks.push(hook);
-}
-
-/** Runs when the rider closes the connection-error alert of a failed fetch. */
-export function onApiFailureAlertClosed(hook: () => void): void {
-  failureClosedHooks.push(hook);
+/** Hands the dispatcher its branches, once, as the app is composed. */
+export function installApiHandlers(table: ApiHandlers): void {
+  handlers = { ...table };
 }
 
 export function usesOverlay(type: string): boolean {
@@ -172,17 +165,15 @@ export function apiReturned(data: unknown, type: unknown): void {
 /** Host callback: the host could not fetch a journey-planner URL. */
 export function apiFailed(type?: unknown): void {
   // The GPX progress indicator is the GPX chain's to hide: a failure of its own request ends it.
-  for (const hook of failureHooks) {
-    try {
-      hook(type);
-    } catch (err) {
-      reportError(err);
-    }
+  try {
+    handlers.failed?.(type);
+  } catch (err) {
+    reportError(err);
   }
   document.getElementById('route-plan-disc')?.classList.remove('loading');
   document.querySelectorAll('.search-busy-row').forEach((row) => row.remove());
   alert('Unable to establish connection to Rovana. Please try again later.', 'Connection error', () => {
-    for (const hook of failureClosedHooks) hook();
+    handlers.failureAlertClosed?.();
   });
   hideApiLoading();
 }

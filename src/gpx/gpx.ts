@@ -8,7 +8,7 @@ import { alert, closeModal, closePanel, closePopup, currentPage, isModalOpen, is
 import { loadPage } from '../core/navigation';
 import { onTap } from '../core/dom';
 import { createSlot } from '../core/timers';
-import { callApi, onApiFailure, setApiHandler, type ApiData } from '../bridge/api';
+import { callApi, type ApiData, type ApiHandlers } from '../bridge/api';
 import { setCallback } from '../bridge/callbacks';
 import { gpxChunkRequest, gpxSavedRouteRequest, readGpxRequestType } from '../bridge/urls';
 import { mapOf, recreateMaps, removeRouteMap, scheduleMainMapRemoval } from '../maps/lifecycle';
@@ -293,12 +293,16 @@ function abandonedImportText(name: string): string {
 }
 
 setCallback('importGpx', importGpx);
-setApiHandler('gpx-route-', gpxRouteReturned);
-setApiHandler('gpx-route-failed', () => endChain('failed'));
-setApiHandler('gpxReplyWanted', gpxReplyWanted);
-onApiFailure((type) => {
-  if (failureOfRunningChain(type)) endChain('failed');
-});
+
+/** What the journey-planner relay's dispatcher does for the GPX chain. */
+export const gpxApiHandlers: Pick<ApiHandlers, 'gpx-route-' | 'gpx-route-failed' | 'gpxReplyWanted' | 'failed'> = {
+  'gpx-route-': gpxRouteReturned,
+  'gpx-route-failed': () => endChain('failed'),
+  gpxReplyWanted,
+  failed: (type) => {
+    if (failureOfRunningChain(type)) endChain('failed');
+  },
+};
 /** What the route screen asks of the GPX chain as it draws. */
 export const gpxDrawHooks: GpxDrawHooks = {
   chainStep,

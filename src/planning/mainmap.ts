@@ -11,7 +11,7 @@ import type { Feature, LineString } from 'geojson';
 import { markerCollection, PIN_LAYOUT, RIDER_LAYOUT } from '../maps/markers';
 import { alert } from '../core/screens';
 import { createSlot } from '../core/timers';
-import { callApi, setApiHandler } from '../bridge/api';
+import { callApi } from '../bridge/api';
 import { nearestPointRequest } from '../bridge/urls';
 import type { GeolocateTarget } from '../bridge/urls';
 import { hasPosition, position } from '../core/position';
@@ -435,9 +435,10 @@ export function applyStreetName(target: string, name: string): void {
 }
 
 onPlanFormChange(drawPlanMarkers);
-setApiHandler('geolocate', applyStreetName);
-setApiHandler('waypointExists', (id) => {
+
+/** Whether the via point a `geolocate-waypoint-N` reply names is still on the plan form. */
+export function waypointOnForm(id: string): boolean {
   const n = waypointIdOf(id);
   return n !== null && findVia(planForm, n) !== undefined;
-});
+}
 registerRiderMarker('main', { layerId: CURRENT_LOCATION_LAYER, create: createCurrentLocationMain, move: moveCurrentLocationMain });

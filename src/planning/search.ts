@@ -7,7 +7,7 @@ import type { ScreenMode } from '../core/modes';
 import { goBack } from '../core/navigation';
 import { reportError } from '../core/errors';
 import { createSlot } from '../core/timers';
-import { callApi, setApiHandler } from '../bridge/api';
+import { callApi } from '../bridge/api';
 import { numeric, placeIsSet, preferences } from '../bridge/preferences';
 import { keywordSearchRequest } from '../bridge/urls';
 import { hasPosition, position } from '../core/position';
@@ -242,4 +242,3 @@ function setLocationPageInit(pageEl: HTMLElement, params: unknown, deps: SetLoca
 export function createSetLocationMode(deps: SetLocationDeps): ScreenMode {
   return { enter: (page, params) => setLocationPageInit(page, params, deps) };
 }
-setApiHandler('keyword-search', createKeywordResultsList);

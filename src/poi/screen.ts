@@ -12,7 +12,7 @@ import { onTap } from '../core/dom';
 import { reportError } from '../core/errors';
 import { createSlot } from '../core/timers';
 import { objIsEmpty } from '../core/format';
-import { callApi, setApiHandler, type ApiData } from '../bridge/api';
+import { callApi, type ApiData } from '../bridge/api';
 import { positionHooks } from '../bridge/callbacks';
 import { displayUserPreferences, preferences, retrieveUserPreferences } from '../bridge/preferences';
 import { poiLocationsRequest, poiTypesRequest } from '../bridge/urls';
@@ -269,14 +269,14 @@ function syncKindBoxes(): void {
 
 // Replies -------------------------------------------------------------------------------------
 
-function poiTypesReturned(data: ApiData): void {
+export function poiTypesReturned(data: ApiData): void {
   const types = data.types;
   poi.poiTypes = typeof types === 'object' && types !== null ? (types as Record<string, unknown>) : null;
   createPoiTypeList();
   hideApiLoading();
 }
 
-function poisReturned(data: ApiData, type: string): void {
+export function poisReturned(data: ApiData, type: string): void {
   const features = data.features;
   // A late reply for a kind unticked meanwhile would bring back markers of a kind not shown.
   if (!Array.isArray(features) || !poi.selectedPoiTypes.includes(type)) return;
@@ -360,6 +360,4 @@ function followRider(lat: number, lng: number): void {
 export const poiMode: ScreenMode = { enter: (page) => poiPageInit(page) };
 // The compass button's fade belongs to the screen: leaving it drops the fade.
 registerRiderMarker('poi', { layerId: CURRENT_LOCATION_POI_LAYER, create: createCurrentLocationPoi, move: moveCurrentLocationPoi });
-setApiHandler('poi-types', poiTypesReturned);
-setApiHandler('get-pois-', poisReturned);
 positionHooks.onPosition.push(followRider);

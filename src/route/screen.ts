@@ -8,7 +8,7 @@ import { currentPage } from '../core/screens';
 import type { ScreenMode } from '../core/modes';
 import { loadPage } from '../core/navigation';
 import { onTap } from '../core/dom';
-import { callApi, lastJourneyViaPoints, setApiHandler } from '../bridge/api';
+import { callApi, lastJourneyViaPoints } from '../bridge/api';
 import { callApp } from '../bridge/host';
 import { displayUserPreferences, preferences, retrieveUserPreferences } from '../bridge/preferences';
 import { mapOf, mapState, removeRouteMap, scheduleMainMapRemoval } from '../maps/lifecycle';
@@ -201,7 +201,7 @@ function routePageInit(pageEl: HTMLElement): void {
 }
 
 /** A route response: a new route starts; it opens the route screen or redraws it in place. */
-function routeReturned(data: unknown, type: 'ab-route' | 'aa-route'): void {
+export function routeReturned(data: unknown, type: 'ab-route' | 'aa-route'): void {
   runHook(routeHooks.gpx.newRoute);
   startNewRoute(type, data, type === 'ab-route' ? lastJourneyViaPoints() : []);
   if (currentPage() === 'route' && routeScreen.pageEl?.isConnected) {
@@ -215,4 +215,3 @@ function routeReturned(data: unknown, type: 'ab-route' | 'aa-route'): void {
 /** The route screen. */
 export const routeMode: ScreenMode = { enter: (page) => routePageInit(page) };
 // The compass button's fade belongs to the screen: leaving it drops the fade.
-setApiHandler('route', routeReturned);

@@ -2,7 +2,7 @@
 // the next-turn search, the announcer that shows and speaks the next turn, the new route from
 // the rider's position when they have left an A-to-B route, the current turn said again on a tap
 // on the panel, and the notice of a lost GPS signal.
-import { callApi, onApiFailureAlertClosed } from '../bridge/api';
+import { callApi } from '../bridge/api';
 import { sendCommand } from '../bridge/commands';
 import { callApp } from '../bridge/host';
 import { preferences } from '../bridge/preferences';
@@ -350,7 +350,7 @@ function stopWatchingGps(): void {
 
 // Wiring ----------------------------------------------------------------------------------------
 
-// After a failed new-route request the rider is warned again at the next off-route fix.
-onApiFailureAlertClosed(() => {
+/** After a failed new-route request the rider is warned again at the next off-route fix. */
+export function warnOffRouteAgain(): void {
   satnav.offRouteAlerted = false;
-});
+}
