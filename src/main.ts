@@ -13,7 +13,7 @@ import { backLinkHook } from './core/backlinks';
 import { installSpinnerWatch } from './core/motion';
 import { installCallbacks } from './bridge/callbacks';
 import { installApiHandlers } from './bridge/api';
-import { setWebModeReplies } from './bridge/host';
+import { installReplyHandlers, setWebModeReplies } from './bridge/host';
 import { mockPreferences } from './bridge/preferences';
 import { resetRflktState } from './bikecomputer/rflkt';
 import { createDashboardMode } from './planning/dashboard';
@@ -25,19 +25,22 @@ import { createKeywordResultsList, createSetLocationMode } from './planning/sear
 import { createHomeMap, createWorkMap, setHomeMode, setWorkMode } from './planning/places';
 import { applyStreetName, createMainMap, waypointOnForm } from './planning/mainmap';
 import { favouritesMode } from './saved/favourites-screen';
-import { historyMode } from './saved/history';
+import { historyMode, historyReplies } from './saved/history';
 import { createRouteMap, installRouteScreen, routeMode, routeReturned } from './route/screen';
 import { routeRetrieveMode } from './route/retrieve';
+import { tileDownloadComplete, tileDownloadFailed, tileDownloadProgress } from './route/tiles';
 import { setCurrentLocation } from './satnav/location';
 import { satnav } from './satnav/state';
 import { repeatNextInstruction, startRouteTracking, stopRouteTracking, warnOffRouteAgain } from './satnav/tracking';
 import { centerRouteToCurrentLocation, toggleRouteBearing, toggleRoutePitch } from './satnav/camera';
 import { createPoiMap, fillPoiSearch, poiMode, poisReturned, poiTypesReturned, showPoiBikeshops } from './poi/screen';
 import { wireMenu } from './info/menu';
-import { rflktMode } from './bikecomputer/screen';
+import { connectedRFLKT, rflktMode } from './bikecomputer/screen';
 import { settingsMode } from './settings/settings';
-import { gpxApiHandlers, gpxChainRunning, gpxDrawHooks, replaySavedGpxRoute } from './gpx/gpx';
-import { deleteFavouriteRoute, displayFavourites, getFavouriteRoutesUntilReturned, saveFavouriteRoute, setSavedGpxReplay } from './saved/favourites';
+import { gpxApiHandlers, gpxChainRunning, gpxDrawHooks, importGpx, replaySavedGpxRoute } from './gpx/gpx';
+import {
+  deleteFavouriteRoute, displayFavourites, favouritesReplies, getFavouriteRoutesUntilReturned, saveFavouriteRoute, setSavedGpxReplay,
+} from './saved/favourites';
 import { loadChartLibrary } from './route/chart';
 
 function start(): void {
@@ -45,7 +48,6 @@ function start(): void {
   if (!inApp) {
     setWebModeReplies((action) => (action === 'retrieve-user-preferences' ? { user_preferences: mockPreferences() } : null));
   }
-  installCallbacks();
   // The journey planner's responses, by request type, to the subsystem each belongs to.
   installApiHandlers({
     geolocate: applyStreetName,
@@ -57,10 +59,21 @@ function start(): void {
     ...gpxApiHandlers,
     failureAlertClosed: warnOffRouteAgain,
   });
-  installMapLifecycle({
+  // The host's replies to the saved routes' actions.
+  installReplyHandlers({ ...favouritesReplies, ...historyReplies });
+  const lifecycleCallbacks = installMapLifecycle({
     routeMapHeld: gpxChainRunning,
     tracking: { isTracking: () => satnav.isTracking, stopRouteTracking },
     creators: { main: createMainMap, poi: createPoiMap, home: createHomeMap, work: createWorkMap, route: createRouteMap },
+  });
+  // The host callbacks beyond the bridge's own: pause, resume and back are the map lifecycle's.
+  installCallbacks({
+    ...lifecycleCallbacks,
+    importGpx,
+    tileDownloadProgress,
+    tileDownloadComplete,
+    tileDownloadFailed,
+    connectedRFLKT,
   });
   // The route screen's controls and what happens as it opens, draws a journey and loads its map
   // belong to the satnav, the favourites' stars and the GPX chain.

@@ -3,7 +3,6 @@
 import type { ScreenMode } from '../core/modes';
 import { onTap } from '../core/dom';
 import { callApp } from '../bridge/host';
-import { setCallback } from '../bridge/callbacks';
 import { numeric, preferences } from '../bridge/preferences';
 import { rflkt } from './rflkt';
 import { rflktEntry, type RflktRow } from './rows';
@@ -74,4 +73,3 @@ export function rflktPageInit(pageEl: HTMLElement): void {
 
 /** The bike-computer screen. */
 export const rflktMode: ScreenMode = { enter: (page) => rflktPageInit(page) };
-setCallback('connectedRFLKT', connectedRFLKT);

@@ -12,12 +12,8 @@ import { callbackNames, type CallbackName } from '../../contract/callbacks';
 export type { CallbackName };
 
 type Callback = (...args: unknown[]) => void;
+export type CallbackBodies = Partial<Record<CallbackName, Callback>>;
 const callbacks = new Map<CallbackName, Callback>();
-
-/** Installs (or replaces) the body of one host callback. */
-export function setCallback(name: CallbackName, fn: Callback): void {
-  callbacks.set(name, fn);
-}
 
 /** Runs a callback body, catching anything it throws. */
 export function runCallback(name: CallbackName, args: unknown[]): void {
@@ -30,8 +26,14 @@ export function runCallback(name: CallbackName, args: unknown[]): void {
   }
 }
 
-/** Puts every callback on the window under its name. */
-export function installCallbacks(target: Record<string, unknown> = window as unknown as Record<string, unknown>): void {
+/**
+ * Puts every callback on the window under its name: the bridge's own bodies (the journey-planner
+ * relay, positions, connection errors, the cache size) and those of the subsystems that own the
+ * rest, handed over as the app is composed.
+ */
+export function installCallbacks(bodies: CallbackBodies, target: Record<string, unknown> = window as unknown as Record<string, unknown>): void {
+  const own: CallbackBodies = { apiReturned, apiFailed, updateLocation, updateBearing, locationError, connectionError, setCacheSize };
+  for (const [name, fn] of Object.entries({ ...own, ...bodies }) as Array<[CallbackName, Callback]>) callbacks.set(name, fn);
   for (const name of CALLBACK_NAMES) {
     target[name] = (...args: unknown[]) => runCallback(name, args);
   }
@@ -126,10 +128,3 @@ export function setCacheSize(size: unknown): void {
   displayUserPreferences();
 }
 
-setCallback('apiReturned', apiReturned);
-setCallback('apiFailed', apiFailed);
-setCallback('updateLocation', updateLocation);
-setCallback('updateBearing', updateBearing);
-setCallback('locationError', locationError);
-setCallback('connectionError', connectionError);
-setCallback('setCacheSize', setCacheSize);

@@ -19,11 +19,19 @@ const QUIET_ACTIONS: ReadonlySet<string> = new Set(quietActions);
 const replyHandlers = new Map<string, ReplyHandler>();
 
 /**
- * Installs the reply branch of one action (owned by the subsystem that sends it). The branch sees
- * the reply members the host contract lists for that action, each still unchecked.
+ * Installs the reply branch of one of the bridge's own actions. A branch sees the reply members
+ * the host contract lists for that action, each still unchecked.
  */
 export function setReplyHandler<A extends ActionName>(action: A, handler: (reply: ReplyOf<A>) => void): void {
   replyHandlers.set(action, handler as ReplyHandler);
+}
+
+/** Reply branches by action, each owned by the subsystem that sends the action. */
+export type ReplyHandlers = { readonly [A in ActionName]?: (reply: ReplyOf<A>) => void };
+
+/** Hands the dispatcher the reply branches of the actions other subsystems send, as the app is composed. */
+export function installReplyHandlers(table: ReplyHandlers): void {
+  for (const [action, handler] of Object.entries(table)) if (handler) replyHandlers.set(action, handler as ReplyHandler);
 }
 
 /** Web mode's stand-in for the host: only the preferences retrieval gets an answer. */

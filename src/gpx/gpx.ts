@@ -9,7 +9,6 @@ import { loadPage } from '../core/navigation';
 import { onTap } from '../core/dom';
 import { createSlot } from '../core/timers';
 import { callApi, type ApiData, type ApiHandlers } from '../bridge/api';
-import { setCallback } from '../bridge/callbacks';
 import { gpxChunkRequest, gpxSavedRouteRequest, readGpxRequestType } from '../bridge/urls';
 import { mapOf, recreateMaps, removeRouteMap, scheduleMainMapRemoval } from '../maps/lifecycle';
 import { setCurrentItineraryPoints, setCurrentRoute, setRoutePageType, startNewRoute } from '../route/journey';
@@ -292,7 +291,6 @@ function abandonedImportText(name: string): string {
   return `${route} was not imported because another route arrived first. Please open the GPX file again.`;
 }
 
-setCallback('importGpx', importGpx);
 
 /** What the journey-planner relay's dispatcher does for the GPX chain. */
 export const gpxApiHandlers: Pick<ApiHandlers, 'gpx-route-' | 'gpx-route-failed' | 'gpxReplyWanted' | 'failed'> = {

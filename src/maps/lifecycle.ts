@@ -7,7 +7,7 @@
 // so a removed map keeps nothing.
 import './style-button.css';
 import { applyDownloadButtonRule, preferences, updateUserPreferences } from '../bridge/preferences';
-import { positionHooks, setCallback } from '../bridge/callbacks';
+import { positionHooks, type CallbackBodies } from '../bridge/callbacks';
 import { sendCommand } from '../bridge/commands';
 import { closePanel, closePopup, closeTopModal, currentPage, isModalOpen, isPanelOpen, isPopupOpen, screenScope } from '../core/screens';
 import { goBack, navigationWaiting, whenScreensAtRest } from '../core/navigation';
@@ -352,17 +352,15 @@ function screenBack(): void | 'later' {
 let installed = false;
 
 /**
- * Wires the lifecycle into the app, once: the three host callbacks, the back links' main-map
- * check and the map-style buttons of every screen (one delegated handler, so a screen opened
- * twice never binds twice).
+ * Wires the lifecycle into the app, once: the back links' main-map check and the map-style
+ * buttons of every screen (one delegated handler, so a screen opened twice never binds twice).
+ * Gives the bodies of its three host callbacks.
  */
-export function installMapLifecycle(given: MapLifecycleDeps): void {
-  if (installed) return;
+export function installMapLifecycle(given: MapLifecycleDeps): Pick<CallbackBodies, 'pause' | 'resume' | 'back'> {
+  const callbacks = { pause, resume, back };
+  if (installed) return callbacks;
   installed = true;
   deps = given;
-  setCallback('pause', pause);
-  setCallback('resume', resume);
-  setCallback('back', back);
   // A first location error sets the fallback centre: the current screen's maps appear there.
   positionHooks.onLocationError.push(recreateMaps);
   document.addEventListener('click', (ev) => {
@@ -371,4 +369,5 @@ export function installMapLifecycle(given: MapLifecycleDeps): void {
     ev.preventDefault();
     mapStyleToggle();
   });
+  return callbacks;
 }

@@ -4,7 +4,6 @@ import { alert, confirm } from '../core/screens';
 import { setDownloadIndicator } from '../core/indicators';
 import { createSlot } from '../core/timers';
 import { sendCommand } from '../bridge/commands';
-import { setCallback } from '../bridge/callbacks';
 import { retrieveUserPreferences } from '../bridge/preferences';
 import { routeEl } from './screen-shared';
 import { downloadPercent, readBound, tileDownloadSegments } from './tiles-data';
@@ -50,6 +49,3 @@ export function tileDownloadFailed(): void {
   finishDownload('Download error. Check you have network connection.');
 }
 
-setCallback('tileDownloadProgress', tileDownloadProgress);
-setCallback('tileDownloadComplete', tileDownloadComplete);
-setCallback('tileDownloadFailed', tileDownloadFailed);

@@ -6,7 +6,7 @@ import { alert, confirm } from '../core/screens';
 import type { ScreenMode } from '../core/modes';
 import { setHidden, onTap } from '../core/dom';
 import { reportError } from '../core/errors';
-import { callApp, isPresent, setReplyHandler, type ColumnDescriptor } from '../bridge/host';
+import { callApp, isPresent, type ColumnDescriptor, type ReplyHandlers } from '../bridge/host';
 import { displayUserPreferences, preferences, retrieveUserPreferences } from '../bridge/preferences';
 import { routeEl } from '../route/screen-shared';
 import { satnavHooks } from '../satnav/state';
@@ -202,13 +202,18 @@ export const historyMode: ScreenMode = { enter: (page) => historyPageInit(page) 
 satnavHooks.startHistoryRoute = startHistoryRoute;
 satnavHooks.endHistoryRoute = endHistoryRoute;
 
-setReplyHandler('get-history', (reply) => {
-  if (!Array.isArray(reply.result)) return;
-  history.historyRoutesGlobal = reply.result.filter((row): row is HistoryRow => typeof row === 'object' && row !== null);
-  displayHistory();
-});
-// The insert's reply is taken by the ride that sent it (recordRide); the dispatcher only hides the
-// page indicator for it.
-for (const action of ['end-history-route', 'clear-history', 'delete-history-row'] as const) {
-  setReplyHandler(action, () => getHistoryRoutes());
-}
+/**
+ * The host's replies to the history's actions: the list, and a new reading after a change. The
+ * insert's reply is taken by the ride that sent it (recordRide); the dispatcher only hides the
+ * page indicator for it.
+ */
+export const historyReplies: ReplyHandlers = {
+  'get-history': (reply) => {
+    if (!Array.isArray(reply.result)) return;
+    history.historyRoutesGlobal = reply.result.filter((row): row is HistoryRow => typeof row === 'object' && row !== null);
+    displayHistory();
+  },
+  'end-history-route': () => getHistoryRoutes(),
+  'clear-history': () => getHistoryRoutes(),
+  'delete-history-row': () => getHistoryRoutes(),
+};
