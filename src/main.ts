@@ -14,12 +14,12 @@ import { installSpinnerWatch } from './core/motion';
 import { installCallbacks } from './bridge/callbacks';
 import { installApiHandlers } from './bridge/api';
 import { installReplyHandlers, setWebModeReplies } from './bridge/host';
-import { mockPreferences } from './bridge/preferences';
+import { installPreferenceFollowers, mockPreferences } from './bridge/preferences';
 import { resetRflktState } from './bikecomputer/rflkt';
 import { createDashboardMode } from './planning/dashboard';
 import { checkForMainMapRecreate, createScreenMaps, installMapLifecycle, removeMapsInside } from './maps/lifecycle';
 import { loadRenderer } from './maps/renderer';
-import { installNightColours } from './maps/night';
+import { applyNightColours, followNightSetting, installNightColours } from './maps/night';
 import './planning/plan';
 import { createKeywordResultsList, createSetLocationMode } from './planning/search';
 import { createHomeMap, createWorkMap, setHomeMode, setWorkMode } from './planning/places';
@@ -36,7 +36,7 @@ import { centerRouteToCurrentLocation, toggleRouteBearing, toggleRoutePitch } fr
 import { createPoiMap, fillPoiSearch, poiMode, poisReturned, poiTypesReturned, showPoiBikeshops } from './poi/screen';
 import { wireMenu } from './info/menu';
 import { connectedRFLKT, rflktMode } from './bikecomputer/screen';
-import { settingsMode } from './settings/settings';
+import { settingsMode, showNightSetting } from './settings/settings';
 import { gpxApiHandlers, gpxChainRunning, gpxDrawHooks, importGpx, replaySavedGpxRoute } from './gpx/gpx';
 import {
   deleteFavouriteRoute, displayFavourites, favouritesReplies, getFavouriteRoutesUntilReturned, saveFavouriteRoute, setSavedGpxReplay,
@@ -65,7 +65,10 @@ function start(): void {
     routeMapHeld: gpxChainRunning,
     tracking: { isTracking: () => satnav.isTracking, stopRouteTracking },
     creators: { main: createMainMap, poi: createPoiMap, home: createHomeMap, work: createWorkMap, route: createRouteMap },
+    afterResume: applyNightColours,
   });
+  // The settings screen's night row and the night colours follow the preferences.
+  installPreferenceFollowers({ shown: [() => showNightSetting(), applyNightColours], changed: [followNightSetting] });
   // The host callbacks beyond the bridge's own: pause, resume and back are the map lifecycle's.
   installCallbacks({
     ...lifecycleCallbacks,

@@ -67,7 +67,7 @@ export function updateUserPreferences(fields: Record<string, PreferenceValue>): 
   const prefs = preferences.userPreferencesGlobal;
   if (prefs) Object.assign(prefs, fields);
   void callApp('update-user-preferences', fields);
-  for (const fn of changedHooks) fn(fields);
+  for (const fn of followers.changed) fn(fields);
 }
 
 export function retrieveUserPreferences(): void {
@@ -101,17 +101,18 @@ function setSwitch(name: string, value: unknown): void {
   });
 }
 
-const shownHooks: Array<() => void> = [];
-const changedHooks: Array<(fields: Readonly<Record<string, PreferenceValue>>) => void> = [];
-
-/** Runs `fn` with the fields each time the rider changes preferences (a subsystem that follows one of them). */
-export function onPreferencesChanged(fn: (fields: Readonly<Record<string, PreferenceValue>>) => void): void {
-  changedHooks.push(fn);
+/** The subsystems that follow the preferences, handed over as the app is composed. */
+export interface PreferenceFollowers {
+  /** Each time the record has been applied to the screens (a later subsystem's own fields). */
+  shown: ReadonlyArray<() => void>;
+  /** With the fields, each time the rider changes preferences (a subsystem that follows one of them). */
+  changed: ReadonlyArray<(fields: Readonly<Record<string, PreferenceValue>>) => void>;
 }
 
-/** Runs `fn` each time the record has been applied to the screens (a later subsystem's own fields). */
-export function onPreferencesShown(fn: () => void): void {
-  shownHooks.push(fn);
+let followers: PreferenceFollowers = { shown: [], changed: [] };
+
+export function installPreferenceFollowers(given: PreferenceFollowers): void {
+  followers = given;
 }
 
 /** Applies the record to every element of it that is on the screens now, then hides the page indicator. */
@@ -132,7 +133,7 @@ export function displayUserPreferences(): void {
     setSwitch('vibration_alerts', prefs.vibration_alerts);
     setSwitch('screen_auto_lock', prefs.screen_auto_lock);
     document.querySelectorAll('.app-version').forEach((el) => { el.textContent = String(prefs.version ?? ''); });
-    for (const fn of shownHooks) fn();
+    for (const fn of followers.shown) fn();
   }
   hidePageLoading();
 }

@@ -201,6 +201,8 @@ export interface MapLifecycleDeps {
    * screens), with its own load steps (`createMainMap`, `createRouteMap`, ...).
    */
   creators: Readonly<Partial<Record<MapKind, () => void>>>;
+  /** What follows the maps' return on the host's resume (the night colours looked at again). */
+  afterResume?(): void;
 }
 
 let deps: MapLifecycleDeps = { routeMapHeld: () => false, tracking: { isTracking: () => false, stopRouteTracking: () => undefined }, creators: {} };
@@ -287,17 +289,10 @@ export function pause(): void {
   for (const kind of MAP_KINDS) removeMapOf(kind);
 }
 
-const resumeHooks: Array<() => void> = [];
-
-/** Runs `fn` after the maps have come back on the host's resume. */
-export function onResume(fn: () => void): void {
-  resumeHooks.push(fn);
-}
-
 export function resume(): void {
   mapState.paused = false;
   recreateMaps();
-  for (const fn of resumeHooks) fn();
+  deps.afterResume?.();
 }
 
 /** What the satnav tells the back button: whether it runs, and how to ask the rider to stop. */

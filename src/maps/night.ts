@@ -4,12 +4,12 @@
 // and when the system's colour scheme changes. A switch redraws every live map in place (the same
 // map, its camera, layers and markers as they are) and turns Framework7's dark theme on or off.
 import './night.css';
-import { onPreferencesChanged, onPreferencesShown, preferences } from '../bridge/preferences';
+import { preferences } from '../bridge/preferences';
+import type { PreferenceValue } from '../core/user-preferences';
 import { positionHooks } from '../bridge/callbacks';
 import { position } from '../core/position';
 import { setDarkTheme } from '../core/screens';
 import { createSlot } from '../core/timers';
-import { onResume } from './lifecycle';
 import { isNight, nightSettingOf, type NightSetting, type SunIsDown } from './night-setting';
 import { setMapPalette } from './renderer';
 import { mapContainerBackground } from './style';
@@ -73,17 +73,17 @@ export function applyNightColours(): void {
   if (palette) setMapPalette({ paint: (layer, overlay) => palette.palettePaint(layer, night, overlay), background: palette.containerBackground(night, mapContainerBackground) });
 }
 
+/** A change of the preferences: the colours follow a new night setting at once. */
+export function followNightSetting(fields: Readonly<Record<string, PreferenceValue>>): void {
+  if ('night_colours' in fields) applyNightColours();
+}
+
 let installed = false;
 
 /** Starts following the setting, once: now, then each minute and at each of the moments above. */
 export function installNightColours(): void {
   if (installed) return;
   installed = true;
-  onPreferencesShown(applyNightColours);
-  onPreferencesChanged((fields) => {
-    if ('night_colours' in fields) applyNightColours();
-  });
-  onResume(applyNightColours);
   positionHooks.onPosition.push((_lat, _lng, _bearing, first) => {
     if (first) applyNightColours();
   });

@@ -8,7 +8,7 @@ import { onTap } from '../core/dom';
 import { convertUnitsToTitle } from '../core/format';
 import { sendCommand } from '../bridge/commands';
 import {
-  applyDistanceLists, displayUserPreferences, formatCacheSize, onPreferencesShown, preferences, retrieveUserPreferences,
+  applyDistanceLists, displayUserPreferences, formatCacheSize, preferences, retrieveUserPreferences,
   updateUserPreferences,
 } from '../bridge/preferences';
 import { NIGHT_SETTINGS, nightSettingOf, type NightSetting } from '../maps/night-setting';
@@ -53,7 +53,7 @@ export function chooseNightColours(value: string, pageEl: ParentNode): void {
 }
 
 /** The selector shows the rider's setting ("Automatic" when the record has none). */
-function showNightSetting(root: ParentNode = document): void {
+export function showNightSetting(root: ParentNode = document): void {
   const prefs = preferences.userPreferencesGlobal;
   const setting = nightSettingOf(prefs ? prefs.night_colours : undefined);
   root.querySelectorAll<HTMLSelectElement>('select[name="night_colours"]').forEach((sel) => { sel.value = setting; });
@@ -111,4 +111,3 @@ export function settingsPageInit(pageEl: HTMLElement): void {
 
 /** The settings screen. */
 export const settingsMode: ScreenMode = { enter: (page) => settingsPageInit(page) };
-onPreferencesShown(() => showNightSetting());
