@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callApp, isPresent, parseReply, payloadFields } from './host';
+import { callApp, isPresent, parseReply, payloadFields, resultRows } from './host';
 import { acceptPreferencesReply, formatCacheSize, placeIsSet } from './preferences';
 
 describe('reply fields', () => {
@@ -15,6 +15,15 @@ describe('reply fields', () => {
     expect(parseReply('[1,2]')).toEqual({});
     expect(parseReply('null')).toEqual({});
     expect(parseReply('{"success":1}')).toEqual({ success: 1 });
+  });
+
+  it.each([
+    ['a list keeps its records and drops what is not one', [{ id: 1 }, null, 'x', 3, [], { id: 2 }], [{ id: 1 }, [], { id: 2 }]],
+    ['an empty list is no rows', [], []],
+    ['a record is not a list', { id: 1 }, null],
+    ['a missing result is not a list', undefined, null],
+  ])('database result rows: %s', (_name, result, rows) => {
+    expect(resultRows(result)).toEqual(rows);
   });
 
   it('sends numbers as decimal text and the column list as JSON text', () => {

@@ -40,6 +40,12 @@ export function setWebModeReplies(fn: (action: string) => Reply | null): void {
   webModeReply = fn;
 }
 
+/** The rows of a database reply's `result`: its records, or null when it is not a list. */
+export function resultRows(result: unknown): Array<Record<string, unknown>> | null {
+  if (!Array.isArray(result)) return null;
+  return result.filter((row): row is Record<string, unknown> => typeof row === 'object' && row !== null);
+}
+
 /** A reply field is present when it has a value that is not empty, zero or false; [] counts. */
 export function isPresent(value: unknown): boolean {
   if (Array.isArray(value)) return true;

@@ -8,7 +8,7 @@ import { alert, confirm, DEFAULT_TITLE, textFieldModal } from '../core/screens';
 import { setHidden } from '../core/dom';
 import { reportError } from '../core/errors';
 import { callApi } from '../bridge/api';
-import { callApp, type ColumnDescriptor, type ReplyHandlers } from '../bridge/host';
+import { callApp, resultRows, type ColumnDescriptor, type ReplyHandlers } from '../bridge/host';
 import { resizeMaps } from '../maps/lifecycle';
 import { routeEl } from '../route/screen-shared';
 import { deleteFavouriteSql, insertFavouriteSql, readHeldRoute, savedRouteOpening, type HeldRoute } from './statements';
@@ -182,8 +182,9 @@ export function createFavouritesList(): void {
 /** The host's replies to the favourites' actions: the list, and a new reading after a change. */
 export const favouritesReplies: ReplyHandlers = {
   'get-favourites': (reply) => {
-    if (!Array.isArray(reply.result)) return;
-    favourites.favouriteRoutesGlobal = reply.result.filter((row): row is FavouriteRow => typeof row === 'object' && row !== null);
+    const rows = resultRows(reply.result);
+    if (!rows) return;
+    favourites.favouriteRoutesGlobal = rows;
     displayFavourites();
   },
   'save-favourite': () => getFavouriteRoutes(),

@@ -6,7 +6,7 @@ import { alert, confirm } from '../core/screens';
 import type { ScreenMode } from '../core/modes';
 import { setHidden, onTap } from '../core/dom';
 import { reportError } from '../core/errors';
-import { callApp, isPresent, type ColumnDescriptor, type ReplyHandlers } from '../bridge/host';
+import { callApp, isPresent, resultRows, type ColumnDescriptor, type ReplyHandlers } from '../bridge/host';
 import { displayUserPreferences, preferences, retrieveUserPreferences } from '../bridge/preferences';
 import { routeEl } from '../route/screen-shared';
 import { satnavHooks } from '../satnav/state';
@@ -209,8 +209,9 @@ satnavHooks.endHistoryRoute = endHistoryRoute;
  */
 export const historyReplies: ReplyHandlers = {
   'get-history': (reply) => {
-    if (!Array.isArray(reply.result)) return;
-    history.historyRoutesGlobal = reply.result.filter((row): row is HistoryRow => typeof row === 'object' && row !== null);
+    const rows = resultRows(reply.result);
+    if (!rows) return;
+    history.historyRoutesGlobal = rows;
     displayHistory();
   },
   'end-history-route': () => getHistoryRoutes(),
