@@ -13,9 +13,9 @@
 // creators, whether a GPX chain holds the route map back, and the satnav's tracking control; to
 // the dashboard its bike-shop finder and the set-up other parts add to it, to the search screen
 // how a place becomes the POI search's centre, to the route screen what the satnav, the
-// favourites' stars and the GPX chain do for it, and to the journey-planner relay its response
-// branches. The hooks that remain (a host callback or reply branch, a position hook) are
-// registered by the higher module. Between screens, imports run one way
+// favourites' stars and the GPX chain do for it, to the bridge the journey-planner response
+// branches, the host callbacks, the saved routes' reply branches and what follows a fix, and
+// to the preferences their followers. Between screens, imports run one way
 // only, from a later folder in SCREENS to an earlier one, and only to the hand-off modules in
 // HAND_OFFS. Tests (*.test.ts) may import anything; src/main.ts, the composition root, is
 // imported by no module of the app (the browser tests' pages may).
@@ -71,7 +71,7 @@ const adapter = (name, library, only, what) => ({
 
 const screenOrder = SCREENS.slice(0, -1).map((name, i) => ({
   name: `screen-order-${name}`,
-  comment: `A ${name}/ screen module imports no screen of a later folder (${SCREENS.slice(i + 1).join(', ')}): src/main.ts hands ${name}/ what it needs of one (or that folder registers a host callback or reply branch).`,
+  comment: `A ${name}/ screen module imports no screen of a later folder (${SCREENS.slice(i + 1).join(', ')}): src/main.ts hands ${name}/ what it needs of one.`,
   severity: 'error',
   from: { path: `^src/${name}/`, pathNot: [...MODELS, TESTS] },
   to: { path: screenFolder(SCREENS.slice(i + 1)), pathNot: MODELS },
@@ -109,7 +109,7 @@ module.exports = {
     },
     {
       name: 'bridge-above-core-only',
-      comment: 'bridge/ imports only core/ and itself; src/main.ts hands it the branches of the journey-planner responses, and a higher module registers a host callback, a reply branch or a hook with it.',
+      comment: 'bridge/ imports only core/ and itself; src/main.ts hands it what the higher modules do with the host callbacks, replies and responses.',
       severity: 'error',
       from: { path: '^src/bridge/', pathNot: TESTS },
       to: { path: '^src/', pathNot: '^src/(core|bridge)/' },

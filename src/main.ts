@@ -11,29 +11,31 @@ import { reportError } from './core/errors';
 import { hidePageLoading, showPageLoading } from './core/indicators';
 import { backLinkHook } from './core/backlinks';
 import { installSpinnerWatch } from './core/motion';
-import { installCallbacks } from './bridge/callbacks';
+import { installCallbacks, installPositionFollowers } from './bridge/callbacks';
 import { installApiHandlers } from './bridge/api';
 import { installReplyHandlers, setWebModeReplies } from './bridge/host';
 import { installPreferenceFollowers, mockPreferences } from './bridge/preferences';
 import { resetRflktState } from './bikecomputer/rflkt';
 import { createDashboardMode } from './planning/dashboard';
-import { checkForMainMapRecreate, createScreenMaps, installMapLifecycle, removeMapsInside } from './maps/lifecycle';
+import { checkForMainMapRecreate, createScreenMaps, installMapLifecycle, recreateMaps, removeMapsInside } from './maps/lifecycle';
 import { loadRenderer } from './maps/renderer';
-import { applyNightColours, followNightSetting, installNightColours } from './maps/night';
+import { applyNightColours, followFirstFix, followNightSetting, installNightColours } from './maps/night';
 import './planning/plan';
 import { createKeywordResultsList, createSetLocationMode } from './planning/search';
 import { createHomeMap, createWorkMap, setHomeMode, setWorkMode } from './planning/places';
-import { applyStreetName, createMainMap, waypointOnForm } from './planning/mainmap';
+import { applyStreetName, createMainMap, mainRiderMarker, waypointOnForm } from './planning/mainmap';
 import { favouritesMode } from './saved/favourites-screen';
-import { historyMode, historyReplies } from './saved/history';
+import { endHistoryRoute, historyMode, historyReplies, startHistoryRoute } from './saved/history';
 import { createRouteMap, installRouteScreen, routeMode, routeReturned } from './route/screen';
 import { routeRetrieveMode } from './route/retrieve';
 import { tileDownloadComplete, tileDownloadFailed, tileDownloadProgress } from './route/tiles';
-import { setCurrentLocation } from './satnav/location';
-import { satnav } from './satnav/state';
+import { installRiderMarkers, onCompassHeading, onPositionFix, setCurrentLocation } from './satnav/location';
+import { satnav, satnavHooks } from './satnav/state';
 import { repeatNextInstruction, startRouteTracking, stopRouteTracking, warnOffRouteAgain } from './satnav/tracking';
 import { centerRouteToCurrentLocation, toggleRouteBearing, toggleRoutePitch } from './satnav/camera';
-import { createPoiMap, fillPoiSearch, poiMode, poisReturned, poiTypesReturned, showPoiBikeshops } from './poi/screen';
+import {
+  createPoiMap, fillPoiSearch, followRider, poiMode, poiRiderMarker, poisReturned, poiTypesReturned, showPoiBikeshops,
+} from './poi/screen';
 import { wireMenu } from './info/menu';
 import { connectedRFLKT, rflktMode } from './bikecomputer/screen';
 import { settingsMode, showNightSetting } from './settings/settings';
@@ -78,6 +80,19 @@ function start(): void {
     tileDownloadFailed,
     connectedRFLKT,
   });
+  // A fix moves the rider's markers and the satnav, then the POI map follows the rider; the first
+  // one lets the night colours tell day from night there. A first location error brings the maps
+  // at the fallback centre.
+  installPositionFollowers({
+    onPosition: [onPositionFix, followRider, followFirstFix],
+    onBearing: [onCompassHeading],
+    onLocationError: [recreateMaps],
+  });
+  // The rider's marker on the dashboard's and the POI map is drawn by those screens.
+  installRiderMarkers({ main: mainRiderMarker, poi: poiRiderMarker });
+  // The satnav opens a ride's history record as tracking starts and closes it at the stop.
+  satnavHooks.startHistoryRoute = startHistoryRoute;
+  satnavHooks.endHistoryRoute = endHistoryRoute;
   // The route screen's controls and what happens as it opens, draws a journey and loads its map
   // belong to the satnav, the favourites' stars and the GPX chain.
   installRouteScreen({

@@ -41,16 +41,23 @@ export function installCallbacks(bodies: CallbackBodies, target: Record<string, 
 
 export const CALLBACK_NAMES: readonly CallbackName[] = callbackNames;
 
-// Hooks that later subsystems fill: what a position fix, a heading or a location error does to
-// the markers, maps and satnav.
-export interface PositionHooks {
+/**
+ * What a position fix, a heading or a location error does to the markers, maps and satnav: the
+ * subsystems that follow them, in order, handed over as the app is composed.
+ */
+export interface PositionFollowers {
   /** After a fix has become the current position. `first` is true for the first fix of the run. */
-  onPosition: Array<(lat: number, lng: number, bearing: number, first: boolean) => void>;
-  onBearing: Array<(bearing: number) => void>;
+  onPosition: ReadonlyArray<(lat: number, lng: number, bearing: number, first: boolean) => void>;
+  onBearing: ReadonlyArray<(bearing: number) => void>;
   /** After a first location error has set the fallback centre: create the current screen's maps. */
-  onLocationError: Array<() => void>;
+  onLocationError: ReadonlyArray<() => void>;
 }
-export const positionHooks: PositionHooks = { onPosition: [], onBearing: [], onLocationError: [] };
+
+let followers: PositionFollowers = { onPosition: [], onBearing: [], onLocationError: [] };
+
+export function installPositionFollowers(given: PositionFollowers): void {
+  followers = given;
+}
 
 const WEAK_GPS_TITLE = 'Weak GPS signal';
 
@@ -66,7 +73,7 @@ export function armWeakGpsTimer(): void {
   });
 }
 
-function runHooks<A extends unknown[]>(hooks: Array<(...args: A) => void>, ...args: A): void {
+function runHooks<A extends unknown[]>(hooks: ReadonlyArray<(...args: A) => void>, ...args: A): void {
   for (const hook of hooks) {
     try {
       hook(...args);
@@ -90,14 +97,14 @@ export function updateLocation(lat: unknown, lng: unknown, bearing: unknown): vo
   const b = callbackNumber(bearing);
   // The hooks still see whether a position had been determined before this fix: a map that
   // waits for the first position is made by it.
-  runHooks(positionHooks.onPosition, la, ln, Number.isFinite(b) ? b : 0, first);
+  runHooks(followers.onPosition, la, ln, Number.isFinite(b) ? b : 0, first);
   position.locationHasBeenDetermined = true;
 }
 
 export function updateBearing(bearing: unknown): void {
   const b = callbackNumber(bearing);
   if (!Number.isFinite(b)) return;
-  runHooks(positionHooks.onBearing, b);
+  runHooks(followers.onBearing, b);
 }
 
 export function locationError(): void {
@@ -109,7 +116,7 @@ export function locationError(): void {
     position.defaultLng = FALLBACK_CENTRE.lng;
   }
   position.locationHasBeenDetermined = true;
-  runHooks(positionHooks.onLocationError);
+  runHooks(followers.onLocationError);
 }
 
 export function connectionError(): void {

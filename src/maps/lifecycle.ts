@@ -7,7 +7,7 @@
 // so a removed map keeps nothing.
 import './style-button.css';
 import { applyDownloadButtonRule, preferences, updateUserPreferences } from '../bridge/preferences';
-import { positionHooks, type CallbackBodies } from '../bridge/callbacks';
+import type { CallbackBodies } from '../bridge/callbacks';
 import { sendCommand } from '../bridge/commands';
 import { closePanel, closePopup, closeTopModal, currentPage, isModalOpen, isPanelOpen, isPopupOpen, screenScope } from '../core/screens';
 import { goBack, navigationWaiting, whenScreensAtRest } from '../core/navigation';
@@ -356,8 +356,6 @@ export function installMapLifecycle(given: MapLifecycleDeps): Pick<CallbackBodie
   if (installed) return callbacks;
   installed = true;
   deps = given;
-  // A first location error sets the fallback centre: the current screen's maps appear there.
-  positionHooks.onLocationError.push(recreateMaps);
   document.addEventListener('click', (ev) => {
     const button = ev.target instanceof Element ? ev.target.closest('.map-style-toggle') : null;
     if (!button) return;

@@ -6,7 +6,6 @@
 import './night.css';
 import { preferences } from '../bridge/preferences';
 import type { PreferenceValue } from '../core/user-preferences';
-import { positionHooks } from '../bridge/callbacks';
 import { position } from '../core/position';
 import { setDarkTheme } from '../core/screens';
 import { createSlot } from '../core/timers';
@@ -73,6 +72,11 @@ export function applyNightColours(): void {
   if (palette) setMapPalette({ paint: (layer, overlay) => palette.palettePaint(layer, night, overlay), background: palette.containerBackground(night, mapContainerBackground) });
 }
 
+/** The run's first fix: "Automatic" can tell day from night where the rider is. */
+export function followFirstFix(_lat: number, _lng: number, _bearing: number, first: boolean): void {
+  if (first) applyNightColours();
+}
+
 /** A change of the preferences: the colours follow a new night setting at once. */
 export function followNightSetting(fields: Readonly<Record<string, PreferenceValue>>): void {
   if ('night_colours' in fields) applyNightColours();
@@ -84,9 +88,6 @@ let installed = false;
 export function installNightColours(): void {
   if (installed) return;
   installed = true;
-  positionHooks.onPosition.push((_lat, _lng, _bearing, first) => {
-    if (first) applyNightColours();
-  });
   if (typeof window.matchMedia === 'function') {
     window.matchMedia('(prefers-color-scheme: dark)').addEventListener('change', applyNightColours);
   }

@@ -15,7 +15,7 @@ import { callApi } from '../bridge/api';
 import { nearestPointRequest } from '../bridge/urls';
 import type { GeolocateTarget } from '../bridge/urls';
 import { hasPosition, position } from '../core/position';
-import { registerRiderMarker, setCurrentLocation } from '../satnav/location';
+import { setCurrentLocation, type RiderMarkerOps } from '../satnav/location';
 import { createAppMap, mapOf, resizeMainMap } from '../maps/lifecycle';
 import {
   addLineLayer, addSymbolLayer, featuresAt, getBearing, getCenter, hasLayer, hasSource, jumpTo, onRotate, onTouch,
@@ -441,4 +441,5 @@ export function waypointOnForm(id: string): boolean {
   const n = waypointIdOf(id);
   return n !== null && findVia(planForm, n) !== undefined;
 }
-registerRiderMarker('main', { layerId: CURRENT_LOCATION_LAYER, create: createCurrentLocationMain, move: moveCurrentLocationMain });
+/** The rider's marker on the main map. */
+export const mainRiderMarker: RiderMarkerOps = { layerId: CURRENT_LOCATION_LAYER, create: createCurrentLocationMain, move: moveCurrentLocationMain };

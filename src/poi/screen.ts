@@ -13,7 +13,6 @@ import { reportError } from '../core/errors';
 import { createSlot } from '../core/timers';
 import { objIsEmpty } from '../core/format';
 import { callApi, type ApiData } from '../bridge/api';
-import { positionHooks } from '../bridge/callbacks';
 import { displayUserPreferences, preferences, retrieveUserPreferences } from '../bridge/preferences';
 import { poiLocationsRequest, poiTypesRequest } from '../bridge/urls';
 import { createAppMap, mapOf, removePoiMap } from '../maps/lifecycle';
@@ -24,7 +23,7 @@ import {
 import { markerCollection, RIDER_LAYOUT } from '../maps/markers';
 import { setPoiSearch } from '../planning/plan';
 import type { ChosenPlace } from '../planning/search';
-import { registerRiderMarker } from '../satnav/location';
+import type { RiderMarkerOps } from '../satnav/location';
 import { hasPosition, position } from '../core/position';
 import {
   badgeTexts, bikeshopSearch, mergeIcons, poiKinds, poiMapCentre, poiMarkerSpecs, tickKind, untickKind, type PoiMarkerSpec,
@@ -350,7 +349,7 @@ function poiPageInit(pageEl: HTMLElement): void {
 }
 
 /** While the POIs follow the rider, each position moves the search centre (not the map). */
-function followRider(lat: number, lng: number): void {
+export function followRider(lat: number, lng: number): void {
   if (poi.poiLocation !== 'current') return;
   poi.poiLatitude = lat;
   poi.poiLongitude = lng;
@@ -358,6 +357,5 @@ function followRider(lat: number, lng: number): void {
 
 /** The POI explorer. */
 export const poiMode: ScreenMode = { enter: (page) => poiPageInit(page) };
-// The compass button's fade belongs to the screen: leaving it drops the fade.
-registerRiderMarker('poi', { layerId: CURRENT_LOCATION_POI_LAYER, create: createCurrentLocationPoi, move: moveCurrentLocationPoi });
-positionHooks.onPosition.push(followRider);
+/** The rider's marker on the POI map. */
+export const poiRiderMarker: RiderMarkerOps = { layerId: CURRENT_LOCATION_POI_LAYER, create: createCurrentLocationPoi, move: moveCurrentLocationPoi };

@@ -1,7 +1,6 @@
 // What a position fix and a compass heading do beyond the bridge's common steps: the rider's
 // marker on the map of the screen on show (or that screen's map, made at the first position),
 // the heading kept for the marker and the camera, and the satnav's work of every fix.
-import { positionHooks } from '../bridge/callbacks';
 import { currentPage } from '../core/screens';
 import { createScreenMaps, mapOf, mapState, type MapKind } from '../maps/lifecycle';
 import { hasLayer, setLayoutProperty } from '../maps/renderer';
@@ -19,11 +18,11 @@ export interface RiderMarkerOps {
   move(): void;
 }
 
-const riderMarkers: Partial<Record<'main' | 'poi', RiderMarkerOps>> = {};
+let riderMarkers: Readonly<Partial<Record<'main' | 'poi', RiderMarkerOps>>> = {};
 
-/** Registers the rider's marker operations of the main map (`createCurrentLocationMain`, ...) or the POI map. */
-export function registerRiderMarker(kind: 'main' | 'poi', ops: RiderMarkerOps): void {
-  riderMarkers[kind] = ops;
+/** Hands over the rider's marker operations of the main map and the POI map, as the app is composed. */
+export function installRiderMarkers(ops: Readonly<Partial<Record<'main' | 'poi', RiderMarkerOps>>>): void {
+  riderMarkers = ops;
 }
 
 const MARKER_LAYERS: Readonly<Record<'main' | 'poi', string>> = {
@@ -94,5 +93,3 @@ export function onCompassHeading(bearing: number): void {
   if (map && hasLayer(map, layer)) setLayoutProperty(map, layer, 'icon-rotate', position.bearingUser);
 }
 
-positionHooks.onPosition.push((lat, lng, bearing) => onPositionFix(lat, lng, bearing));
-positionHooks.onBearing.push(onCompassHeading);

@@ -81,9 +81,9 @@ export function resetSatnav(): void {
 }
 
 /**
- * What starting and stopping tracking hand to other subsystems. The ride history fills
- * `startHistoryRoute` and `endHistoryRoute` (it opens a record at the start of tracking and
- * closes it at the stop); until it does they do nothing.
+ * What starting and stopping tracking hand to other subsystems. The app's composition fills
+ * `startHistoryRoute` and `endHistoryRoute` with the ride history's (it opens a record at the
+ * start of tracking and closes it at the stop); until then they do nothing.
  */
 export interface SatnavHooks {
   startHistoryRoute: () => void;

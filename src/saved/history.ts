@@ -9,7 +9,6 @@ import { reportError } from '../core/errors';
 import { callApp, isPresent, resultRows, type ColumnDescriptor, type ReplyHandlers } from '../bridge/host';
 import { displayUserPreferences, preferences, retrieveUserPreferences } from '../bridge/preferences';
 import { routeEl } from '../route/screen-shared';
-import { satnavHooks } from '../satnav/state';
 import { openSavedRoute } from './favourites';
 import {
   CLEAR_HISTORY_SQL, deleteHistoryRowSql, endHistorySql, insertHistorySql, readHeldRoute, unixSeconds,
@@ -199,8 +198,6 @@ function historyPageInit(pageEl: HTMLElement): void {
 
 /** The ride history. */
 export const historyMode: ScreenMode = { enter: (page) => historyPageInit(page) };
-satnavHooks.startHistoryRoute = startHistoryRoute;
-satnavHooks.endHistoryRoute = endHistoryRoute;
 
 /**
  * The host's replies to the history's actions: the list, and a new reading after a change. The
