@@ -4,8 +4,9 @@
 import './core/icon-font/icon-font.css';
 import './core/app.css';
 import { inApp } from './core/config';
-import { createApp, enterDashboard } from './core/screens';
-import type { ScreenMode } from './core/modes';
+import { alert, createApp, enterDashboard } from './core/screens';
+import { lazyMode, type ScreenMode } from './core/modes';
+import { navigation } from './core/navigation';
 import { reportError } from './core/errors';
 import { hidePageLoading, showPageLoading } from './core/indicators';
 import { backLinkHook } from './core/backlinks';
@@ -14,6 +15,7 @@ import { installCallbacks } from './bridge/callbacks';
 import { setWebModeReplies } from './bridge/host';
 import { mockPreferences } from './bridge/preferences';
 import { resetRflktState } from './bikecomputer/rflkt';
+import './saved/history';
 import { dashboardPageInit, setBikeshopFinder } from './planning/dashboard';
 import { checkForMainMapRecreate, createScreenMaps, installMapLifecycle, removeMapsInside } from './maps/lifecycle';
 import { loadRenderer } from './maps/renderer';
@@ -22,20 +24,19 @@ import './planning/plan';
 import { setLocationMode, setPoiSearchFill } from './planning/search';
 import { createHomeMap, createWorkMap, setHomeMode, setWorkMode } from './planning/places';
 import { createMainMap } from './planning/mainmap';
-import { favouritesMode } from './saved/favourites-screen';
-import { historyMode } from './saved/history';
 import { createRouteMap, routeMode } from './route/screen';
-import { routeRetrieveMode } from './route/retrieve';
 import './satnav/location';
 import { satnav } from './satnav/state';
 import { stopRouteTracking } from './satnav/tracking';
 import { createPoiMap, fillPoiSearch, poiMode, showPoiBikeshops } from './poi/screen';
 import './info/menu';
-import { rflktMode } from './bikecomputer/screen';
-import { settingsMode } from './settings/settings';
 import { gpxChainRunning, replaySavedGpxRoute } from './gpx/gpx';
 import { setSavedGpxReplay } from './saved/favourites';
 import { loadChartLibrary } from './route/chart';
+
+const screenNotLoaded = (): void => alert('This screen could not be loaded');
+/** A screen whose code is fetched when it is first asked for. */
+const lazy = (fetch: () => Promise<ScreenMode>): ScreenMode => lazyMode(fetch, screenNotLoaded);
 
 function start(): void {
   installSpinnerWatch();
@@ -49,19 +50,21 @@ function start(): void {
     creators: { main: createMainMap, poi: createPoiMap, home: createHomeMap, work: createWorkMap, route: createRouteMap },
   });
   // The screens by page name; the reading screens (law, quotes, work) have no mode of their own.
+  // Those the dashboard does not need come with their code when first asked for.
   const modes: Record<string, ScreenMode> = {
     dashboard: { enter: (page) => dashboardPageInit(page) },
-    'route-retrieve': routeRetrieveMode,
+    'route-retrieve': lazy(() => import('./route/retrieve').then((m) => m.routeRetrieveMode)),
     poi: poiMode,
     'set-home': setHomeMode,
     'set-work': setWorkMode,
     'set-location': setLocationMode,
     route: routeMode,
-    history: historyMode,
-    favourites: favouritesMode,
-    settings: settingsMode,
-    rflkt: rflktMode,
+    history: lazy(() => import('./saved/history-screen').then((m) => m.historyMode)),
+    favourites: lazy(() => import('./saved/favourites-screen').then((m) => m.favouritesMode)),
+    settings: lazy(() => import('./settings/settings').then((m) => m.settingsMode)),
+    rflkt: lazy(() => import('./bikecomputer/screen').then((m) => m.rflktMode)),
   };
+  navigation.setScreenCode((page) => modes[page]?.code?.() ?? null, screenNotLoaded);
   // Every back link, besides going back, cancels a pending removal of the main map.
   const bindBackLinks = backLinkHook(checkForMainMapRecreate);
   // The hand-offs between screens: the dashboard's bike-shop finder and the search screen's POI
