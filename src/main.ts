@@ -25,6 +25,7 @@ import { setLocationMode, setPoiSearchFill } from './planning/search';
 import { createHomeMap, createWorkMap, setHomeMode, setWorkMode } from './planning/places';
 import { createMainMap } from './planning/mainmap';
 import { createRouteMap, routeMode } from './route/screen';
+import { chartLibraryToCome } from './route/chart';
 import './satnav/location';
 import { satnav } from './satnav/state';
 import { stopRouteTracking } from './satnav/tracking';
@@ -32,7 +33,6 @@ import { createPoiMap, fillPoiSearch, poiMode, showPoiBikeshops } from './poi/sc
 import './info/menu';
 import { gpxChainRunning, replaySavedGpxRoute } from './gpx/gpx';
 import { setSavedGpxReplay } from './saved/favourites';
-import { loadChartLibrary } from './route/chart';
 
 const screenNotLoaded = (): void => alert('This screen could not be loaded');
 /** A screen whose code is fetched when it is first asked for. */
@@ -58,7 +58,8 @@ function start(): void {
     'set-home': setHomeMode,
     'set-work': setWorkMode,
     'set-location': setLocationMode,
-    route: routeMode,
+    // The route screen comes in with its chart library.
+    route: { ...routeMode, code: chartLibraryToCome },
     history: lazy(() => import('./saved/history-screen').then((m) => m.historyMode)),
     favourites: lazy(() => import('./saved/favourites-screen').then((m) => m.favouritesMode)),
     settings: lazy(() => import('./settings/settings').then((m) => m.settingsMode)),
@@ -97,7 +98,3 @@ try {
 } catch (err) {
   reportError(err);
 }
-// The chart library is fetched now, after the dashboard, so that it is there by the first route.
-// (Left to the first route screen alone, the dashboard answered its first tap about 0.4 s later
-// in the start-up benchmark, with the map renderer's chunk still arriving.)
-void loadChartLibrary();
