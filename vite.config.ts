@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import { buildSwitches, loadSettings } from './tools/deployment';
-import { CHUNKS, contractWithoutMeanings, DARK_MODE, onlyNamedChunks, framework7CoreWithout, framework7Unused, precomputedMaterialColours } from './tools/bundle-plugins';
+import { CHUNKS, SHARED_CHUNK, contractWithoutMeanings, DARK_MODE, onlyNamedChunks, framework7CoreWithout, framework7Unused, precomputedMaterialColours } from './tools/bundle-plugins';
 
 // The screens bundle: src/main.ts built into webroot/build/ (or dist-web/build/ for web mode),
 // loaded by the dashboard template webroot/index.html.
@@ -30,8 +30,8 @@ export default defineConfig(() => {
           entryFileNames: 'rovana.js',
           chunkFileNames: 'rovana-[name].js',
           // The map renderer, the chart library and the screens fetched when first opened, each
-          // loaded after start-up, under fixed names.
-          codeSplitting: { groups: CHUNKS.map((c) => ({ ...c })) },
+          // loaded after start-up, and the start-up code those screens share, under fixed names.
+          codeSplitting: { groups: [...CHUNKS.map((c) => ({ ...c })), { ...SHARED_CHUNK }] },
           assetFileNames: (info: { names?: string[] }) => (info.names?.[0]?.endsWith('.css') ? 'rovana.css' : 'assets/[name][extname]'),
         },
       },

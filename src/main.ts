@@ -5,8 +5,9 @@
 import './core/icon-font/icon-font.css';
 import './core/app.css';
 import { inApp } from './core/config';
-import { createApp, enterDashboard } from './core/screens';
-import type { ScreenMode } from './core/modes';
+import { alert, createApp, enterDashboard } from './core/screens';
+import { lazyMode, type ScreenMode } from './core/modes';
+import { navigation } from './core/navigation';
 import { reportError } from './core/errors';
 import { hidePageLoading, showPageLoading } from './core/indicators';
 import { backLinkHook } from './core/backlinks';
@@ -24,10 +25,8 @@ import './planning/plan';
 import { createKeywordResultsList, createSetLocationMode } from './planning/search';
 import { createHomeMap, createWorkMap, setHomeMode, setWorkMode } from './planning/places';
 import { applyStreetName, createMainMap, mainRiderMarker, waypointOnForm } from './planning/mainmap';
-import { favouritesMode } from './saved/favourites-screen';
-import { endHistoryRoute, historyMode, historyReplies, startHistoryRoute } from './saved/history';
+import { endHistoryRoute, historyReplies, startHistoryRoute } from './saved/history';
 import { createRouteMap, installRouteScreen, routeMode, routeReturned } from './route/screen';
-import { routeRetrieveMode } from './route/retrieve';
 import { tileDownloadComplete, tileDownloadFailed, tileDownloadProgress } from './route/tiles';
 import { installRiderMarkers, onCompassHeading, onPositionFix, setCurrentLocation } from './satnav/location';
 import { satnav, satnavHooks } from './satnav/state';
@@ -37,13 +36,17 @@ import {
   createPoiMap, fillPoiSearch, followRider, poiMode, poiRiderMarker, poisReturned, poiTypesReturned, showPoiBikeshops,
 } from './poi/screen';
 import { wireMenu } from './info/menu';
-import { connectedRFLKT, rflktMode } from './bikecomputer/screen';
-import { settingsMode, showNightSetting } from './settings/settings';
+import { connectedRFLKT } from './bikecomputer/rflkt';
+import { showNightSetting } from './settings/night-row';
 import { gpxApiHandlers, gpxChainRunning, gpxDrawHooks, importGpx, replaySavedGpxRoute } from './gpx/gpx';
 import {
   deleteFavouriteRoute, displayFavourites, favouritesReplies, getFavouriteRoutesUntilReturned, saveFavouriteRoute, setSavedGpxReplay,
 } from './saved/favourites';
-import { loadChartLibrary } from './route/chart';
+import { chartLibraryToCome } from './route/chart';
+
+const screenNotLoaded = (): void => alert('This screen could not be loaded');
+/** A screen whose code is fetched when it is first asked for. */
+const lazy = (fetch: () => Promise<ScreenMode>): ScreenMode => lazyMode(fetch, screenNotLoaded);
 
 function start(): void {
   installSpinnerWatch();
@@ -119,19 +122,22 @@ function start(): void {
   // The screens by page name; the reading screens (law, quotes, work) have no mode of their own.
   // The hand-offs between screens: the dashboard's bike-shop finder and the search screen's POI
   // centre are the POI screen's; the dashboard's set-up asks for the favourites and wires the menu.
+  // The screens the dashboard does not need come with their code when first asked for.
   const modes: Record<string, ScreenMode> = {
     dashboard: createDashboardMode({ findNearestBikeshop: showPoiBikeshops, wiring: [getFavouriteRoutesUntilReturned, wireMenu] }),
-    'route-retrieve': routeRetrieveMode,
+    'route-retrieve': lazy(() => import('./route/retrieve').then((m) => m.routeRetrieveMode)),
     poi: poiMode,
     'set-home': setHomeMode,
     'set-work': setWorkMode,
     'set-location': createSetLocationMode({ fillPoiSearch }),
-    route: routeMode,
-    history: historyMode,
-    favourites: favouritesMode,
-    settings: settingsMode,
-    rflkt: rflktMode,
+    // The route screen comes in with its chart library.
+    route: { ...routeMode, code: chartLibraryToCome },
+    history: lazy(() => import('./saved/history-screen').then((m) => m.historyMode)),
+    favourites: lazy(() => import('./saved/favourites-screen').then((m) => m.favouritesMode)),
+    settings: lazy(() => import('./settings/settings').then((m) => m.settingsMode)),
+    rflkt: lazy(() => import('./bikecomputer/screen').then((m) => m.rflktMode)),
   };
+  navigation.setScreenCode((page) => modes[page]?.code?.() ?? null, screenNotLoaded);
   // Every back link, besides going back, cancels a pending removal of the main map.
   const bindBackLinks = backLinkHook(checkForMainMapRecreate);
   // A saved GPX route is replayed by the GPX chain.
@@ -161,7 +167,3 @@ try {
 } catch (err) {
   reportError(err);
 }
-// The chart library is fetched now, after the dashboard, so that it is there by the first route.
-// (Left to the first route screen alone, the dashboard answered its first tap about 0.4 s later
-// in the start-up benchmark, with the map renderer's chunk still arriving.)
-void loadChartLibrary();

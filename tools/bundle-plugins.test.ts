@@ -5,7 +5,7 @@ import { build, type Plugin } from 'vite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { projectRoot } from './deployment';
 import {
-  chunkNames, CHUNKS, DARK_MODE, ENTRY_FILE, exportNames, unnamedChunks, FRAMEWORK7_COLOURS, FRAMEWORK7_DIR, FRAMEWORK7_UNUSED, framework7CoreWithout, framework7Unused, materialColoursModule,
+  chunkNames, CHUNKS, DARK_MODE, SHARED_CHUNK, ENTRY_FILE, exportNames, unnamedChunks, FRAMEWORK7_COLOURS, FRAMEWORK7_DIR, FRAMEWORK7_UNUSED, framework7CoreWithout, framework7Unused, materialColoursModule,
   missingFromPackage, precomputedMaterialColours, standInModule, withoutMeanings,
 } from './bundle-plugins';
 
@@ -207,8 +207,8 @@ describe('the chunks of the bundle', () => {
   it('include the one the dashboard template preloads, under the same name', () => {
     const html = readFileSync(join(projectRoot, 'webroot', 'index.html'), 'utf8');
     const preloads = [...html.matchAll(/<link rel="modulepreload" href="build\/rovana-([a-z0-9-]+)\.js">/g)].map((m) => m[1]);
-    expect(preloads).toEqual(['maplibre-gl']);
-    expect(CHUNKS.map((c) => c.name)).toContain(preloads[0]);
+    expect(preloads).toEqual([SHARED_CHUNK.name, 'maplibre-gl']);
+    for (const name of preloads) expect(chunkNames()).toContain(name);
     expect(CHUNKS.find((c) => c.name === 'maplibre-gl')!.test.test(join(projectRoot, 'node_modules', 'maplibre-gl', 'dist', 'maplibre-gl.mjs'))).toBe(true);
   });
 });

@@ -18,9 +18,23 @@ export const CHUNKS: ReadonlyArray<{ name: string; test: RegExp }> = [
 /** The night colours' chunks (src/maps/night.ts fetches them when first needed): the sun's times and the palette. */
 export const NIGHT_CHUNKS: readonly string[] = ['sun', 'night-colours'];
 
-/** Every chunk's name: the groups of CHUNKS and the night colours'. */
+/**
+ * The screens fetched when first opened (the lazy modes in src/main.ts), each chunk named by the
+ * build after its module: the journey-number, history, favourites, settings and bike-computer screens.
+ */
+export const SCREEN_CHUNKS: readonly string[] = ['retrieve', 'history-screen', 'favourites-screen', 'settings', 'screen'];
+
+/**
+ * The code the start-up shares with the screens fetched later. The bundler does not let those
+ * chunks import it from the entry: it splits it off into chunks named after some module of theirs.
+ * It is one chunk of a fixed name instead, loaded at start beside the entry (the dashboard
+ * template preloads it).
+ */
+export const SHARED_CHUNK = { name: 'shared', minShareCount: 2 } as const;
+
+/** Every chunk's name: the groups of CHUNKS, the shared code, the night colours' and the screens'. */
 export function chunkNames(): string[] {
-  return [...CHUNKS.map((c) => c.name), ...NIGHT_CHUNKS];
+  return [...CHUNKS.map((c) => c.name), SHARED_CHUNK.name, ...NIGHT_CHUNKS, ...SCREEN_CHUNKS];
 }
 
 /** The entry's file name; every other chunk is `rovana-<name>.js` for a name in CHUNKS. */
@@ -41,7 +55,7 @@ export function onlyNamedChunks(): Plugin {
     name: 'rovana-only-named-chunks',
     generateBundle(_options, bundle) {
       const unnamed = unnamedChunks(Object.keys(bundle));
-      if (unnamed.length > 0) this.error(`chunks with no name in CHUNKS or NIGHT_CHUNKS (tools/bundle-plugins.ts), so no size budget: ${unnamed.join(', ')}`);
+      if (unnamed.length > 0) this.error(`chunks with no name in CHUNKS, SHARED_CHUNK, NIGHT_CHUNKS or SCREEN_CHUNKS (tools/bundle-plugins.ts), so no size budget: ${unnamed.join(', ')}`);
     },
   };
 }

@@ -21,6 +21,38 @@ export interface ScreenMode {
   enter(page: HTMLElement, params: unknown, scope: ScreenScope): void;
   /** The page has left the view for good; the scope has been emptied already. */
   exit?(): void;
+  /** The screen's code, while it is still to come (null once it is there): its page waits for it. */
+  code?(): Promise<unknown> | null;
+}
+
+/**
+ * A screen whose code comes when first asked for, fetched once (again after a failed fetch). The
+ * navigation queue holds its page's load until `code()` has settled; a page that came in before
+ * its code (a framework link) is entered once the code is there, or `failed` says it cannot be.
+ */
+export function lazyMode(fetch: () => Promise<ScreenMode>, failed: (err: unknown) => void): ScreenMode {
+  let mode: ScreenMode | null = null;
+  let coming: Promise<ScreenMode> | null = null;
+  const code = (): Promise<ScreenMode> | null => {
+    if (mode) return null;
+    coming ??= fetch().then(
+      (m) => (mode = m),
+      (err: unknown) => {
+        coming = null;
+        throw err;
+      },
+    );
+    return coming;
+  };
+  return {
+    code,
+    enter(page, params, scope) {
+      const comes = code();
+      if (!comes) mode?.enter(page, params, scope);
+      else comes.then((m) => { if (page.isConnected) guarded(() => m.enter(page, params, scope))(); }, failed);
+    },
+    exit: () => mode?.exit?.(),
+  };
 }
 
 interface Entered {

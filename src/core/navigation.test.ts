@@ -151,3 +151,54 @@ describe('the navigation queue', () => {
     expect(r.done).toEqual([]);
   });
 });
+
+describe('a load whose screen code is still to come', () => {
+  /** `lazy-*` pages have code to fetch, each fetch settled by the test (`arrive`, `fail`). */
+  type CodeStep = { ask: string } | { arrive: string } | { fail: string } | 'back' | 'settle';
+  const cases: Array<{ name: string; steps: CodeStep[]; done: string[]; failed?: string[]; fetched?: string[]; record?: RegExp }> = [
+    { name: 'waits for its code, then goes to the router', steps: [{ ask: 'lazy-a' }, { arrive: 'lazy-a' }], done: ['load lazy-a'] },
+    { name: 'a load asked meanwhile supersedes it', steps: [{ ask: 'lazy-a' }, { ask: 'poi' }, { arrive: 'lazy-a' }], done: ['load poi'], record: /load of lazy-a superseded while its code came/ },
+    { name: 'a back asked meanwhile waits behind it', steps: [{ ask: 'lazy-a' }, 'back', { arrive: 'lazy-a' }, 'settle'], done: ['load lazy-a', 'back'] },
+    { name: 'a failed fetch leaves the rider where they were and says so', steps: [{ ask: 'lazy-a' }, { fail: 'lazy-a' }], done: [], failed: ['lazy-a'], record: /lazy-a: its code could not be fetched/ },
+    {
+      name: 'the next ask after a failed fetch fetches again',
+      steps: [{ ask: 'lazy-a' }, { fail: 'lazy-a' }, { ask: 'lazy-a' }, { arrive: 'lazy-a' }, 'settle', { ask: 'lazy-a' }],
+      done: ['load lazy-a', 'load lazy-a'],
+      failed: ['lazy-a'],
+      fetched: ['lazy-a', 'lazy-a'],
+    },
+  ];
+
+  it.each(cases)('$name', async ({ steps, done, failed = [], fetched, record }) => {
+    const q = createNavigationQueue((err) => { throw err; });
+    const r = createRouter();
+    const settlers = new Map<string, { arrive: () => void; fail: () => void }>();
+    const arrived = new Set<string>();
+    const fetches: string[] = [];
+    const failures: string[] = [];
+    q.setScreenCode((page) => {
+      if (!page.startsWith('lazy') || arrived.has(page)) return null;
+      fetches.push(page);
+      return new Promise<void>((resolve, reject) => {
+        settlers.set(page, { arrive: () => { arrived.add(page); resolve(); }, fail: () => reject(new Error(`no ${page}`)) });
+      });
+    }, (page) => failures.push(page));
+    q.attach(r);
+    for (const step of steps) {
+      if (step === 'back') q.navigate({ kind: 'back' });
+      else if (step === 'settle') { r.settle(); q.kick(); }
+      else if ('ask' in step) {
+        q.navigate({ kind: 'load', page: step.ask });
+        // While the code comes nothing reaches the router and the queue says it is busy.
+        if (step.ask.startsWith('lazy') && !arrived.has(step.ask)) expect(q.busy()).toBe(true);
+      } else if ('arrive' in step) settlers.get(step.arrive)?.arrive();
+      else settlers.get(step.fail)?.fail();
+      for (let i = 0; i < 3; i += 1) await Promise.resolve();
+    }
+    expect(r.done).toEqual(done);
+    expect(failures).toEqual(failed);
+    expect(q.state().waiting).toEqual([]);
+    if (fetched) expect(fetches).toEqual(fetched);
+    if (record) expect(q.state().record.join('\n')).toMatch(record);
+  });
+});

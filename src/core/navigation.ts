@@ -40,6 +40,9 @@ export interface NavigationRouter {
 
 export type AtRestAction = () => void | 'later';
 
+/** What a screen's page needs fetched before it comes in (its code), or null when nothing is missing. */
+export type ScreenCode = (page: string) => Promise<unknown> | null;
+
 export type NavRequest =
   | { kind: 'load'; page: string; animate?: boolean; params?: unknown }
   | { kind: 'back' }
@@ -67,6 +70,11 @@ export interface NavigationQueue {
   hold(work: () => void): void;
   /** The router the queue drives, once the framework's main view exists. */
   attach(router: NavigationRouter): void;
+  /**
+   * What each screen's page waits for before its load goes to the router, and what to do when
+   * that cannot be fetched (the rider stays where they were).
+   */
+  setScreenCode(code: ScreenCode, failed: (page: string, err: unknown) => void): void;
   /** Whether a request waits its turn (one that runs does not count). */
   waiting(): boolean;
   /** Whether a page change runs or waits. */
@@ -91,12 +99,16 @@ export function createNavigationQueue(onError: (err: unknown) => void = (err) =>
   let holding = 0;
   let lastAsked = '';
   let record: string[] = [];
+  let screenCode: ScreenCode = () => null;
+  let codeFailed: (page: string, err: unknown) => void = (_page, err) => onError(err);
+  /** The load whose screen's code is being fetched: the queue counts as busy meanwhile. */
+  let codeFor: Queued | null = null;
 
   const note = (text: string): void => {
     record.push(text);
     if (record.length > RECORD_SIZE) record.splice(0, record.length - RECORD_SIZE);
   };
-  const routerBusy = (): boolean => !router || router.busy();
+  const routerBusy = (): boolean => codeFor !== null || !router || router.busy();
   const busy = (): boolean => queue.length > 0 || routerBusy();
 
   function schedule(): void {
@@ -139,8 +151,33 @@ export function createNavigationQueue(onError: (err: unknown) => void = (err) =>
   }
 
   /**
-   * Starts one request on a free router. A load starts here and nowhere else: this is where a
-   * screen's code or template could be awaited before its page is asked for.
+   * A load whose screen's code is not there yet runs on while the code comes. Once it is there
+   * the load goes to the router first of all, unless a newer load was asked meanwhile: that one
+   * is what the app wants on show now. A fetch that fails drops the load.
+   */
+  function awaitCode(request: Extract<Queued, { kind: 'load' }>, code: Promise<unknown>): void {
+    codeFor = request;
+    code.then(
+      () => {
+        if (codeFor !== request) return;
+        codeFor = null;
+        if (queue.some((r) => r.kind === 'load')) note(`load of ${request.page} superseded while its code came`);
+        else queue.unshift(request);
+        kick();
+      },
+      (err: unknown) => {
+        if (codeFor !== request) return;
+        codeFor = null;
+        note(`load of ${request.page}: its code could not be fetched`);
+        codeFailed(request.page, err);
+        kick();
+      },
+    );
+  }
+
+  /**
+   * Starts one request on a free router. A load starts here and nowhere else: a screen's code
+   * that is not there yet is awaited here, before its page is asked for.
    */
   function carryOut(request: Queued): void {
     if (!router) return;
@@ -156,6 +193,11 @@ export function createNavigationQueue(onError: (err: unknown) => void = (err) =>
       }
       lastAsked = history[history.length - 2];
       router.back();
+      return;
+    }
+    const code = screenCode(request.page);
+    if (code) {
+      awaitCode(request, code);
       return;
     }
     lastAsked = request.page;
@@ -207,6 +249,10 @@ export function createNavigationQueue(onError: (err: unknown) => void = (err) =>
       router = r;
       kick();
     },
+    setScreenCode(code, failed) {
+      screenCode = code;
+      codeFailed = failed;
+    },
     waiting: () => queue.length > 0,
     busy,
     state: () => ({
@@ -218,6 +264,7 @@ export function createNavigationQueue(onError: (err: unknown) => void = (err) =>
     }),
     reset() {
       queue = [];
+      codeFor = null;
       captured = null;
       lastAsked = '';
       record = [];

@@ -3,13 +3,14 @@
 import type { FeatureCollection, Point } from 'geojson';
 import { fontSemibold } from './style';
 
-export interface MarkerProperties { title: string; 'marker-symbol': string }
+export interface MarkerProperties { title: string; 'marker-symbol': string; bearing?: number }
 
-/** One point with an empty title and the sprite icon to draw. */
-export function markerCollection(lat: number, lng: number, symbol: string): FeatureCollection<Point, MarkerProperties> {
+/** One point with an empty title and the sprite icon to draw (turned by `bearing`, when given, on a layer that reads it). */
+export function markerCollection(lat: number, lng: number, symbol: string, bearing?: number): FeatureCollection<Point, MarkerProperties> {
+  const properties: MarkerProperties = bearing === undefined ? { title: '', 'marker-symbol': symbol } : { title: '', 'marker-symbol': symbol, bearing };
   return {
     type: 'FeatureCollection',
-    features: [{ type: 'Feature', properties: { title: '', 'marker-symbol': symbol }, geometry: { type: 'Point', coordinates: [lng, lat] } }],
+    features: [{ type: 'Feature', properties, geometry: { type: 'Point', coordinates: [lng, lat] } }],
   };
 }
 
@@ -28,5 +29,9 @@ export const PIN_LAYOUT = { ...MARKER_TEXT, 'icon-offset': [0, -15] };
 /** The rider's marker: centred on its point and turned with the map, so a heading points true. */
 export const RIDER_LAYOUT = { ...MARKER_TEXT, 'icon-rotation-alignment': 'map' };
 
-/** The rider's marker on a tilted satnav map lies flat on the map as well. */
-export const RIDER_TRACKING_LAYOUT = { ...RIDER_LAYOUT, 'text-pitch-alignment': 'map' };
+/**
+ * The rider's marker on a tilted satnav map lies flat on the map as well, and is turned by its
+ * feature's `bearing`: a fix moves and turns it with one data change, where a changed layout
+ * value would have the renderer lay the marker's source out again besides.
+ */
+export const RIDER_TRACKING_LAYOUT = { ...RIDER_LAYOUT, 'icon-rotate': ['get', 'bearing'], 'text-pitch-alignment': 'map' };

@@ -423,6 +423,12 @@ export function setGeoJsonSource(handle: MapHandle, id: string, data: GeoJSON): 
   else entry.map.addSource(id, { type: 'geojson', data });
 }
 
+/** The GeoJSON a source was last given (undefined without that source). */
+export function geoJsonData(handle: MapHandle, id: string): GeoJSON | undefined {
+  const source = get(handle)?.map.getSource<GeoJSONSource>(id);
+  return source ? (source.serialize().data as GeoJSON) : undefined;
+}
+
 export function removeSource(handle: MapHandle, id: string): void {
   const entry = get(handle);
   if (!entry || !entry.map.getSource(id)) return;

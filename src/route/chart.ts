@@ -1,8 +1,9 @@
 // The elevation chart: the one module that uses the chart library. It draws the route's profile
 // as a smoothed, filled line across the full width, with whole-number heights on the value axis.
-// The library is a chunk of its own, fetched once the dashboard is up (`loadChartLibrary`), so it
-// costs nothing before the first screen can be used; a chart asked for before it has arrived is
-// drawn as soon as it does, unless another chart or a clear came in between.
+// The library is a chunk of its own, fetched when the first route screen is asked for (the
+// screen's page waits for it, `chartLibraryToCome`), so it costs the start nothing; a chart asked
+// for before it has arrived is drawn as soon as it does, unless another chart or a clear came in
+// between.
 import type * as Chartist from 'chartist';
 import 'chartist/styles.css';
 
@@ -25,6 +26,14 @@ export function loadChartLibrary(): Promise<ChartLibrary | null> {
     },
   );
   return library.loading;
+}
+
+/**
+ * The library while it is still to come (null once it is there): the route screen's page waits
+ * for it. It never fails: without the library the route shows without its chart.
+ */
+export function chartLibraryToCome(): Promise<unknown> | null {
+  return library.loaded ? null : loadChartLibrary();
 }
 
 /** Removes the chart drawn last (its size watcher too), wherever it is. */

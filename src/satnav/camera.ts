@@ -9,7 +9,7 @@ import { createSlot } from '../core/timers';
 import { mapOf } from '../maps/lifecycle';
 import { routeMapReady, showBearingIcon } from '../route/screen';
 import {
-  addSymbolLayer, easeTo, getBearing, setFrameRateCap, getPitch, hasLayer, hasSource, panTo, resetNorth, setGeoJsonSource, setLayoutProperty,
+  addSymbolLayer, easeTo, getBearing, setFrameRateCap, getPitch, hasLayer, hasSource, panTo, resetNorth, setGeoJsonSource,
   type CameraMove, type MapHandle,
 } from '../maps/renderer';
 import { hasPosition, position } from '../core/position';
@@ -28,14 +28,14 @@ export const TRACKING_PITCH = 60;
 export type RiderSymbol = 'current-position' | 'route-position';
 
 /** The rider's marker on the route map (`currentLocationMarkerRoute`). */
-const riderMarker: { symbol: RiderSymbol; lat: number; lng: number } = { symbol: 'current-position', lat: 0, lng: 0 };
+const riderMarker: { symbol: RiderSymbol; lat: number; lng: number; bearing: number } = { symbol: 'current-position', lat: 0, lng: 0, bearing: 0 };
 
 export function riderSymbol(): RiderSymbol {
   return riderMarker.symbol;
 }
 
 function riderData(): FeatureCollection<Point, MarkerProperties> {
-  return markerCollection(riderMarker.lat, riderMarker.lng, riderMarker.symbol);
+  return markerCollection(riderMarker.lat, riderMarker.lng, riderMarker.symbol, riderMarker.bearing);
 }
 
 
@@ -63,21 +63,24 @@ export function createCurrentLocationRoute(): void {
   if (!map || hasLayer(map, ROUTE_MARKER_ID)) return;
   riderMarker.lat = position.currentLatitude;
   riderMarker.lng = position.currentLongitude;
+  riderMarker.bearing = position.bearingUser;
   // A source left behind by a removed layer still holds an old position: it is given the new one.
   setGeoJsonSource(map, ROUTE_MARKER_ID, riderData());
   addSymbolLayer(map, { id: ROUTE_MARKER_ID, layout: RIDER_TRACKING_LAYOUT });
 }
 
-/** Moves the rider's marker; while idle, with the centre button on, the map follows. */
+/** Moves and turns the rider's marker; while idle, with the centre button on, the map follows. */
 export function moveCurrentLocationRoute(): void {
   const map = routeMapWithLayers();
   if (!map || !hasLayer(map, ROUTE_MARKER_ID)) return;
-  // A fix where the last one was moves nothing: no data to send, no frame to draw.
-  if (riderMarker.lat === position.currentLatitude && riderMarker.lng === position.currentLongitude) return;
+  const moved = riderMarker.lat !== position.currentLatitude || riderMarker.lng !== position.currentLongitude;
+  // A fix where the last one was, with the same heading, changes nothing: no data to send, no frame to draw.
+  if (!moved && riderMarker.bearing === position.bearingUser) return;
   riderMarker.lat = position.currentLatitude;
   riderMarker.lng = position.currentLongitude;
+  riderMarker.bearing = position.bearingUser;
   setGeoJsonSource(map, ROUTE_MARKER_ID, riderData());
-  if (!satnav.isTracking && !satnav.routeMapAnimating && isCentreActive()) panTo(map, rider());
+  if (moved && !satnav.isTracking && !satnav.routeMapAnimating && isCentreActive()) panTo(map, rider());
 }
 
 /** The rider's marker on the route map, moved or made. */
@@ -186,9 +189,9 @@ function resetFollow(): void {
 
 /**
  * The per-fix camera work while tracking: one ease onto the rider, lasting about until the next
- * fix, none when it would go where the last one went (a rider standing still draws no frame);
- * then the marker is turned. The marker's new place was given to the renderer just before, in
- * the same task, so marker and camera start moving in the same frame.
+ * fix, none when it would go where the last one went (a rider standing still draws no frame).
+ * The marker's new place and heading were given to the renderer just before, in the same task,
+ * so marker and camera start moving in the same frame.
  */
 export function updateSatNavCamera(): void {
   if (!satnav.isTracking || currentPage() !== 'route') return;
@@ -208,7 +211,8 @@ export function updateSatNavCamera(): void {
       lastFollow.move = key;
     }
   }
-  if (hasLayer(map, ROUTE_MARKER_ID)) setLayoutProperty(map, ROUTE_MARKER_ID, 'icon-rotate', position.bearingUser);
+  // The fix's heading went to the marker with its place; one changed since is sent now.
+  moveCurrentLocationRoute();
 }
 
 // The three buttons -----------------------------------------------------------------------------

@@ -4,7 +4,7 @@
 import { currentPage } from '../core/screens';
 import { createScreenMaps, mapOf, mapState, type MapKind } from '../maps/lifecycle';
 import { hasLayer, setLayoutProperty } from '../maps/renderer';
-import { placeRiderOnRouteMap, ROUTE_MARKER_ID } from './camera';
+import { moveCurrentLocationRoute, placeRiderOnRouteMap } from './camera';
 import { hasPosition, position } from '../core/position';
 import { satnav } from './state';
 import { fixOf, type Fix } from './fix';
@@ -72,13 +72,15 @@ let previousFix: Fix | null = null;
 
 /** The satnav's part of a position fix: the fix is made here, once, from the host's callback. */
 export function onPositionFix(lat: number, lng: number, bearing: number): void {
-  setCurrentLocation();
-  if (satnav.isTracking) {
-    const fix = fixOf(lat, lng, bearing, Date.now() / 1000, previousFix);
+  // While tracking the fix's course is the heading, known before the marker moves: the route
+  // map's marker is moved and turned by one change of its data.
+  const fix = satnav.isTracking ? fixOf(lat, lng, bearing, Date.now() / 1000, previousFix) : null;
+  if (fix) {
     previousFix = fix;
     if (fix.course !== null) position.bearingUser = Math.trunc(fix.course);
-    updateSatNavMap(fix);
   }
+  setCurrentLocation();
+  if (fix) updateSatNavMap(fix);
 }
 
 /** A compass heading: used for the marker while idle; tracking steers by the course of each fix. */
@@ -88,8 +90,13 @@ export function onCompassHeading(bearing: number): void {
   const page = currentPage();
   const kind: MapKind | null = page === 'dashboard' ? 'main' : page === 'poi' ? 'poi' : page === 'route' ? 'route' : null;
   if (!kind) return;
+  // The route map's marker is turned by its data; the others by their layer.
+  if (kind === 'route') {
+    moveCurrentLocationRoute();
+    return;
+  }
   const map = mapOf(kind);
-  const layer = kind === 'route' ? ROUTE_MARKER_ID : MARKER_LAYERS[kind];
+  const layer = MARKER_LAYERS[kind];
   if (map && hasLayer(map, layer)) setLayoutProperty(map, layer, 'icon-rotate', position.bearingUser);
 }
 

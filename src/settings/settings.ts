@@ -11,7 +11,8 @@ import {
   applyDistanceLists, displayUserPreferences, formatCacheSize, preferences, retrieveUserPreferences,
   updateUserPreferences,
 } from '../bridge/preferences';
-import { NIGHT_SETTINGS, nightSettingOf, type NightSetting } from '../maps/night-setting';
+import { NIGHT_SETTINGS, type NightSetting } from '../maps/night-setting';
+import { showNightSetting } from './night-row';
 
 const ROUTE_TYPES: ReadonlySet<string> = new Set(['Balanced', 'Fastest', 'Quietest', 'Shortest']);
 const UNITS: ReadonlySet<string> = new Set(['km', 'mi']);
@@ -50,14 +51,6 @@ export function chooseNightColours(value: string, pageEl: ParentNode): void {
   // The night module follows the change itself (it listens for changed preferences).
   updateUserPreferences({ night_colours: value });
   showNightSetting(pageEl);
-}
-
-/** The selector shows the rider's setting ("Automatic" when the record has none). */
-export function showNightSetting(root: ParentNode = document): void {
-  const prefs = preferences.userPreferencesGlobal;
-  const setting = nightSettingOf(prefs ? prefs.night_colours : undefined);
-  root.querySelectorAll<HTMLSelectElement>('select[name="night_colours"]').forEach((sel) => { sel.value = setting; });
-  root.querySelectorAll('.night-colours-title').forEach((el) => { el.textContent = setting; });
 }
 
 /**

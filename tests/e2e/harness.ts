@@ -9,6 +9,7 @@ import { chromium, type Browser, type BrowserContext, type Page, type Request } 
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { build } from 'vite';
 import { loadSettings } from '../../tools/deployment';
+import { CHUNKS, SHARED_CHUNK } from '../../tools/bundle-plugins';
 
 export const projectRoot = resolve(import.meta.dirname, '../..');
 export const HOST = 'http://127.0.0.1:40004';
@@ -447,6 +448,8 @@ export async function buildTestBundle(entry: string, name: string): Promise<stri
         output: {
           entryFileNames: `${name}.js`,
           chunkFileNames: `${name}-[name].js`,
+          // The app's own chunks, under the names the dashboard template preloads.
+          codeSplitting: { groups: [...CHUNKS.map((c) => ({ ...c })), { ...SHARED_CHUNK }] },
           assetFileNames: (info: { names?: string[] }) => (info.names?.[0]?.endsWith('.css') ? `${name}.css` : 'assets/[name][extname]'),
         },
       },

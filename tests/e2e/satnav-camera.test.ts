@@ -94,7 +94,10 @@ async function openTrackedRoute(): Promise<{ a: AppHandle; points: Array<[number
   await expect.poll(() => pageName(a)).toBe('route');
   // The map loads as the clock runs; its load draws the rider, idle, turned to the compass.
   for (let k = 0; k < 40 && !(await rider(a)).layer; k++) await a.page.clock.runFor(250);
-  expect(await rider(a)).toEqual({ layer: true, rotate: 0, symbol: 'current-position' });
+  expect(await rider(a)).toEqual({ layer: true, rotate: 30, symbol: 'current-position' });
+  // A new compass heading turns it at once.
+  await a.callback('updateBearing', 45.2);
+  expect((await rider(a)).rotate).toBe(45);
   await a.callback('updateBearing', 30.7);
   expect((await rider(a)).rotate).toBe(30);
   await a.page.clock.runFor(3000);

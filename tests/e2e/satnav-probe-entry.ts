@@ -3,7 +3,7 @@
 // still the very map it was (the renderer keeps its map objects to itself).
 import '../../src/main';
 import { mapOf } from '../../src/maps/lifecycle';
-import { getBearing, getCenter, getLayoutProperty, getPitch, getZoom, hasLayer, pointOf, type MapHandle } from '../../src/maps/renderer';
+import { geoJsonData, getBearing, getCenter, getLayoutProperty, getPitch, getZoom, hasLayer, pointOf, type MapHandle } from '../../src/maps/renderer';
 import { riderSymbol } from '../../src/satnav/camera';
 
 let remembered: MapHandle | null = null;
@@ -25,7 +25,14 @@ let remembered: MapHandle | null = null;
   rider() {
     const map = mapOf('route');
     const layer = map !== null && hasLayer(map, 'currentLocationMarkerRoute');
-    return { layer, rotate: layer && map ? getLayoutProperty(map, 'currentLocationMarkerRoute', 'icon-rotate') : null, symbol: riderSymbol() };
+    if (!layer || !map) return { layer, rotate: null, symbol: riderSymbol() };
+    // The marker's turn: its layer's value, or the feature property the layer reads it from, as
+    // the renderer was last given it.
+    const rotate = getLayoutProperty(map, 'currentLocationMarkerRoute', 'icon-rotate');
+    if (!Array.isArray(rotate) || rotate[0] !== 'get') return { layer, rotate, symbol: riderSymbol() };
+    const data = geoJsonData(map, 'currentLocationMarkerRoute');
+    const feature = data?.type === 'FeatureCollection' ? data.features[0] : undefined;
+    return { layer, rotate: feature?.properties?.[String(rotate[1])] ?? null, symbol: riderSymbol() };
   },
   /** Which of `ids` the route map has as layers; null without a route map. */
   layers(ids: string[]) {
