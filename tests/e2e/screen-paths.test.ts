@@ -269,7 +269,8 @@ describe('GPX chains', () => {
     await settle(a, () => a.actionsTo('sql').some((x) => String(x.fields.sql).startsWith('UPDATE')));
     expect(a.actionsTo('sql').filter((x) => String(x.fields.sql).startsWith('UPDATE')).map((x) => x.fields.sql))
       .toEqual([`UPDATE history SET end_date = ${stop} WHERE track_id = 1`]);
-    expect(a.commands.filter((c) => c.includes('stop-satnav'))).toHaveLength(1);
+    // Commands reach the host by their own channel, so the stop may land after the statement.
+    await expect.poll(() => a.commands.filter((c) => c.includes('stop-satnav')).length).toBe(1);
   });
 });
 
