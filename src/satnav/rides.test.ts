@@ -500,7 +500,8 @@ describe('seeded rides', () => {
   it.runIf(process.env.ROVANA_RIDE_ONE !== undefined)('one ride, traced (left out unless ROVANA_RIDE_ONE is set)', () => {
     const [name, json] = String(process.env.ROVANA_RIDE_ONE).split('|');
     const route = routes.find((r) => r.name === name)!;
-    const outcome = check(route, JSON.parse(json) as Ride, true, true);
+    // The subsets' rides replay only as the subsets ride them: a U-turn moved away from another pass.
+    const outcome = check(route, JSON.parse(json) as Ride, true, FULL);
     console.log(outcome.failures);
   });
 
