@@ -31,19 +31,40 @@ const renderer: { state: RendererState } = { state: { phase: 'absent' } };
 /** The library once it is there. */
 const loadedLibrary = (): Library | null => (renderer.state.phase === 'ready' ? renderer.state.library : null);
 
+type PostTask = (task: () => void, options: { priority: 'background' }) => Promise<void>;
+
+/**
+ * Resolves in a task of its own, after the tasks already due: at background priority where the
+ * browser has one, else as a posted message. Neither waits on a clock.
+ */
+function afterDueTasks(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
+  if (typeof scheduler?.postTask === 'function') return scheduler.postTask(() => undefined, { priority: 'background' });
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /** Fetches the renderer once (again after a failure); maps asked for meanwhile are made on arrival. */
 export function loadRenderer(): Promise<Library | null> {
   const now = renderer.state;
   if (now.phase === 'ready') return Promise.resolve(now.library);
   if (now.phase === 'loading') return now.arrival;
-  const arrival = import('maplibre-gl').then(
-    ({ Map, Marker: MarkerClass, setWorkerUrl }) => {
+  // The library's run and the first maps' making are long tasks: each waits for the tasks already
+  // due (a tap, the dashboard's own start) so that the screen answers first and the map follows.
+  const arrival = afterDueTasks().then(() => import('maplibre-gl')).then(
+    ({ Map, Marker: MarkerClass, setWorkerUrl }) => afterDueTasks().then(() => {
       setWorkerUrl(workerUrl);
       const lib = { Map, Marker: MarkerClass };
       renderer.state = { phase: 'ready', library: lib };
       makePendingMaps(lib);
       return lib;
-    },
+    }),
     (err: unknown) => {
       console.error(err);
       renderer.state = { phase: 'absent' };
