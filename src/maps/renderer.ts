@@ -190,6 +190,11 @@ function makePendingMaps(lib: Library): void {
   for (const [handle, p] of [...pending]) {
     pending.delete(handle);
     if (!handle.container.isConnected) continue;
+    // Without WebGL2 the handle stays dead, as a failed creation's would.
+    if (!webgl2()) {
+      noMapHere(handle.container, true);
+      continue;
+    }
     const map = newMap(lib, handle.container, { ...p.options, ...p.camera });
     if (!map) continue;
     const entry = liveEntry(handle, map, p.options.style);
@@ -264,18 +269,21 @@ function noMapHere(container: HTMLElement, shown: boolean): void {
 /**
  * Creates a map in `container` (an element or its id) and returns its handle, or null when the
  * container is not in the document or no map can be made there (no WebGL2, or the renderer
- * refuses): the container then says so in the map's place.
+ * refuses): the container then says so in the map's place. A map asked for before the renderer is
+ * there and found then to be impossible says so the same way, its handle answering nothing.
  */
 export function createMap(options: CreateMapOptions): MapHandle | null {
   const container = typeof options.container === 'string' ? document.getElementById(options.container) : options.container;
   if (!container) return null;
   container.style.backgroundColor = palette.background;
-  if (!webgl2()) {
+  const lib = loadedLibrary();
+  // Asking the device for WebGL2 costs a context: before the library is there it is asked when
+  // the map is made, out of the way of the screen's start.
+  if ((lib || canDraw.webgl2 === false) && !webgl2()) {
     noMapHere(container, true);
     return null;
   }
   const handle: MapHandle = { container };
-  const lib = loadedLibrary();
   if (!lib) {
     pending.set(handle, {
       options: { ...options, container },
