@@ -57,10 +57,13 @@ export function loadRenderer(): Promise<Library | null> {
   if (now.phase === 'loading') return now.arrival;
   // The library's run and the first maps' making are long tasks: each waits for the tasks already
   // due (a tap, the dashboard's own start) so that the screen answers first and the map follows.
-  const arrival = afterDueTasks().then(() => import('maplibre-gl')).then(
-    ({ Map, Marker: MarkerClass, setWorkerUrl }) => afterDueTasks().then(() => {
-      setWorkerUrl(workerUrl);
-      const lib = { Map, Marker: MarkerClass };
+  // The library's parts are taken where it is imported, so that the bundle keeps only those.
+  const imported = afterDueTasks().then(() => import('maplibre-gl').then(({ Map, Marker, setWorkerUrl }): Library => {
+    setWorkerUrl(workerUrl);
+    return { Map, Marker };
+  }));
+  const arrival = imported.then(
+    (lib) => afterDueTasks().then(() => {
       renderer.state = { phase: 'ready', library: lib };
       makePendingMaps(lib);
       return lib;
