@@ -17,11 +17,11 @@ export default tseslint.config(
   // needs no import, so the one network seam is checked here.
   {
     files: ['src/**/*.ts'],
-    ignores: ['src/bridge/transport.ts', 'src/**/*.test.ts'],
+    ignores: ['src/adapters/host/transport.ts', 'src/**/*.test.ts'],
     rules: {
-      'no-restricted-globals': ['error', ...['fetch', 'XMLHttpRequest', 'WebSocket', 'EventSource'].map((name) => ({ name, message: 'Only bridge/transport.ts sends HTTP requests.' }))],
+      'no-restricted-globals': ['error', ...['fetch', 'XMLHttpRequest', 'WebSocket', 'EventSource'].map((name) => ({ name, message: 'Only adapters/host/transport.ts sends HTTP requests.' }))],
       'no-restricted-properties': ['error', ...[['window', 'fetch'], ['globalThis', 'fetch'], ['self', 'fetch'], ['window', 'XMLHttpRequest'], ['globalThis', 'XMLHttpRequest'], ['navigator', 'sendBeacon']]
-        .map(([object, property]) => ({ object, property, message: 'Only bridge/transport.ts sends HTTP requests.' }))],
+        .map(([object, property]) => ({ object, property, message: 'Only adapters/host/transport.ts sends HTTP requests.' }))],
     },
   },
   {

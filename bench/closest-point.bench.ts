@@ -6,8 +6,8 @@
 // distance, along-route metres and segment, to the bit. The per-fix search near the rider's last
 // place (a few segments) is timed beside them.
 
-import { nearestByScan, nearestOnRoute, passesNear, routeLineOf, segmentsBetween, type LngLat, type RouteLine } from '../src/route/line';
-import { createRouteData, readJourneyResponse } from '../src/route/journey';
+import { nearestByScan, nearestOnRoute, passesNear, routeLineOf, segmentsBetween, type LngLat, type RouteLine } from '../src/models/route/line';
+import { createRouteData, readJourneyResponse } from '../src/models/route/journey';
 import { readRecorded } from '../tests/fixtures/journey-planner/recorded';
 
 const CHECK_POSITIONS = Number(process.env.CLOSEST_POINT_CHECK ?? 20_000);

@@ -5,7 +5,7 @@
 import { Map as LibreMap, setWorkerUrl, type GeoJSONSource, type StyleSpecification } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
-import { mapTiles, styleLayerVisibility } from '../src/maps/style';
+import { mapTiles, styleLayerVisibility } from '../src/models/maps/style';
 
 interface BareRide {
   open(container: HTMLElement, line: Array<[number, number]>, first: [number, number, number]): Promise<void>;

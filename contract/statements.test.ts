@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { deleteHistoryRowSql, endHistorySql, insertFavouriteSql, insertHistorySql } from '../src/saved/statements';
+import { deleteHistoryRowSql, endHistorySql, insertFavouriteSql, insertHistorySql } from '../src/models/saved/statements';
 import { parseStatement } from '../devhost/sql';
 
 // The screens write statements and the development host reads them, each from the same shapes:

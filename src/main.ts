@@ -5,44 +5,44 @@
 import './core/icon-font/icon-font.css';
 import './core/app.css';
 import { inApp } from './core/config';
-import { alert, createApp, enterDashboard } from './core/screens';
+import { alert, createApp, enterDashboard } from './adapters/framework7/screens';
 import { lazyMode, type ScreenMode } from './core/modes';
 import { navigation } from './core/navigation';
 import { reportError } from './core/errors';
 import { hidePageLoading, showPageLoading } from './core/indicators';
 import { backLinkHook } from './core/backlinks';
 import { installSpinnerWatch } from './core/motion';
-import { installCallbacks, installPositionFollowers } from './bridge/callbacks';
-import { installApiHandlers } from './bridge/api';
-import { installReplyHandlers, setWebModeReplies } from './bridge/host';
-import { installPreferenceFollowers, mockPreferences } from './bridge/preferences';
-import { resetRflktState } from './bikecomputer/rflkt';
-import { createDashboardMode } from './planning/dashboard';
+import { installCallbacks, installPositionFollowers } from './adapters/host/callbacks';
+import { installApiHandlers } from './adapters/host/api';
+import { installReplyHandlers, setWebModeReplies } from './adapters/host/host';
+import { installPreferenceFollowers, mockPreferences } from './adapters/host/preferences';
+import { resetRflktState } from './screens/bikecomputer/rflkt';
+import { createDashboardMode } from './screens/planning/dashboard';
 import { checkForMainMapRecreate, createScreenMaps, installMapLifecycle, recreateMaps, removeMapsInside } from './maps/lifecycle';
-import { loadRenderer } from './maps/renderer';
+import { loadRenderer } from './adapters/maplibre/renderer';
 import { applyNightColours, followFirstFix, followNightSetting, installNightColours } from './maps/night';
-import './planning/plan';
-import { createKeywordResultsList, createSetLocationMode } from './planning/search';
-import { createHomeMap, createWorkMap, setHomeMode, setWorkMode } from './planning/places';
-import { applyStreetName, createMainMap, mainRiderMarker, waypointOnForm } from './planning/mainmap';
-import { endHistoryRoute, historyReplies, startHistoryRoute } from './saved/history';
-import { createRouteMap, installRouteScreen, routeMode, routeReturned } from './route/screen';
-import { tileDownloadComplete, tileDownloadFailed, tileDownloadProgress } from './route/tiles';
-import { installRiderMarkers, onCompassHeading, onPositionFix, setCurrentLocation } from './satnav/location';
-import { satnav, satnavHooks } from './satnav/state';
-import { repeatNextInstruction, startRouteTracking, stopRouteTracking, warnOffRouteAgain } from './satnav/tracking';
-import { centerRouteToCurrentLocation, toggleRouteBearing, toggleRoutePitch } from './satnav/camera';
+import './screens/planning/plan';
+import { createKeywordResultsList, createSetLocationMode } from './screens/planning/search';
+import { createHomeMap, createWorkMap, setHomeMode, setWorkMode } from './screens/planning/places';
+import { applyStreetName, createMainMap, mainRiderMarker, waypointOnForm } from './screens/planning/mainmap';
+import { endHistoryRoute, historyReplies, startHistoryRoute } from './screens/saved/history';
+import { createRouteMap, installRouteScreen, routeMode, routeReturned } from './screens/route/screen';
+import { tileDownloadComplete, tileDownloadFailed, tileDownloadProgress } from './screens/route/tiles';
+import { installRiderMarkers, onCompassHeading, onPositionFix, setCurrentLocation } from './screens/satnav/location';
+import { satnav, satnavHooks } from './screens/satnav/state';
+import { repeatNextInstruction, startRouteTracking, stopRouteTracking, warnOffRouteAgain } from './screens/satnav/tracking';
+import { centerRouteToCurrentLocation, toggleRouteBearing, toggleRoutePitch } from './screens/satnav/camera';
 import {
   createPoiMap, fillPoiSearch, followRider, poiMode, poiRiderMarker, poisReturned, poiTypesReturned, showPoiBikeshops,
-} from './poi/screen';
-import { wireMenu } from './info/menu';
-import { connectedRFLKT } from './bikecomputer/rflkt';
-import { showNightSetting } from './settings/night-row';
-import { gpxApiHandlers, gpxChainRunning, gpxDrawHooks, importGpx, replaySavedGpxRoute } from './gpx/gpx';
+} from './screens/poi/screen';
+import { wireMenu } from './screens/info/menu';
+import { connectedRFLKT } from './screens/bikecomputer/rflkt';
+import { showNightSetting } from './screens/settings/night-row';
+import { gpxApiHandlers, gpxChainRunning, gpxDrawHooks, importGpx, replaySavedGpxRoute } from './screens/gpx/gpx';
 import {
   deleteFavouriteRoute, displayFavourites, favouritesReplies, getFavouriteRoutesUntilReturned, saveFavouriteRoute, setSavedGpxReplay,
-} from './saved/favourites';
-import { chartLibraryToCome } from './route/chart';
+} from './screens/saved/favourites';
+import { chartLibraryToCome } from './screens/route/chart';
 
 const screenNotLoaded = (): void => alert('This screen could not be loaded');
 /** A screen whose code is fetched when it is first asked for. */
@@ -125,17 +125,17 @@ function start(): void {
   // The screens the dashboard does not need come with their code when first asked for.
   const modes: Record<string, ScreenMode> = {
     dashboard: createDashboardMode({ findNearestBikeshop: showPoiBikeshops, wiring: [getFavouriteRoutesUntilReturned, wireMenu] }),
-    'route-retrieve': lazy(() => import('./route/retrieve').then((m) => m.routeRetrieveMode)),
+    'route-retrieve': lazy(() => import('./screens/route/retrieve').then((m) => m.routeRetrieveMode)),
     poi: poiMode,
     'set-home': setHomeMode,
     'set-work': setWorkMode,
     'set-location': createSetLocationMode({ fillPoiSearch }),
     // The route screen comes in with its chart library.
     route: { ...routeMode, code: chartLibraryToCome },
-    history: lazy(() => import('./saved/history-screen').then((m) => m.historyMode)),
-    favourites: lazy(() => import('./saved/favourites-screen').then((m) => m.favouritesMode)),
-    settings: lazy(() => import('./settings/settings').then((m) => m.settingsMode)),
-    rflkt: lazy(() => import('./bikecomputer/screen').then((m) => m.rflktMode)),
+    history: lazy(() => import('./screens/saved/history-screen').then((m) => m.historyMode)),
+    favourites: lazy(() => import('./screens/saved/favourites-screen').then((m) => m.favouritesMode)),
+    settings: lazy(() => import('./screens/settings/settings').then((m) => m.settingsMode)),
+    rflkt: lazy(() => import('./screens/bikecomputer/screen').then((m) => m.rflktMode)),
   };
   navigation.setScreenCode((page) => modes[page]?.code?.() ?? null, screenNotLoaded);
   // Every back link, besides going back, cancels a pending removal of the main map.

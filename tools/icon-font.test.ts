@@ -5,7 +5,7 @@ import opentype from 'opentype.js';
 import { projectRoot } from './deployment';
 import { ICON_FONT_DIR, glyphCodePoints, makeIconFontFiles, withoutGlyphRules } from './bundle-plugins';
 import { ICON_GLYPHS } from './icon-glyphs';
-import { getTurnIcon } from '../src/route/turns';
+import { getTurnIcon } from '../src/models/route/turns';
 
 const dir = join(projectRoot, ICON_FONT_DIR);
 

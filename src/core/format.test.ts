@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { addslashes, convertUnitsToTitle, formatDistance, formatDistanceIn, objIsEmpty, unixToDate } from './format';
-import { preferences } from '../bridge/preferences';
+import { preferences } from '../adapters/host/preferences';
 
 describe('formatDistance', () => {
   it.each([

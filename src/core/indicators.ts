@@ -1,6 +1,6 @@
 // The four busy indicators of the dashboard template, with the auto-hide timers of the page and
 // API indicators.
-import { alert } from './screens';
+import { alert } from '../adapters/framework7/screens';
 import { createSlot } from './timers';
 
 export const pageTimeout = createSlot('pageTimeout');

@@ -1,5 +1,5 @@
 // The rider's preferences record as last accepted from the host, read by the formatting helpers
-// and by every screen. The bridge (bridge/preferences.ts) fills and changes it.
+// and by every screen. The host adapter (adapters/host/preferences.ts) fills and changes it.
 
 export type PreferenceValue = string | number;
 export interface UserPreferences {

@@ -6,20 +6,20 @@
 // through `createAppMap`; this module decides when. Each map's load handler rebuilds everything on it from the app state,
 // so a removed map keeps nothing.
 import './style-button.css';
-import { applyDownloadButtonRule, preferences, updateUserPreferences } from '../bridge/preferences';
-import type { CallbackBodies } from '../bridge/callbacks';
-import { sendCommand } from '../bridge/commands';
-import { closePanel, closePopup, closeTopModal, currentPage, isModalOpen, isPanelOpen, isPopupOpen, screenScope } from '../core/screens';
+import { applyDownloadButtonRule, preferences, updateUserPreferences } from '../adapters/host/preferences';
+import type { CallbackBodies } from '../adapters/host/callbacks';
+import { sendCommand } from '../adapters/host/commands';
+import { closePanel, closePopup, closeTopModal, currentPage, isModalOpen, isPanelOpen, isPopupOpen, screenScope } from '../adapters/framework7/screens';
 import { goBack, navigationWaiting, whenScreensAtRest } from '../core/navigation';
 import { reportError } from '../core/errors';
 import { createSlot } from '../core/timers';
-import { createMap, isMapAlive, onMapError, onMapLoad, removeMap, resizeMap, setLayoutProperty } from './renderer';
-import type { LngLat, MapHandle } from './renderer';
-import { backStep, keepsMainMap, MAP_CONTAINERS, MAP_KINDS, mapsToRecreate, mapsToResize } from './rules';
-import type { MapFacts, MapKind } from './rules';
-import { mapTiles, nextMapStyle, styleLayerVisibility } from './style';
+import { createMap, isMapAlive, onMapError, onMapLoad, removeMap, resizeMap, setLayoutProperty } from '../adapters/maplibre/renderer';
+import type { LngLat, MapHandle } from '../adapters/maplibre/renderer';
+import { backStep, keepsMainMap, MAP_CONTAINERS, MAP_KINDS, mapsToRecreate, mapsToResize } from '../models/maps/rules';
+import type { MapFacts, MapKind } from '../models/maps/rules';
+import { mapTiles, nextMapStyle, styleLayerVisibility } from '../models/maps/style';
 
-export type { MapKind } from './rules';
+export type { MapKind } from '../models/maps/rules';
 
 export interface MapState {
   mainMap: MapHandle | null;

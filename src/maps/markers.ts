@@ -1,7 +1,7 @@
 // Marker overlays shared by every map: a GeoJSON collection of one point whose properties name
 // the sprite icon, drawn by a symbol layer of the same id.
 import type { FeatureCollection, Point } from 'geojson';
-import { fontSemibold } from './style';
+import { fontSemibold } from '../models/maps/style';
 
 export interface MarkerProperties { title: string; 'marker-symbol': string; bearing?: number }
 

@@ -4,14 +4,14 @@
 // and when the system's colour scheme changes. A switch redraws every live map in place (the same
 // map, its camera, layers and markers as they are) and turns Framework7's dark theme on or off.
 import './night.css';
-import { preferences } from '../bridge/preferences';
+import { preferences } from '../adapters/host/preferences';
 import type { PreferenceValue } from '../core/user-preferences';
 import { position } from '../core/position';
-import { setDarkTheme } from '../core/screens';
+import { setDarkTheme } from '../adapters/framework7/screens';
 import { createSlot } from '../core/timers';
-import { isNight, nightSettingOf, type NightSetting, type SunIsDown } from './night-setting';
-import { setMapPalette } from './renderer';
-import { mapContainerBackground } from './style';
+import { isNight, nightSettingOf, type NightSetting, type SunIsDown } from '../models/maps/night-setting';
+import { setMapPalette } from '../adapters/maplibre/renderer';
+import { mapContainerBackground } from '../models/maps/style';
 
 /** Milliseconds between two looks at the clock for "Automatic". */
 export const NIGHT_CHECK_MS = 60_000;
@@ -33,12 +33,12 @@ function systemDark(): boolean {
 // The sun's times and the maps' night colours come in chunks of their own, fetched the first time
 // "Automatic" has a position to look at or night comes; until they are there the palette on show
 // stays as it is.
-const lazy: { isDown: SunIsDown | null; palette: typeof import('./night-colours') | null; loading: Promise<void> | null } = {
+const lazy: { isDown: SunIsDown | null; palette: typeof import('../models/maps/night-colours') | null; loading: Promise<void> | null } = {
   isDown: null, palette: null, loading: null,
 };
 
 function loadNightParts(): void {
-  lazy.loading ??= Promise.all([import('./sun'), import('./night-colours')]).then(
+  lazy.loading ??= Promise.all([import('../models/maps/sun'), import('../models/maps/night-colours')]).then(
     ([sun, palette]) => {
       lazy.isDown = sun.sunIsDown;
       lazy.palette = palette;

@@ -2,8 +2,8 @@
 // to the host-action dispatcher (as a reply from the host would reach it), open a screen by its
 // page name, read the navigation's state and close whatever dialog, sheet, popup or panel is open.
 import '../../src/main';
-import { handleAppRetrieveData, type Reply } from '../../src/bridge/host';
-import { closePanel, closePopup, closeTopModal, currentPage } from '../../src/core/screens';
+import { handleAppRetrieveData, type Reply } from '../../src/adapters/host/host';
+import { closePanel, closePopup, closeTopModal, currentPage } from '../../src/adapters/framework7/screens';
 import { loadPage, navigationState } from '../../src/core/navigation';
 
 (window as unknown as Record<string, unknown>).rvFuzzProbe = {

@@ -52,7 +52,7 @@ describe('a map asked for before the renderer has arrived', () => {
       await page.waitForFunction(() => 'rvMaps' in window);
 
       const before = await page.evaluate(() => {
-        type R = typeof import('../../src/maps/renderer') & { mapTiles: import('../../src/maps/style').StyleDocument };
+        type R = typeof import('../../src/adapters/maplibre/renderer') & { mapTiles: import('../../src/models/maps/style').StyleDocument };
         const m = (window as unknown as { rvMaps: R }).rvMaps;
         const w = window as unknown as Record<string, unknown>;
         const opts = (id: string) => ({ container: id, style: m.mapTiles, center: { lng: -1.5, lat: 53 }, zoom: 12, minZoom: 2, maxZoom: 18 });
@@ -87,9 +87,9 @@ describe('a map asked for before the renderer has arrived', () => {
       release();
       await expect.poll(() => page.evaluate(() => ((window as unknown as { pending: { seen: string[] } }).pending.seen))).toContain('load a');
       const after = await page.evaluate(() => {
-        type R = typeof import('../../src/maps/renderer');
+        type R = typeof import('../../src/adapters/maplibre/renderer');
         const m = (window as unknown as { rvMaps: R }).rvMaps;
-        const p = (window as unknown as { pending: { a: import('../../src/maps/renderer').MapHandle; b: import('../../src/maps/renderer').MapHandle; c: import('../../src/maps/renderer').MapHandle; seen: string[] } }).pending;
+        const p = (window as unknown as { pending: { a: import('../../src/adapters/maplibre/renderer').MapHandle; b: import('../../src/adapters/maplibre/renderer').MapHandle; c: import('../../src/adapters/maplibre/renderer').MapHandle; seen: string[] } }).pending;
         const centre = m.getCenter(p.a)!;
         const opened = { zoom: m.getZoom(p.a), bearing: m.getBearing(p.a) };
         // The rotation bound while pending answers moves made now.

@@ -86,7 +86,7 @@ describe('the renderer adapter', () => {
     const t = await openTestPage();
     try {
       const points = await t.page.evaluate(() => new Promise<{ icon: { x: number; y: number }; label: { x: number; y: number }; errors: string[]; hit: string[] }>((resolve) => {
-        const m = (window as unknown as { rvMaps: typeof import('../../src/maps/renderer') & { mapTiles: import('../../src/maps/style').StyleDocument } }).rvMaps;
+        const m = (window as unknown as { rvMaps: typeof import('../../src/adapters/maplibre/renderer') & { mapTiles: import('../../src/models/maps/style').StyleDocument } }).rvMaps;
         const map = m.createMap({ container: 'map', style: m.mapTiles, center: { lng: -1.5, lat: 53 }, zoom: 12, minZoom: 2, maxZoom: 18 })!;
         const errors: string[] = [];
         m.onMapError(map, (message) => errors.push(message));
@@ -148,7 +148,7 @@ describe('the renderer adapter', () => {
     const t = await openTestPage();
     try {
       const show = (style: string) => t.page.evaluate((s) => new Promise<void>((resolve) => {
-        const w = window as unknown as { rvMaps: typeof import('../../src/maps/renderer') & { mapTiles: import('../../src/maps/style').StyleDocument; styleLayerVisibility: typeof import('../../src/maps/style').styleLayerVisibility }; testMap?: import('../../src/maps/renderer').MapHandle };
+        const w = window as unknown as { rvMaps: typeof import('../../src/adapters/maplibre/renderer') & { mapTiles: import('../../src/models/maps/style').StyleDocument; styleLayerVisibility: typeof import('../../src/models/maps/style').styleLayerVisibility }; testMap?: import('../../src/adapters/maplibre/renderer').MapHandle };
         const m = w.rvMaps;
         const apply = (): void => {
           for (const v of m.styleLayerVisibility(m.mapTiles, s)) m.setLayoutProperty(w.testMap!, v.id, 'visibility', v.visibility);
@@ -168,7 +168,7 @@ describe('the renderer adapter', () => {
       }
 
       await t.page.evaluate(() => {
-        const w = window as unknown as { rvMaps: typeof import('../../src/maps/renderer'); testMap: import('../../src/maps/renderer').MapHandle; taps?: string[] };
+        const w = window as unknown as { rvMaps: typeof import('../../src/adapters/maplibre/renderer'); testMap: import('../../src/adapters/maplibre/renderer').MapHandle; taps?: string[] };
         w.taps = [];
         w.rvMaps.addImageMarker(w.testMap, { position: { lng: -1.5, lat: 53 }, width: 24, height: 24, data: { name: 'Cycle shop (bikeshops)' }, onTap: () => w.taps!.push('shop') });
       });

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { createPreferences, defaultReplies, openApp, settle, tap, type AppHandle, type HostAction, type OpenOptions, useBrowser, touchCanvas, twistMap } from './harness';
 import { loadSettings } from '../../tools/deployment';
-import { appendTurnRecords, type TurnRecord } from '../../src/route/turns';
+import { appendTurnRecords, type TurnRecord } from '../../src/models/route/turns';
 import { readRecorded } from '../fixtures/journey-planner/recorded';
 
 

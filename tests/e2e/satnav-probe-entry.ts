@@ -3,8 +3,8 @@
 // still the very map it was (the renderer keeps its map objects to itself).
 import '../../src/main';
 import { mapOf } from '../../src/maps/lifecycle';
-import { geoJsonData, getBearing, getCenter, getLayoutProperty, getPitch, getZoom, hasLayer, pointOf, type MapHandle } from '../../src/maps/renderer';
-import { riderSymbol } from '../../src/satnav/camera';
+import { geoJsonData, getBearing, getCenter, getLayoutProperty, getPitch, getZoom, hasLayer, pointOf, type MapHandle } from '../../src/adapters/maplibre/renderer';
+import { riderSymbol } from '../../src/screens/satnav/camera';
 
 let remembered: MapHandle | null = null;
 
