@@ -1,5 +1,5 @@
 // Small DOM helpers the screens share: tap actions bound once, hiding, escaping outside text,
-// scrolling the dashboard, stopping the help videos.
+// the parts of a list row, scrolling the dashboard, stopping the help videos.
 import { reportError } from './errors';
 
 const tapBound = new WeakSet<Element>();
@@ -50,4 +50,19 @@ export function closeHowToPopup(): void {
     const src = frame.getAttribute('src');
     if (src !== null) frame.setAttribute('src', src);
   });
+}
+
+/** A `div` of the given class, with its text when given (always as text, never as markup). */
+export function div(className: string, text?: string): HTMLDivElement {
+  const el = document.createElement('div');
+  el.className = className;
+  if (text !== undefined) el.textContent = text;
+  return el;
+}
+
+/** A list row's title line: its title, and the value shown after it. */
+export function itemTitleRow(title: string, after: string): HTMLDivElement {
+  const row = div('item-title-row');
+  row.append(div('item-title', title), div('item-after', after));
+  return row;
 }

@@ -1,6 +1,7 @@
 // The direction list of the route screen: the first page of the turn list, further pages as the
 // rider scrolls to the foot of the list, and the highlight of the row the satnav is at.
 import { formatDistance } from '../../core/format';
+import { div, itemTitleRow } from '../../core/dom';
 import { hideApiLoading } from '../../core/indicators';
 import { setInfiniteScroll } from '../../adapters/framework7/screens';
 import { createSlot } from '../../core/timers';
@@ -38,21 +39,8 @@ function buildRow(row: DirectionRow, current: boolean): HTMLLIElement {
   icon.classList.add('fa-solid', `fa-${row.icon}`);
   icon.setAttribute('aria-hidden', 'true');
   media.append(icon);
-  const inner = document.createElement('div');
-  inner.className = 'item-inner';
-  const titleRow = document.createElement('div');
-  titleRow.className = 'item-title-row';
-  const title = document.createElement('div');
-  title.className = 'item-title';
-  title.textContent = row.title;
-  const after = document.createElement('div');
-  after.className = 'item-after';
-  after.textContent = row.distance;
-  titleRow.append(title, after);
-  const subtitle = document.createElement('div');
-  subtitle.className = 'item-subtitle';
-  subtitle.textContent = row.subtitle;
-  inner.append(titleRow, subtitle);
+  const inner = div('item-inner');
+  inner.append(itemTitleRow(row.title, row.distance), div('item-subtitle', row.subtitle));
   content.append(media, inner);
   li.append(content);
   return li;

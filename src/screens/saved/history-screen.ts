@@ -3,7 +3,7 @@
 import { formatDistance, unixToDate } from '../../core/format';
 import { confirm } from '../../adapters/framework7/screens';
 import type { ScreenMode } from '../../core/modes';
-import { setHidden, onTap } from '../../core/dom';
+import { div, itemTitleRow, setHidden, onTap } from '../../core/dom';
 import { callApp, isPresent } from '../../adapters/host/host';
 import { displayUserPreferences, preferences, retrieveUserPreferences } from '../../adapters/host/preferences';
 import { openSavedRoute } from './favourites';
@@ -39,13 +39,6 @@ function screenEl(selector: string): HTMLElement | null {
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
-function div(className: string, content?: string): HTMLDivElement {
-  const el = document.createElement('div');
-  el.className = className;
-  if (content !== undefined) el.textContent = content;
-  return el;
-}
-
 
 /** One ride: start time, planned distance and name; swiping left uncovers "Route" and "Delete". */
 function historyRow(row: HistoryRow): HTMLLIElement {
@@ -62,9 +55,7 @@ function historyRow(row: HistoryRow): HTMLLIElement {
   link.href = '#';
   link.className = 'item-link item-content';
   const inner = div('item-inner');
-  const titleRow = div('item-title-row');
-  titleRow.append(div('item-title', unixToDate(Number(row.start_date))), div('item-after', formatDistance(text(row.distance))));
-  inner.append(titleRow, div('item-text', text(row.name)));
+  inner.append(itemTitleRow(unixToDate(Number(row.start_date)), formatDistance(text(row.distance))), div('item-text', text(row.name)));
   link.append(inner);
   onTap(link, reopen);
   content.append(link);
