@@ -25,7 +25,7 @@ import './screens/planning/plan';
 import { createKeywordResultsList, createSetLocationMode } from './screens/planning/search';
 import { createHomeMap, createWorkMap, setHomeMode, setWorkMode } from './screens/planning/places';
 import { applyStreetName, createMainMap, mainRiderMarker, waypointOnForm } from './screens/planning/mainmap';
-import { endHistoryRoute, historyReplies, startHistoryRoute } from './screens/saved/history';
+import { endHistoryRoute, historyReplies, onHistoryChanged, startHistoryRoute } from './screens/saved/history';
 import { createRouteMap, installRouteScreen, routeMode, routeReturned } from './screens/route/screen';
 import { tileDownloadComplete, tileDownloadFailed, tileDownloadProgress } from './screens/route/tiles';
 import { installRiderMarkers, onCompassHeading, onPositionFix, setCurrentLocation } from './screens/satnav/location';
@@ -132,7 +132,11 @@ function start(): void {
     'set-location': createSetLocationMode({ fillPoiSearch }),
     // The route screen comes in with its chart library.
     route: { ...routeMode, code: chartLibraryToCome },
-    history: lazy(() => import('./screens/saved/history-screen').then((m) => m.historyMode)),
+    // Once there, the history screen's list follows each new reading of the history.
+    history: lazy(() => import('./screens/saved/history-screen').then((m) => {
+      onHistoryChanged(m.createHistoryList);
+      return m.historyMode;
+    })),
     favourites: lazy(() => import('./screens/saved/favourites-screen').then((m) => m.favouritesMode)),
     settings: lazy(() => import('./screens/settings/settings').then((m) => m.settingsMode)),
     rflkt: lazy(() => import('./screens/bikecomputer/screen').then((m) => m.rflktMode)),

@@ -8,7 +8,7 @@ import { callApp, isPresent } from '../../adapters/host/host';
 import { displayUserPreferences, preferences, retrieveUserPreferences } from '../../adapters/host/preferences';
 import { openSavedRoute } from './favourites';
 import { CLEAR_HISTORY_SQL, deleteHistoryRowSql } from '../../models/saved/statements';
-import { displayHistory, getHistoryRoutes, history, onHistoryChanged, type HistoryRow } from './history';
+import { displayHistory, getHistoryRoutes, history, type HistoryRow } from './history';
 
 const HISTORY_TITLE = 'History';
 
@@ -102,4 +102,3 @@ function historyPageInit(pageEl: HTMLElement): void {
 
 /** The ride history. */
 export const historyMode: ScreenMode = { enter: (page) => historyPageInit(page) };
-onHistoryChanged(createHistoryList);
