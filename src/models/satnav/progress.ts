@@ -13,77 +13,16 @@
 // yet tells the passes apart, the place is held back (neither shown nor said) until something
 // does; a course counts for the firmer rules only while the phone's courses keep to the road.
 
-import { notify_metres, notify_seconds } from '../../core/config';
 import { alongRouteMetres, angleBetween, directionAt, passesNear, runsAlong, segmentsBetween, type Foot, type RouteLine } from '../route/line';
 import type { Fix } from './fix';
 import { OFF_ROUTE_METRES, routeStanding } from './onroute';
-
-/** The fastest a rider can ride along the route (m/s), for the reach of the window ahead. */
-const TOP_SPEED = 20;
-/** GPS noise the window allows for, either way: four standard deviations of 15 m. */
-const NOISE_MARGIN = 60;
-/** How fast the window lets a rider ride back along the route between two fixes (m/s): a U-turn at speed. */
-const BACK_SPEED = 15;
-/** After a drop-out longer than this (seconds) the whole route is searched. */
-const DROP_OUT_SECONDS = 120;
-/** A course within this many degrees of the route's direction agrees with it. */
-const HEADING_DEGREES = 40;
-
-// The choice between passes, as a cost: squared distance in units of the noise, a penalty for a
-// course that disagrees with the pass, and the squared gap from where the rider is expected to be.
-const DISTANCE_SD = 15;
-const HEADING_COST = 4;
-/** Where the course does not tell, what a pass behind the last progress costs more (riders follow the route). */
-const BACK_COST = 2;
-
-// The filter: the foot's noise and the rider's changes of speed (white acceleration).
-const MEASUREMENT_SD = 15;
-const ACCELERATION_SD = 0.6;
-/** A foot farther than this from where the filter expects it starts the filter afresh there. */
-const GATE_METRES = 60;
-
-/** The speed of the seconds rule is the progress over the fixes of this many last seconds. */
-const SPEED_WINDOW_SECONDS = 20;
-/** ...and over the fixes of the last minute, when that is slower. */
-const SPEED_LONG_WINDOW_SECONDS = 60;
-/** The firmer course rules hold while the trust is at least this; it starts a little above, and follows each course with this weight. */
-const COURSE_TRUST = 0.7;
-const COURSE_TRUST_START = 0.75;
-const COURSE_TRUST_WEIGHT = 0.15;
-/** One course tells two passes apart once the trust is at least this (some ten courses along the road). */
-const SURE_COURSE_TRUST = 0.9;
-/** A filter speed above this (m/s) is a rider riding on. */
-const RIDING_SPEED = 1;
-/** No speed from fixes spanning fewer seconds than this. */
-const SPEED_SETTLED_SECONDS = 8;
-/** The speed is taken this many standard deviations of its error low. */
-const SPEED_DOUBT_SHARE = 1.5;
-/** The share of the noise seen (its standard deviation) by which a turn is counted farther, and at most this. */
-const DOUBT_SHARE = 0.5;
-const DOUBT_LIMIT = 25;
-/** A spread of this many metres or less is a fix on the line (rounding, the width of a road): no doubt. */
-const DOUBT_FLOOR = 2;
-/** The panel moves past an announced turn this many times the doubt short of it, at most this far (metres). */
-const PANEL_SLACK_SHARE = 3;
-const PANEL_SLACK_LIMIT = 20;
-/**
- * How many seconds the spread looks back over. Noise that wanders slowly lies across the line for
- * a while and then, after a bend, along it: the spread must outlast that.
- */
-const SPREAD_SECONDS = 60;
-/** Until this many fixes are counted, one fix adds at most SPREAD_OUTLIER times the spread so far. */
-const SPREAD_SETTLED_FIXES = 10;
-const SPREAD_OUTLIER = 4;
-/** Progress falling faster than this (m/s) is a rider riding back along the route. */
-const FALLING_SPEED = 0.5;
-/** A turn is announced again once the rider is this much farther back than where it was announced. */
-const REARM_METRES = 100;
-/** Or, once the rider has reached it, this much back before it. */
-const PASSED_REARM_METRES = 60;
-/** The farthest the progress moves on one fix (the window ahead after the longest drop-out). */
-const LONGEST_STEP = NOISE_MARGIN + TOP_SPEED * DROP_OUT_SECONDS;
-/** Farther ahead than this no turn can be due (notify_seconds at top speed, and more). */
-const REARM_REACH = notify_seconds * TOP_SPEED + REARM_METRES + notify_metres;
+import {
+  ACCELERATION_SD, AS_NEAR_METRES, AT_TURN_METRES, BACK_COST, BACK_SPEED, COURSE_TRUST, COURSE_TRUST_START, COURSE_TRUST_WEIGHT, DISTANCE_SD, DOUBT_FLOOR,
+  DOUBT_LIMIT, DOUBT_SHARE, DROP_OUT_SECONDS, FALLING_SPEED, GATE_METRES, HEADING_COST, HEADING_DEGREES, MEASUREMENT_SD, NOISE_MARGIN,
+  NOISE_WEIGHT, OTHER_PASS_METRES, RIDING_SPEED, SPEED_DOUBT_SHARE, SPEED_LONG_WINDOW_SECONDS, SPEED_SETTLED_SECONDS, SPEED_WINDOW_SECONDS,
+  SPREAD_OUTLIER, SPREAD_SECONDS, SPREAD_SETTLED_FIXES, SURE_COURSE_TRUST, TOP_SPEED, TURNED_METRES,
+} from './parameters';
+import { nextTurnIndex, showAt, type ArmedTurn, type ShownPlace } from './turnrules';
 
 export interface ProgressSample {
   time: number;
@@ -161,10 +100,6 @@ export interface Placement {
   doubtful?: boolean;
 }
 
-/** Another pass this much farther along or back is another place on the route, not the same one. */
-const OTHER_PASS_METRES = 100;
-/** A pass at most this much farther from the fix than the chosen one is about as near. */
-const AS_NEAR_METRES = 30;
 
 /**
  * The fix's course if the phone's courses have long kept to the road (one course then tells two
@@ -267,8 +202,6 @@ function restart(along: number, time: number): Progress {
   return { along, velocity: 0, pAA: MEASUREMENT_SD ** 2, pAV: 0, pVV: 25, time, noise: MEASUREMENT_SD ** 2, samples: [{ time, along }] };
 }
 
-/** How fast the noise seen follows the latest gaps. */
-const NOISE_WEIGHT = 0.3;
 
 /**
  * The progress after a placed fix: the foot's along-route metres through the filter, kept on
@@ -405,158 +338,6 @@ export function isFalling(progress: Progress, foot: Foot | null = null, course =
   return last.time - first.time >= SPEED_SETTLED_SECONDS && first.along - last.along > unsureOf(progress);
 }
 
-/** The fields of a turn record that the progress model reads. */
-export interface PlacedTurn {
-  locations_before_turn: ReadonlyArray<{ lat: number; lng: number; distance_to_turn: number }>;
-}
-
-/**
- * Each turn's along-route metres: its point's foot on the line, sought in route order from the
- * turn before, around where the length of its approach puts it. The first record (the start)
- * sits at 0 and is never a turn ahead.
- */
-export function turnPositions(line: RouteLine, turns: readonly PlacedTurn[]): number[] {
-  const out: number[] = [];
-  let previous = 0;
-  for (let k = 0; k < turns.length; k++) {
-    const approach = turns[k].locations_before_turn;
-    if (k === 0 || approach.length === 0) {
-      out.push(previous);
-      continue;
-    }
-    const stretch = Number.isFinite(approach[approach.length - 1].distance_to_turn) ? approach[approach.length - 1].distance_to_turn : 0;
-    const estimate = previous + stretch;
-    const reach = 30 + 0.1 * stretch;
-    const found = passOn(line, approach[0].lat, approach[0].lng, previous, estimate + reach, reach, estimate);
-    previous = Math.max(previous, Number.isFinite(found) ? found : Math.min(estimate, line.length));
-    out.push(previous);
-  }
-  return out;
-}
-
-/**
- * The along-route metres of the pass near (lat, lng) on the stretch from `from` to `to` metres,
- * within `reach` of it: the nearest, and among passes about as near the one nearest `estimate`;
- * NaN for none.
- */
-function passOn(line: RouteLine, lat: number, lng: number, from: number, to: number, reach: number, estimate: number): number {
-  const range = segmentsBetween(line, from, to);
-  if (!range) return NaN;
-  let best = Infinity;
-  let along = NaN;
-  for (const foot of passesNear(line, lat, lng, reach, range[0], range[1])) {
-    if (foot.along < from || foot.along > to) continue;
-    const cost = foot.distance + Math.abs(foot.along - estimate) * 1e-3;
-    if (cost < best) {
-      best = cost;
-      along = foot.along;
-    }
-  }
-  return along;
-}
-
-/** How far from the line a via point is sought (m): farther than the planner ever puts one. */
-const VIA_REACH = 3200;
-
-/**
- * Each via point's along-route metres, in the plan's order, by the same ordered walk as the
- * turns: the nearest pass at or after the via point before it, never the nearest place of the
- * whole route, so that a via point on a stretch the route rides twice sits on the pass the route
- * takes it on. A via point with no pass after the one before sits with that one.
- */
-export function viaPositions(line: RouteLine, vias: ReadonlyArray<{ lat: number; lng: number }>): number[] {
-  let previous = 0;
-  return vias.map((via) => {
-    const found = passOn(line, via.lat, via.lng, previous, line.length, VIA_REACH, previous);
-    if (found > previous) previous = found;
-    return previous;
-  });
-}
-
-/** Turns placed within this of the progress count as at the rider (the rider on a turn point is at it). */
-const AT_TURN_METRES = 0.01;
-
-/**
- * The next turn: the first turn (after the start record) at or ahead of the progress; the last
- * turn past the end. The turns' places never fall along the route, so it is found by halving.
- */
-export function nextTurnIndex(alongs: readonly number[], progress: number): number {
-  let lo = 1;
-  let hi = alongs.length - 1;
-  if (hi < 1) return alongs.length - 1;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (alongs[mid] >= progress - AT_TURN_METRES) hi = mid;
-    else lo = mid + 1;
-  }
-  return alongs[lo] >= progress - AT_TURN_METRES ? lo : alongs.length - 1;
-}
-
-/** The fields of a turn record that the announcement rule reads and writes. */
-export interface ArmedTurn {
-  notified: boolean;
-}
-
-/**
- * Marks as passed on this pass (heard, `announcedAt` Infinity) the turns from `last` back that
- * `passes` picks, back to the first already so marked and no farther than the progress moves on
- * one fix.
- */
-function markPassed(
-  turns: readonly ArmedTurn[], alongs: readonly number[], announcedAt: number[], last: number, progress: number, passes: (k: number) => boolean,
-): void {
-  for (let k = last; k >= 1 && alongs[k] >= progress - LONGEST_STEP && announcedAt[k] !== Infinity; k--) {
-    if (!passes(k)) continue;
-    turns[k].notified = true;
-    announcedAt[k] = Infinity;
-  }
-}
-
-/**
- * Re-arms the turns the rider has gone back from: more than REARM_METRES farther back than where
- * the turn was announced (`announcedAt`, the progress then; the turn's own point when unknown),
- * or, once the progress has reached the turn (`announcedAt` Infinity), PASSED_REARM_METRES back
- * before it. A turn is so announced once per pass, and again on a pass after riding back.
- */
-export function rearmTurns(turns: readonly ArmedTurn[], alongs: readonly number[], announcedAt: number[], progress: number, from = -1): void {
-  const next = nextTurnIndex(alongs, progress);
-  // The turns the progress has reached since the last fix are marked so (Infinity): riding back
-  // before such a turn re-arms it sooner. One the progress passed unannounced since the fix
-  // before (`from`, -1 for a first placement) counts as heard on this pass: said now, it would
-  // come after the turns beyond it. A first placement past a turn passes nothing: noise may
-  // have put it there.
-  markPassed(turns, alongs, announcedAt, next - 1, progress, (k) => turns[k].notified || (from >= 0 && from < alongs[k]));
-  // Only turns ahead can be re-armed, and a turn is announced at most notify_seconds at top speed
-  // ahead, so those within REARM_REACH are all that need looking at before one could be due.
-  for (let k = next; k < turns.length && k < alongs.length && alongs[k] <= progress + REARM_REACH; k++) {
-    if (!turns[k].notified) continue;
-    const at = announcedAt[k];
-    const below = at === Infinity ? alongs[k] - PASSED_REARM_METRES : (Number.isFinite(at) ? Math.min(at, alongs[k]) : alongs[k]) - REARM_METRES;
-    if (progress < below) turns[k].notified = false;
-  }
-}
-
-/**
- * The turns to announce now, the nearer first: every turn ahead of the progress, not announced
- * on this pass, within `notify_metres` or `notify_seconds` at the speed. None while the rider
- * rides back along the route.
- */
-export function dueTurns(
-  turns: readonly ArmedTurn[], alongs: readonly number[], progress: number, speed: number, falling: boolean, doubt = 0,
-): number[] {
-  if (falling) return [];
-  const due: number[] = [];
-  for (let k = nextTurnIndex(alongs, progress); k < turns.length && k < alongs.length; k++) {
-    const distance = Math.max(0, alongs[k] - progress);
-    const soon = speed > 0 && (distance + doubt) / speed <= notify_seconds;
-    if (!soon && distance + doubt > notify_metres) break;
-    if (!turns[k].notified) due.push(k);
-  }
-  return due;
-}
-
-/** Within this of a turn ahead, a course along the stretch after it tells that the rider has turned. */
-const TURNED_METRES = 40;
 
 /**
  * The foot's along-route metres, or just past the next turn when the rider has turned there: the
@@ -584,43 +365,6 @@ function turnedAt(line: RouteLine, alongs: readonly number[], progress: Progress
   return -1;
 }
 
-/** What to show and say for a rider at a place along the route. */
-export interface ShownPlace {
-  /** The next turn and the metres along the route to it. */
-  next: number;
-  distance: number;
-  /** The speed of the seconds rule, m/s; 0 without an estimate. */
-  speed: number;
-  /** The turns to announce now, nearer first. */
-  due: number[];
-}
-
-/**
- * The next turn and the turns due for a rider `along` metres along the route, after re-arming
- * the turns the rider has gone back from. Null for a turn list that has no places.
- */
-export function showAt(
-  turns: readonly ArmedTurn[], alongs: readonly number[], announcedAt: number[], along: number, speed: number, falling: boolean,
-  destinationReached: boolean, doubt = 0, from = -1,
-): ShownPlace | null {
-  if (turns.length === 0 || alongs.length !== turns.length) return null;
-  rearmTurns(turns, alongs, announcedAt, along, from);
-  let next = nextTurnIndex(alongs, along);
-  // Under GPS noise the progress lags the rider as often as it leads: the panel moves past a
-  // turn already announced once the progress is within three times the doubt short of it (one
-  // and a half times the fixes' spread, at most 20 m). On a clean ride there is no doubt and the
-  // panel moves on at the turn's point.
-  const slack = Math.min(PANEL_SLACK_LIMIT, PANEL_SLACK_SHARE * doubt);
-  // Nor does it go back to a turn the progress has reached, unless the rider rides back along
-  // the route (falling) or far enough to re-arm it: noise that puts the progress back a few
-  // metres does not bring a passed turn back.
-  while (!falling && next < turns.length - 1 && turns[next].notified && (alongs[next] - along <= slack || announcedAt[next] === Infinity)) next++;
-  const due = destinationReached ? [] : dueTurns(turns, alongs, along, speed, falling, doubt);
-  // The turns before the first one said now that were never said are passed on this pass: said
-  // later (the progress falling back behind them under noise), they would come after it.
-  markPassed(turns, alongs, announcedAt, (due[0] ?? 0) - 1, along, (k) => !turns[k].notified);
-  return { next, distance: Math.max(0, alongs[next] - along), speed, due };
-}
 
 export interface RideStep {
   /** On route, warned now, still away after a warning, or back on route after one. */

@@ -20,7 +20,8 @@ import { nearestByScan, passesNear, type RouteLine } from '../route/line';
 import { appendTurnRecords, type TurnRecord } from '../route/turns';
 import { nextTurnUpdate } from './announce';
 import { fixOf, type Fix } from './fix';
-import { stepRide, turnPositions, unplaced, viaPositions, type Progress } from './progress';
+import { turnPositions, viaPositions } from './places';
+import { stepRide, unplaced, type Progress } from './progress';
 import { viasAhead } from './riding';
 
 // ---------------------------------------------------------------------------------------------
@@ -346,7 +347,7 @@ function check(route: Route, ride: Ride, trace = false, full = false): Outcome {
     const fix = fixOf(lat, lng, course, 1_000_000 + s.time, previousFix);
     previousFix = fix;
     const step = stepRide(route.line, turns, alongs, announcedAt, progress, alerted, reached, fix);
-    if (trace) console.log(s.time, s.along.toFixed(0), s.aside.toFixed(0), step.standing, step.progress.along.toFixed(1), step.progress.velocity.toFixed(2), step.shown?.next, step.shown?.due.join(','), course.toFixed(0), `d=${step.shown?.distance.toFixed(0)} v=${step.shown?.speed.toFixed(1)} spread=${Math.sqrt(step.progress.spread ?? 0).toFixed(0)} noise=${Math.sqrt(step.progress.noise).toFixed(0)}`);
+    if (trace) console.log(s.time, s.along.toFixed(0), s.aside.toFixed(0), step.standing, step.progress.along.toFixed(1), step.progress.velocity.toFixed(2), step.shown?.next, step.shown?.due.join(','), course.toFixed(0), `d=${step.shown?.distance.toFixed(0)} v=${step.shown?.speed.toFixed(1)}`);
     const trueDistance = nearestByScan(route.line, p.lat, p.lng)?.distance ?? Infinity;
     if (step.standing === 'warn') {
       alerted = true;

@@ -23,7 +23,9 @@ import { nextTurnUpdate } from '../../models/satnav/announce';
 import { setRiderSymbol, startTrackingCamera, stopTrackingCamera, updateSatNavCamera } from './camera';
 import { fixOf, type Fix } from '../../models/satnav/fix';
 import { OFF_ROUTE_TITLE, offRouteWarning, recalculationPlan } from '../../models/satnav/onroute';
-import { showAt, stepRide, turnPositions, unplaced, viaPositions, type Progress, type ShownPlace } from '../../models/satnav/progress';
+import { turnPositions, viaPositions } from '../../models/satnav/places';
+import { stepRide, unplaced, type Progress } from '../../models/satnav/progress';
+import { showAt, type ShownPlace } from '../../models/satnav/turnrules';
 import { hasPosition, position } from '../../core/position';
 import {
   heldRouteType, panelDistance, setBearingActive, setCentreActive, setPanelDistance, setPanelTurn, setTurnAfter, showBearingToggle,
