@@ -2,17 +2,20 @@ import { describe, expect, it } from 'vitest';
 import { createRouteData, readJourneyResponse } from '../route/journey';
 import { alongRouteMetres, type RouteLine } from '../route/line';
 import { appendTurnRecords, type TurnRecord } from '../route/turns';
+import { turnPositions, viaPositions } from './places';
+import { stepRide, unplaced, type Progress, type RideStep } from './progress';
 import { viasAhead } from './riding';
-import { stepRide, turnPositions, unplaced, viaPositions, type Progress } from './progress';
 
 // Small hand-made lines in metres east and north of a point in Cambridge, read as the journey
-// planner's responses are read: one segment per stretch, a turn at the end of each.
+// planner's responses are read: one segment per stretch, a turn at the end of each. Each is
+// ridden fix by fix as the tracking module rides it, and checked for what the rider sees: the
+// place, the next turn on the panel, the turns announced, the off-route warning.
 const ORIGIN = { lat: 52.2, lng: 0.12 };
 const M_LAT = 180 / Math.PI / 6_371_000;
 const M_LNG = M_LAT / Math.cos((ORIGIN.lat * Math.PI) / 180);
 const at = (e: number, n: number): { lat: number; lng: number } => ({ lat: ORIGIN.lat + n * M_LAT, lng: ORIGIN.lng + e * M_LNG });
 
-interface Route { line: RouteLine; turns: TurnRecord[]; alongs: number[] }
+interface Route { line: RouteLine; turns: TurnRecord[]; alongs: number[]; corners: Array<[number, number]> }
 
 /** A route through `corners` ([east, north] metres), a point every 10 m, a turn at each inner corner. */
 function route(corners: Array<[number, number]>): Route {
@@ -35,91 +38,177 @@ function route(corners: Array<[number, number]>): Route {
   readJourneyResponse(data, { marker });
   const turns: TurnRecord[] = [];
   appendTurnRecords(turns, marker);
-  return { line: data.routeLine, turns, alongs: turnPositions(data.routeLine, turns) };
+  return { line: data.routeLine, turns, alongs: turnPositions(data.routeLine, turns), corners };
 }
 
-/** A fix: [east, north] metres, the course (0 for none), and where along the route the rider truly is. */
-type Fix = [number, number, number, number];
+/** Where the rider is: `along` metres along the route's corners, `aside` metres to the left, riding back when `back`. */
+interface Place { along: number; aside?: number; back?: boolean; still?: boolean }
+
+/** The point `along` metres along the corners, `aside` to the left, and the direction of riding there. */
+function pointOf(r: Route, { along, aside = 0, back = false }: Place): { lat: number; lng: number; course: number } {
+  let left = along;
+  for (let k = 1; k < r.corners.length; k++) {
+    const [a, b] = [r.corners[k - 1], r.corners[k]];
+    const length = Math.hypot(b[0] - a[0], b[1] - a[1]);
+    if (left <= length || k === r.corners.length - 1) {
+      const [ux, uy] = [(b[0] - a[0]) / length, (b[1] - a[1]) / length];
+      const course = ((Math.atan2(ux, uy) * 180) / Math.PI + (back ? 180 : 0) + 360) % 360;
+      return { ...at(a[0] + ux * left - uy * aside, a[1] + uy * left + ux * aside), course: course || 0.5 };
+    }
+    left -= length;
+  }
+  return { ...at(0, 0), course: 0.5 };
+}
+
+/** Places from `from` to `to` metres, `step` apart (riding back when `to` is less). */
+const riding = (from: number, to: number, step: number, extra: Omit<Place, 'along'> = {}): Place[] => {
+  const out: Place[] = [];
+  const sign = Math.sign(to - from) || 1;
+  for (let a = from; sign * (to - a) >= -1e-9; a += sign * step) out.push({ along: a, back: sign < 0, ...extra });
+  return out;
+};
+
+interface Seen { place: Place; step: RideStep; said: number[] }
 
 /**
- * Rides the fixes through the model as the tracking module does, at 5 m/s along the route (a
- * fix at least a second after the last: a turn 75 m ahead is due by the seconds rule once the
- * speed is known), and gives per fix the next turn shown and the turns
- * announced (numbers in the turn list); the progress must be within 6 m of the true place.
+ * Rides the places one fix each, `seconds` apart, as the tracking module does: the turns each
+ * fix announces are marked as said. A place `still` gives no course (a phone standing still);
+ * `courses` false rides a phone that never gives one. A small seeded jitter of `jitter` metres.
  */
-function ride(r: Route, fixes: Fix[]): Array<[number, number[]]> {
+function ride(r: Route, places: Place[], { seconds = 2, courses = true, jitter = 0 } = {}): Seen[] {
   let progress: Progress = unplaced();
+  let alerted = false;
   let time = 1_000_000;
-  let last = fixes[0][3];
+  let seed = 7;
+  const wobble = (): number => {
+    seed = (seed * 16807) % 2147483647;
+    return (seed / 2147483647 - 0.5) * 2 * jitter;
+  };
   const announcedAt: number[] = [];
-  return fixes.map(([e, n, course, along]) => {
-    time += Math.max(1, Math.abs(along - last) / 5);
-    last = along;
-    const step = stepRide(r.line, r.turns, r.alongs, announcedAt, progress, false, false, { ...at(e, n), course: course === 0 ? null : course, time });
-    progress = step.progress;
-    expect(Math.abs(progress.along - along), `progress ${progress.along.toFixed(1)} m for a rider at ${along} m`).toBeLessThanOrEqual(6);
-    const due = step.shown?.due ?? [];
-    for (const k of due) {
+  return places.map((place) => {
+    time += seconds;
+    const p = pointOf(r, place);
+    const fix = { lat: p.lat + wobble() * M_LAT, lng: p.lng + wobble() * M_LNG, time, course: courses && !place.still ? p.course : null };
+    const step = stepRide(r.line, r.turns, r.alongs, announcedAt, progress, alerted, false, fix);
+    if (step.standing === 'warn') alerted = true;
+    if (step.standing === 'on' || step.standing === 'back') {
+      alerted = false;
+      progress = step.progress;
+    }
+    const said = step.shown?.due ?? [];
+    for (const k of said) {
       r.turns[k].notified = true;
       announcedAt[k] = progress.along;
     }
-    return [step.shown?.next ?? -1, due];
+    return { place, step, said };
   });
 }
 
-const E = 90;
-const W = 270;
-const N = 359.5;
-const S = 180;
+/** The turns said, in order, each with where the rider truly was. */
+const saidOf = (seen: Seen[]): Array<[number, number]> => seen.flatMap((s) => s.said.map((k) => [k, s.place.along] as [number, number]));
 
-// A first fix where another pass of the route lies about as near shows nothing (-1): one course
-// from a phone not yet known may be a stray, and two in a row along the pass tell it.
-describe('the rider\'s progress along small hand-made lines', () => {
-  it.each<[string, Array<[number, number]>, Fix[], Array<[number, number[]]>]>([
-    // Out 100 m east, back 12 m north of it to the west, then north. Riding back beside the
-    // outward leg, the fixes thrown towards it, the rider is on the return leg, and its turns
-    // come in their order.
-    ['a return leg 12 m beside the outward leg', [[0, 0], [100, 0], [100, 12], [0, 12], [0, 100]],
-      [[20, 0, E, 20], [40, 2, E, 40], [60, 5, E, 60], [80, 4, E, 80], [95, 3, E, 95], [90, 10, W, 122], [70, 7, W, 142], [50, 8, W, 162],
-        [30, 6, W, 182], [10, 11, W, 202], [1, 40, N, 240], [0, 90, N, 290]],
-      [[-1, []], [1, []], [1, [1]], [1, [2]], [1, []], [3, []], [3, []], [3, [3]], [3, []], [3, []], [4, [4]], [4, []]]],
-    // East 100 m and back over the very same points, then north: the turn after the double-back
-    // is announced on the way back, the first one never again.
-    ['an out-and-back over the same points', [[0, 0], [50, 0], [100, 0], [50, 0], [50, 100]],
-      [[10, 0, E, 10], [30, 0, E, 30], [40, 0, E, 40], [60, 0, E, 60], [80, 0, E, 80], [90, 0, E, 90], [80, 0, W, 120], [70, 0, W, 130],
-        [60, 0, W, 140], [50, 20, N, 170], [50, 60, N, 210], [50, 90, N, 240]],
-      [[1, [1]], [1, []], [1, []], [2, [2]], [2, []], [2, [3]], [3, []], [3, []], [3, []], [4, []], [4, [4]], [4, []]]],
-    // A double-back with no course given: placed where the route passes twice, the rider is shown
-    // and told nothing (-1) until the progress along the line tells the pass; then the last
-    // progress decides.
-    ['a double-back without a course', [[0, 0], [100, 0], [40, 0], [40, 100]],
-      [[50, 0, 0, 50], [70, 0, 0, 70], [90, 0, 0, 90], [95, 0, 0, 105], [85, 0, 0, 115], [70, 0, 0, 130], [55, 0, 0, 145]],
-      [[-1, []], [-1, []], [1, [1]], [2, []], [2, [2]], [2, []], [2, []]]],
-    // A sharp turn back west-south-west after 100 m east: past the turn the rider is on the new
-    // stretch, though the old one is nearly as near.
-    ['a sharp turn', [[0, 0], [100, 0], [20, -25], [20, -100]],
-      [[60, 0, E, 60], [80, 0, E, 80], [95, 0, E, 95], [90, -3, 253, 111], [75, -8, 253, 126], [60, -13, 253, 142], [40, -19, 253, 163]],
-      [[1, [1]], [1, []], [1, []], [2, []], [2, [2]], [2, []], [2, []]]],
-    // A loop that crosses itself at (50, 0): at the crossing the rider stays on the pass ridden.
-    ['a loop that crosses itself', [[0, 0], [100, 0], [100, 50], [50, 50], [50, -50], [150, -50]],
-      [[30, 0, E, 30], [50, 0, E, 50], [70, 0, E, 70], [100, 20, N, 120], [100, 45, N, 145], [80, 50, W, 170], [55, 50, W, 195],
-        [50, 25, S, 225], [50, 0, S, 250], [50, -25, S, 275], [60, -50, E, 310], [100, -50, E, 350], [140, -50, E, 390]],
-      [[-1, []], [1, []], [1, [1]], [2, [2]], [2, [3]], [3, []], [3, []], [4, []], [4, [4]], [4, []], [5, []], [5, [5]], [5, []]]],
-    // A round ride whose start and end coincide: standing at the start without a course, and at
-    // the first course, nothing is shown (it might be the end); riding on, placed at its start,
-    // and at its end at the end.
-    ['a circular ride whose start and end coincide', [[0, 0], [100, 0], [100, 100], [0, 100], [0, 0]],
-      [[0, 0, 0, 0], [30, 0, E, 30], [70, 0, E, 70], [100, 30, N, 130], [100, 70, N, 170], [70, 100, W, 230], [30, 100, W, 270],
-        [0, 70, S, 330], [0, 30, S, 370], [0, 1, S, 399]],
-      [[-1, []], [-1, []], [1, [1]], [2, []], [2, [2]], [3, [3]], [3, []], [4, [4]], [4, []], [4, []]]],
-    // Turns 3 m apart: every one of them announced before its point, the nearer first.
-    ['turns 3 m apart', [[0, 0], [100, 0], [100, 3], [103, 3], [103, 100]],
-      [[20, 0, E, 20], [40, 0, E, 40], [60, 0, E, 60], [80, 0, E, 80], [99, 0, E, 99], [103, 20, N, 123], [103, 40, N, 143], [103, 70, N, 173]],
-      [[1, []], [1, []], [1, [1, 2, 3]], [1, []], [1, []], [4, []], [4, [4]], [4, []]]],
-  ])('%s', (_name, corners, fixes, expected) => {
+
+describe('a rider riding a small hand-made route', () => {
+  // Clean fixes along the route, a fix every 2 s at 5 m/s: each turn is said once, in route
+  // order, before its point; the place shown keeps close to the rider after the first few
+  // fixes; the panel never shows a turn the rider has passed.
+  it.each<[string, Array<[number, number]>, boolean]>([
+    ['a return leg 12 m beside the outward leg', [[0, 0], [150, 0], [150, 12], [0, 12], [0, 150]], true],
+    ['an out-and-back over the same points', [[0, 0], [100, 0], [200, 0], [100, 0], [100, 150]], true],
+    ['an out-and-back from a phone that gives no course', [[0, 0], [100, 0], [200, 0], [100, 0], [100, 150]], false],
+    ['a sharp turn back beside the stretch before', [[0, 0], [150, 0], [40, -25], [40, -150]], true],
+    ['a loop that crosses itself', [[0, 0], [150, 0], [150, 80], [75, 80], [75, -80], [200, -80]], true],
+    ['turns 3 m apart', [[0, 0], [150, 0], [150, 3], [153, 3], [153, 150]], true],
+    ['a circular ride whose start and end coincide', [[0, 0], [150, 0], [150, 150], [0, 150], [0, 0]], true],
+  ])('%s: every turn said once, in order, before its point', (_name, corners, courses) => {
     const r = route(corners);
-    const got = ride(r, fixes);
-    expect(got).toEqual(expected);
+    const seen = ride(r, riding(0, r.line.length, 10), { courses });
+    const said = saidOf(seen);
+    expect(said.map(([k]) => k)).toEqual(r.alongs.map((_a, k) => k).slice(1));
+    for (const [k, along] of said) expect(along, `turn ${k} said at ${along} m`).toBeLessThanOrEqual(r.alongs[k]);
+    for (const { place, step } of seen.slice(3)) {
+      expect(step.standing).toBe('on');
+      if (!step.shown) continue;
+      expect(Math.abs(step.progress.along - place.along), `placed at ${step.progress.along.toFixed(0)} m for a rider at ${place.along} m`).toBeLessThanOrEqual(10);
+      expect(r.alongs[step.shown.next], `panel at ${place.along} m`).toBeGreaterThanOrEqual(place.along - 10);
+    }
+    // Only the first few fixes may be held back: where another pass lies about as near, it takes
+    // a few fixes' riding to tell a rider on the outward leg from one riding the return leg the
+    // wrong way.
+    expect(seen.slice(6).filter((s) => !s.step.shown).map((s) => s.place.along)).toEqual([]);
+  });
+
+  it.each<[string, Array<[number, number]>, Place, boolean, boolean]>([
+    ['on a plain stretch, with a course', [[0, 0], [200, 0], [200, 100]], { along: 40 }, true, true],
+    ['on a plain stretch, without one', [[0, 0], [200, 0], [200, 100]], { along: 40 }, false, true],
+    // The course agrees with the outward leg, and as well with the return leg ridden the wrong way.
+    ['between a leg and its return 12 m beside', [[0, 0], [200, 0], [200, 12], [0, 12], [0, 100]], { along: 100 }, true, false],
+    ['on a stretch ridden twice, without a course', [[0, 0], [200, 0], [100, 0], [100, 100]], { along: 150 }, false, false],
+  ])('a first fix %s: shown at the rider unless another pass is as likely', (_name, corners, place, courses, shown) => {
+    const r = route(corners);
+    const [first] = ride(r, [place], { courses });
+    if (!shown) {
+      // Two passes alike: nothing is shown or said until the rider's riding tells them apart.
+      expect(first.step.shown).toBeNull();
+      return;
+    }
+    expect(Math.abs(first.step.progress.along - place.along)).toBeLessThanOrEqual(15);
+    expect(first.step.shown?.next).toBe(1);
+  });
+
+  it('follows a rider who turns back, says nothing riding back, and says the turn again riding on', () => {
+    const r = route([[0, 0], [300, 0], [300, 200]]);
+    const seen = ride(r, [...riding(0, 150, 10), ...riding(150, 30, 10), ...riding(30, r.line.length, 10)]);
+    const back = seen.filter((s) => s.place.back);
+    expect(back.flatMap((s) => s.said)).toEqual([]);
+    for (const { place, step } of back.slice(5)) expect(Math.abs(step.progress.along - place.along), `riding back at ${place.along} m`).toBeLessThanOrEqual(15);
+    const said = saidOf(seen);
+    expect(said.map(([k]) => k)).toEqual([1, 2]);
+    expect(said[0][1]).toBeGreaterThanOrEqual(200);
+    expect(said[0][1]).toBeLessThan(300);
+  });
+
+  it('warns once when the rider leaves the route, and takes the rider up again on return', () => {
+    const r = route([[0, 0], [400, 0], [400, 200]]);
+    const away = [20, 50, 90, 130, 160, 190, 160, 120, 80, 40, 10].map((aside) => ({ along: 100, aside }));
+    const seen = ride(r, [...riding(0, 100, 10), ...away, ...riding(110, 600, 10)]);
+    const standings = seen.map((s) => s.step.standing);
+    expect(standings.filter((s) => s === 'warn')).toHaveLength(1);
+    // Warned only beyond the off-route distance, and not back until near the line again.
+    const warned = standings.indexOf('warn');
+    expect(seen[warned].place.aside).toBeGreaterThan(100);
+    const back = standings.indexOf('back');
+    expect(seen[back].place.aside).toBeLessThanOrEqual(50);
+    expect(standings.slice(warned + 1, back).every((s) => s === 'away')).toBe(true);
+    expect(saidOf(seen).map(([k]) => k)).toEqual([1, 2]);
+    const rejoined = seen.slice(back + 4).filter((s) => s.step.shown);
+    expect(rejoined.length).toBeGreaterThan(0);
+    for (const { place, step } of rejoined) expect(Math.abs(step.progress.along - place.along)).toBeLessThanOrEqual(10);
+  });
+
+  it('keeps the turn ahead on the panel while the rider stands 15 m before it, a phone\'s fix wandering round', () => {
+    const r = route([[0, 0], [200, 0], [200, 60], [300, 60]]);
+    const standing = Array.from({ length: 60 }, (): Place => ({ along: 185, still: true }));
+    const seen = ride(r, [...riding(0, 185, 5), ...standing, ...riding(190, 360, 5)], { seconds: 1, jitter: 5 });
+    for (const s of seen.filter((x) => x.place.still)) {
+      expect(s.step.shown?.next, 'the panel while standing').toBe(1);
+      expect(s.said).toEqual([]);
+    }
+    const said = saidOf(seen);
+    expect(said.map(([k]) => k)).toEqual([1, 2, 3]);
+    expect(said[1][1]).toBeGreaterThan(185);
+  });
+
+  it('reaches a via point on the stretch ridden twice on the pass back, not on the way out', () => {
+    const r = route([[0, 0], [100, 0], [200, 0], [100, 0], [100, 150]]);
+    const vias = ['apex', 'twice'];
+    const places = viaPositions(r.line, [at(200, 0), at(150, 0)]);
+    const seen = ride(r, riding(0, r.line.length, 10));
+    for (const { place, step } of seen.slice(3)) {
+      if (Math.abs(place.along - 200) < 20 || Math.abs(place.along - 250) < 20) continue;
+      const truly = viasAhead(vias, places, place.along);
+      expect(viasAhead(vias, places, step.progress.along), `at ${place.along} m`).toEqual(truly);
+    }
   });
 });
 
