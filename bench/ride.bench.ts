@@ -23,6 +23,8 @@ const RIDES = Number(process.env.ROVANA_BENCH_RIDE_ROUNDS ?? 2);
 const AIM = 0.8;
 /** ROVANA_BENCH_RIDE_PROFILE=1 prints where each page's script time went (self time, top functions). */
 const PROFILE = process.env.ROVANA_BENCH_RIDE_PROFILE === '1';
+/** ROVANA_BENCH_RIDE_TRACE=1 records a Chromium trace of each ride and prints the main thread's time by kind of work, per frame drawn. */
+const TRACE = process.env.ROVANA_BENCH_RIDE_TRACE === '1';
 const VIEWPORT = { width: 400, height: 760 };
 
 type Fix = [number, number, number];
@@ -96,9 +98,12 @@ async function ride(page: Page, fixes: Fix[], target: 'app' | 'bare'): Promise<R
     await wall.send('Profiler.enable');
     await wall.send('Profiler.start');
   }
+  const browser = page.context().browser();
+  if (TRACE && browser) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   const seen = await page.evaluate(([f, t]) => (window as unknown as { rvRide(f: unknown, t: string): Promise<{ maxRunning: number; maxOutOfView: number; outOfView: string[] }> }).rvRide(f, t), [fixes, target] as const);
   if (PROFILE) printProfile(target, (await wall.send('Profiler.stop')).profile);
   const after = { wall: await metrics(wall), cpu: await metrics(cpu), frames: await page.evaluate(() => (window as unknown as { rvFrames(): number }).rvFrames()) };
+  if (TRACE && browser) printTrace(target, await browser.stopTracing(), after.frames - before.frames);
   const d = (m: 'wall' | 'cpu', name: string): number => (after[m][name] ?? 0) - (before[m][name] ?? 0);
   return {
     taskMs: d('wall', 'TaskDuration') * 1000, cpuMs: d('cpu', 'TaskDuration') * 1000, scriptMs: d('wall', 'ScriptDuration') * 1000,
@@ -121,6 +126,48 @@ function printProfile(target: string, profile: { nodes: ProfileNode[]; samples?:
   }
   console.log(`   ${target}: script self time by function`);
   for (const [key, ms] of [...self].sort((x, y) => y[1] - x[1]).slice(0, 25)) console.log(`     ${ms.toFixed(0).padStart(6)} ms  ${key}`);
+}
+
+const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'v8.execute', 'disabled-by-default-devtools.timeline.frame'];
+
+/** The main thread's work by kind (trace events of the page's renderer thread), in ms over the ride and per frame drawn. */
+const TRACE_KINDS: Array<[string, string[]]> = [
+  ['all tasks', ['ThreadControllerImpl::RunTask']],
+  ['animation frames (the map\'s render)', ['FireAnimationFrame']],
+  ['timers', ['TimerFire']],
+  ['posted messages (the map\'s worker replies)', ['HandlePostMessage']],
+  ['script entered (all of it: frames, timers, messages)', ['FunctionCall']],
+  ['style', ['UpdateLayoutTree']],
+  ['layout', ['Layout']],
+  ['pre-paint', ['PrePaint']],
+  ['paint', ['Paint', 'PaintImage']],
+  ['layerize and commit', ['Layerize', 'Commit', 'UpdateLayer']],
+  ['intersection observers', ['IntersectionObserverController::computeIntersections']],
+  ['garbage collection', ['MinorGC', 'MajorGC', 'V8.GCScavenger', 'V8.GCFinalizeMC']],
+];
+
+interface TraceEvent { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } }
+
+function printTrace(target: string, buffer: Buffer, frames: number): void {
+  const events = (JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  // The page's main thread: the renderer main thread with the most task time.
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const busy = new Map<string, number>();
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`;
+    if (e.ph === 'X' && mains.has(key) && e.name === 'ThreadControllerImpl::RunTask') busy.set(key, (busy.get(key) ?? 0) + (e.dur ?? 0));
+  }
+  const main = [...busy].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const total = new Map<string, number>();
+  for (const e of events) {
+    if (e.ph !== 'X' || `${e.pid}:${e.tid}` !== main) continue;
+    total.set(e.name, (total.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+  }
+  console.log(`   ${target}: trace of the main thread (${frames} frames drawn; kinds overlap: script entries run inside tasks, style and layout inside script)`);
+  for (const [kind, names] of TRACE_KINDS) {
+    const ms = names.reduce((a, n) => a + (total.get(n) ?? 0), 0);
+    console.log(`     ${ms.toFixed(0).padStart(7)} ms  ${(ms / Math.max(1, frames)).toFixed(2).padStart(6)} ms a frame  ${kind}`);
+  }
 }
 
 function serveTile(path: string): Buffer | null {

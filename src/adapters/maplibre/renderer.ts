@@ -18,6 +18,9 @@ import { mapContainerBackground } from '../../models/maps/style';
 import type { StyleDocument } from '../../models/maps/style';
 import './unavailable.css';
 import { createSlot, type TimerSlot } from '../../core/timers';
+import { frameIntervalMs, type FramePace } from './pace';
+
+export type { FramePace } from './pace';
 
 type Library = { Map: typeof LibreMap; Marker: typeof Marker };
 /** The renderer library: not fetched yet (or failed, to be fetched again), on its way, or there. */
@@ -303,16 +306,44 @@ export function createMap(options: CreateMapOptions): MapHandle | null {
 }
 
 // How often a map may draw. The renderer draws on every display frame while anything moves; a
-// map whose camera glides all the time (the satnav's, on a ride) is held to fewer frames: a frame
-// asked for sooner than that after the last one waits for its turn, in one slot per map.
-interface FrameCap { minMs: number; lastDrawn: number; waiting: TimerSlot }
+// map whose camera glides all the time (the satnav's, on a ride) is paced by how far its picture
+// moves: each drawn frame measures the move since the one before, and a frame asked for sooner
+// than one step's time after the last waits for its turn, in one slot per map.
+/**
+ * `lastDrawn` is when the last frame was asked for or drawn (the pace counts from it), `renderedAt`
+ * when the last one was drawn, and `probe` the places of the view's middle row then.
+ */
+interface FrameCap { pace: FramePace | null; intervalMs: number; lastDrawn: number; renderedAt: number; probe: LngLat[]; waiting: TimerSlot }
 const frameCaps = new WeakMap<LibreMap, FrameCap>();
 
 /** A display frame, and the slack within which a frame asked for a little early still waits for the next one. */
 const DISPLAY_FRAME_MS = 1000 / 60;
 
+/**
+ * The picture's move since the last drawn frame, in CSS pixels: the farthest any of the view's
+ * middle row (its centre and both side edges) has gone, which counts a turn at the edges as well as
+ * a glide. The row's places now are kept for the next frame's measure.
+ */
+function pictureMoved(map: LibreMap, cap: FrameCap): number {
+  const canvas = map.getCanvas();
+  const ratio = map.getPixelRatio();
+  const w = canvas.width / ratio;
+  const h = canvas.height / ratio;
+  const row: Array<[number, number]> = [[0, h / 2], [w / 2, h / 2], [w, h / 2]];
+  let moved = cap.probe.length === row.length ? 0 : Infinity;
+  cap.probe.forEach((place, k) => {
+    const p = map.project([place.lng, place.lat]);
+    moved = Math.max(moved, Math.hypot(p.x - row[k][0], p.y - row[k][1]));
+  });
+  cap.probe = row.map((pt) => {
+    const c = map.unproject(pt);
+    return { lng: c.lng, lat: c.lat };
+  });
+  return moved;
+}
+
 function capFrames(map: LibreMap): void {
-  const cap: FrameCap = { minMs: 0, lastDrawn: -Infinity, waiting: createSlot('mapFrame') };
+  const cap: FrameCap = { pace: null, intervalMs: 0, lastDrawn: -Infinity, renderedAt: -Infinity, probe: [], waiting: createSlot('mapFrame') };
   frameCaps.set(map, cap);
   const triggerRepaint = map.triggerRepaint.bind(map);
   // A frame asked for counts from the moment it is asked: the renderer asks for the next one
@@ -321,33 +352,39 @@ function capFrames(map: LibreMap): void {
     cap.lastDrawn = performance.now();
     triggerRepaint();
   };
-  map.on('render', () => { cap.lastDrawn = performance.now(); });
+  map.on('render', () => {
+    const now = performance.now();
+    if (cap.pace) cap.intervalMs = frameIntervalMs(pictureMoved(map, cap), now - cap.renderedAt, cap.pace);
+    cap.lastDrawn = now;
+    cap.renderedAt = now;
+  });
   map.triggerRepaint = () => {
-    if (cap.minMs === 0) {
+    if (!cap.pace) {
       triggerRepaint();
       return;
     }
     if (cap.waiting.isPending()) return;
     // The frame is asked for this long before it is due, so that it falls on the display frame
     // at which it is due rather than on the one after.
-    const wait = cap.lastDrawn + cap.minMs - DISPLAY_FRAME_MS / 2 - performance.now();
+    const wait = cap.lastDrawn + cap.intervalMs - DISPLAY_FRAME_MS / 2 - performance.now();
     if (wait <= 0) repaint();
     else cap.waiting.arm(wait, repaint);
   };
 }
 
 /**
- * Holds the map to at most `framesPerSecond` frames a second (null: every display frame). The
- * camera moves as before, only drawn less often.
+ * Paces the map's frames by how far its picture moves (null: every display frame). The camera
+ * moves as before, only drawn less often where it moves little.
  */
-export function setFrameRateCap(handle: MapHandle, framesPerSecond: number | null): void {
+export function setFramePace(handle: MapHandle, pace: FramePace | null): void {
   const entry = get(handle);
   const cap = entry ? frameCaps.get(entry.map) : undefined;
   if (!entry || !cap) return;
-  const minMs = framesPerSecond ? 1000 / framesPerSecond : 0;
-  if (minMs === cap.minMs) return;
-  cap.minMs = minMs;
-  if (minMs === 0 && cap.waiting.isPending()) {
+  if (pace === cap.pace || (pace && cap.pace && pace.maxFps === cap.pace.maxFps && pace.minFps === cap.pace.minFps && pace.stepPx === cap.pace.stepPx)) return;
+  cap.pace = pace;
+  cap.intervalMs = pace ? 1000 / pace.maxFps : 0;
+  cap.probe = [];
+  if (!pace && cap.waiting.isPending()) {
     cap.waiting.cancel();
     entry.map.triggerRepaint();
   }

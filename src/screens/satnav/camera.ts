@@ -9,8 +9,8 @@ import { createSlot } from '../../core/timers';
 import { mapOf } from '../../maps/lifecycle';
 import { routeMapReady, showBearingIcon } from '../route/screen';
 import {
-  addSymbolLayer, easeTo, getBearing, setFrameRateCap, getPitch, hasLayer, hasSource, panTo, resetNorth, setGeoJsonSource,
-  type CameraMove, type MapHandle,
+  addSymbolLayer, easeTo, getBearing, setFramePace, getPitch, hasLayer, hasSource, panTo, resetNorth, setGeoJsonSource,
+  type CameraMove, type FramePace, type MapHandle,
 } from '../../adapters/maplibre/renderer';
 import { hasPosition, position } from '../../core/position';
 import {
@@ -135,7 +135,7 @@ export function startTrackingCamera(): void {
 export function stopTrackingCamera(): void {
   const map = routeMap();
   if (map) {
-    setFrameRateCap(map, null);
+    setFramePace(map, null);
     setRouteMapAnimating();
     easeTo(map, { pitch: 0 });
     setPitchState('flat');
@@ -155,11 +155,13 @@ export function followMove(centre: boolean, bearing: boolean): CameraMove | null
 }
 
 /**
- * While tracking, the route map draws at most 30 frames a second: smooth at a rider's speed, and
- * half the frames (the map's main cost on a ride, as its camera glides all the time) of the
- * display's own rate.
+ * While tracking, the route map draws a frame each time its picture has moved about 2 px (at the
+ * view's centre or its side edges), at 5 to 30 frames a second: a rider at 5 m/s at zoom 18 glides
+ * the picture about 30 px a second, so a straight ride draws some 15 frames a second, where the
+ * renderer would draw every display frame; a turn, which sweeps the edges much farther, and the
+ * zoom and tilt at the start of tracking draw at up to 30. Frames are the map's main cost on a ride.
  */
-export const RIDE_FPS = 30;
+export const RIDE_PACE: FramePace = { maxFps: 30, minFps: 5, stepPx: 2 };
 
 /** The shortest and longest per-fix ease, and the one before two fixes have given a gap. */
 export const EASE_MS = { min: 200, max: 900, first: 900 };
@@ -197,7 +199,7 @@ export function updateSatNavCamera(): void {
   if (!satnav.isTracking || currentPage() !== 'route') return;
   const map = routeMap();
   if (!map) return;
-  setFrameRateCap(map, RIDE_FPS);
+  setFramePace(map, RIDE_PACE);
   const now = performance.now();
   const gap = lastFollow.fixAt === null ? null : now - lastFollow.fixAt;
   lastFollow.fixAt = now;
