@@ -5,7 +5,7 @@
 import './core/icon-font/icon-font.css';
 import './core/app.css';
 import { inApp } from './core/config';
-import { alert, createApp, enterDashboard } from './adapters/framework7/screens';
+import { alert, createApp, enterDashboard, installComponent } from './adapters/framework7/screens';
 import { lazyMode, type ScreenMode } from './core/modes';
 import { navigation } from './core/navigation';
 import { reportError } from './core/errors';
@@ -133,12 +133,12 @@ function start(): void {
     // The route screen comes in with its chart library.
     route: { ...routeMode, code: chartLibraryToCome },
     // Once there, the history screen's list follows each new reading of the history.
-    history: lazy(() => import('./screens/saved/history-screen').then((m) => {
+    history: lazy(() => Promise.all([import('./screens/saved/history-screen'), installComponent('swipeout')]).then(([m]) => {
       onHistoryChanged(m.createHistoryList);
       return m.historyMode;
     })),
     favourites: lazy(() => import('./screens/saved/favourites-screen').then((m) => m.favouritesMode)),
-    settings: lazy(() => import('./screens/settings/settings').then((m) => m.settingsMode)),
+    settings: lazy(() => Promise.all([import('./screens/settings/settings'), installComponent('toggle')]).then(([m]) => m.settingsMode)),
     rflkt: lazy(() => import('./screens/bikecomputer/screen').then((m) => m.rflktMode)),
   };
   navigation.setScreenCode((page) => modes[page]?.code?.() ?? null, screenNotLoaded);

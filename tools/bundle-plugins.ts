@@ -25,6 +25,12 @@ export const NIGHT_CHUNKS: readonly string[] = ['sun', 'night-colours'];
 export const SCREEN_CHUNKS: readonly string[] = ['retrieve', 'history-screen', 'favourites-screen', 'settings', 'screen'];
 
 /**
+ * The Framework7 components installed with the first screen that needs one (LATER_COMPONENTS in
+ * src/adapters/framework7/screens.ts), each chunk named after the component's module.
+ */
+export const COMPONENT_CHUNKS: readonly string[] = ['swipeout', 'toggle'];
+
+/**
  * The code the start-up shares with the screens fetched later. The bundler does not let those
  * chunks import it from the entry: it splits it off into chunks named after some module of theirs.
  * It is one chunk of a fixed name instead, loaded at start beside the entry (the dashboard
@@ -32,9 +38,9 @@ export const SCREEN_CHUNKS: readonly string[] = ['retrieve', 'history-screen', '
  */
 export const SHARED_CHUNK = { name: 'shared', minShareCount: 2 } as const;
 
-/** Every chunk's name: the groups of CHUNKS, the shared code, the night colours' and the screens'. */
+/** Every chunk's name: the groups of CHUNKS, the shared code, the night colours', the screens' and the later components'. */
 export function chunkNames(): string[] {
-  return [...CHUNKS.map((c) => c.name), SHARED_CHUNK.name, ...NIGHT_CHUNKS, ...SCREEN_CHUNKS];
+  return [...CHUNKS.map((c) => c.name), SHARED_CHUNK.name, ...NIGHT_CHUNKS, ...SCREEN_CHUNKS, ...COMPONENT_CHUNKS];
 }
 
 /** The entry's file name; every other chunk is `rovana-<name>.js` for a name in CHUNKS. */
@@ -55,7 +61,7 @@ export function onlyNamedChunks(): Plugin {
     name: 'rovana-only-named-chunks',
     generateBundle(_options, bundle) {
       const unnamed = unnamedChunks(Object.keys(bundle));
-      if (unnamed.length > 0) this.error(`chunks with no name in CHUNKS, SHARED_CHUNK, NIGHT_CHUNKS or SCREEN_CHUNKS (tools/bundle-plugins.ts), so no size budget: ${unnamed.join(', ')}`);
+      if (unnamed.length > 0) this.error(`chunks with no name in CHUNKS, SHARED_CHUNK, NIGHT_CHUNKS, SCREEN_CHUNKS or COMPONENT_CHUNKS (tools/bundle-plugins.ts), so no size budget: ${unnamed.join(', ')}`);
     },
   };
 }

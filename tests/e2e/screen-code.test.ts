@@ -6,6 +6,7 @@ import type { Route } from 'playwright-core';
 import { openApp, settle, tap, type AppHandle, useBrowser } from './harness';
 import { RIDER, T0, waitForMainMap } from './planning-helpers';
 import { dialogs, pageName, waitForPage } from './paths-helpers';
+import { TOUR } from './tour';
 
 const session = useBrowser();
 
@@ -68,5 +69,58 @@ describe('a screen whose code comes when first asked for', () => {
     await tap(a, '#menu-settings');
     await waitForPage(a, 'settings');
     expect(fetches()).toBe(2);
+  });
+});
+
+describe('a framework component only a later screen shows', () => {
+  const COMPONENT_CODE = /\/build\/rovana-(swipeout|toggle)\.js$/;
+
+  /** The screen reached as a rider reaches it, and the component chunks fetched by then. */
+  async function reach(screen: 'history' | 'settings'): Promise<{ a: AppHandle; fetched: string[] }> {
+    const fetched: string[] = [];
+    const a = await TOUR.find((s) => s.name === screen)!.reach(session.browser, {
+      beforeLoad: async (page) => { page.on('request', (req) => { const m = COMPONENT_CODE.exec(req.url()); if (m) fetched.push(m[1]); }); },
+    });
+    return { a, fetched };
+  }
+
+  /**
+   * One finger across the element `selector`, level through its middle, from `from` to `to`
+   * (fractions of its width), in a few moves. The page has no touch screen, so the framework
+   * follows pointer events; a drag like this makes no click.
+   */
+  async function fingerAcross(a: AppHandle, selector: string, from: number, to: number): Promise<void> {
+    await a.page.$eval(selector, (el) => el.scrollIntoView({ block: 'center' }));
+    await a.page.evaluate(({ sel, from: f, to: t }) => {
+      const target = document.querySelector(sel)!;
+      const r = target.getBoundingClientRect();
+      const send = (type: string, share: number) => target.dispatchEvent(new PointerEvent(type, {
+        pointerId: 1, pointerType: 'touch', isPrimary: true, clientX: r.x + r.width * share, clientY: r.y + r.height / 2, bubbles: true, cancelable: true,
+      }));
+      send('pointerdown', f);
+      for (let k = 1; k <= 6; k++) send('pointermove', f + ((t - f) * k) / 6);
+      send('pointerup', t);
+    }, { sel: selector, from, to });
+  }
+
+  it('the settings\' switches are framework toggles once the screen is there: a finger across the knob flips one', async () => {
+    const { a, fetched } = await reach('settings');
+    expect(fetched).toEqual(['toggle']);
+    const toggles = '.page[data-name="settings"] label.toggle';
+    expect(await a.page.$$eval(toggles, (els) => els.map((el) => 'f7Toggle' in el))).toEqual([true, true, true]);
+    const input = `${toggles} input[name="vibration_alerts"]`;
+    const checked = () => a.page.$eval(input, (el) => (el as HTMLInputElement).checked);
+    const before = await checked();
+    await fingerAcross(a, `${toggles}:has(input[name="vibration_alerts"])`, before ? 0.9 : 0.1, before ? 0.1 : 0.9);
+    await expect.poll(checked).toBe(!before);
+  });
+
+  it('the history\'s rows swipe open once the screen is there', async () => {
+    const { a, fetched } = await reach('history');
+    expect(fetched).toEqual(['swipeout']);
+    const row = '#history-routes-list li';
+    await fingerAcross(a, `${row} .swipeout-content`, 0.9, 0.2);
+    await a.page.clock.runFor(600);
+    await expect.poll(() => a.page.$eval(row, (li) => li.classList.contains('swipeout-opened'))).toBe(true);
   });
 });

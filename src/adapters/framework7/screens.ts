@@ -11,9 +11,7 @@ import Preloader from 'framework7/components/preloader';
 import Panel from 'framework7/components/panel';
 import Input from 'framework7/components/input';
 import Checkbox from 'framework7/components/checkbox';
-import Toggle from 'framework7/components/toggle';
 import InfiniteScroll from 'framework7/components/infinite-scroll';
-import Swipeout from 'framework7/components/swipeout';
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/popup/css';
@@ -34,13 +32,55 @@ import { navigation, type NavigationRouter } from '../../core/navigation';
 import { createModeDriver, type ModeDriver, type LiveMode, type ModeLogEntry, type ScreenMode, type ScreenScope } from '../../core/modes';
 
 // Cards, forms and typography need only their styles: no screen uses expandable cards or form storage.
-Framework7.use([Dialog, Popup, Actions, Preloader, Panel, Input, Checkbox, Toggle, InfiniteScroll, Swipeout]);
+// The swipe-to-reveal rows and the toggles come later, with the one screen that shows each.
+Framework7.use([Dialog, Popup, Actions, Preloader, Panel, Input, Checkbox, InfiniteScroll]);
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- Framework7's own types are loose here */
 type F7App = any;
 type F7View = any;
 
 export const DEFAULT_TITLE = 'Rovana';
+
+/**
+ * The components no screen at start shows, each fetched (in a chunk of its own) and installed when
+ * the first screen that needs one is asked for: the history's swipe-to-reveal rows, the settings'
+ * toggles. Their styles stay in the stylesheet.
+ */
+const LATER_COMPONENTS = {
+  swipeout: () => import('framework7/components/swipeout'),
+  toggle: () => import('framework7/components/toggle'),
+} as const;
+export type LaterComponent = keyof typeof LATER_COMPONENTS;
+const componentsComing = new Map<LaterComponent, Promise<void>>();
+
+/**
+ * Fetches and installs a component once (again after a failed fetch). Installed after the app's
+ * start, it gets what the start gives every component: its default parameters (beside any the app
+ * set), its methods and event handlers on the app, and its `init` handler run once. A page that
+ * comes in after this has settled has the component's page handlers run on it.
+ */
+export function installComponent(name: LaterComponent): Promise<void> {
+  let coming = componentsComing.get(name);
+  if (!coming) {
+    coming = LATER_COMPONENTS[name]().then(
+      ({ default: component }: { default: any }) => {
+        if ((Framework7.prototype as F7App).modules?.[component.name]) return;
+        Framework7.use(component);
+        const app = screens.rvApp;
+        if (!app) return;
+        app.useModuleParams(component, app.params);
+        app.useModule(component);
+        component.on?.init?.call(app);
+      },
+      (err: unknown) => {
+        componentsComing.delete(name);
+        throw err;
+      },
+    );
+    componentsComing.set(name, coming);
+  }
+  return coming;
+}
 
 /** Page name -> template address. Settings screens live in settings/, the rest in pages/. */
 const SETTINGS_PAGES = new Set(['settings']);
@@ -174,7 +214,7 @@ export function createApp(opts: CreateAppOptions): void {
   document.addEventListener('focusin', (ev) => {
     const target = ev.target instanceof Element ? ev.target : null;
     const row = target?.closest('.swipeout-actions-right, .swipeout-actions-left') ? target.closest('.swipeout') : null;
-    if (row && !row.classList.contains('swipeout-opened')) screens.rvApp?.swipeout.open(row, target?.closest('.swipeout-actions-left') ? 'left' : 'right');
+    if (row && !row.classList.contains('swipeout-opened')) screens.rvApp?.swipeout?.open(row, target?.closest('.swipeout-actions-left') ? 'left' : 'right');
   });
   screens.mainView = screens.rvApp.views.create('.view-main', {
     name: 'view-main',
