@@ -38,7 +38,7 @@ import {
 import { wireMenu } from './screens/info/menu';
 import { connectedRFLKT } from './screens/bikecomputer/rflkt';
 import { showNightSetting } from './screens/settings/night-row';
-import { gpxApiHandlers, gpxChainRunning, gpxDrawHooks, importGpx, replaySavedGpxRoute } from './screens/gpx/gpx';
+import { laterGpx } from './screens/gpx/later';
 import {
   deleteFavouriteRoute, displayFavourites, favouritesReplies, getFavouriteRoutesUntilReturned, saveFavouriteRoute, setSavedGpxReplay,
 } from './screens/saved/favourites';
@@ -47,6 +47,8 @@ import { chartLibraryToCome } from './screens/route/chart';
 const screenNotLoaded = (): void => alert('This screen could not be loaded');
 /** A screen whose code is fetched when it is first asked for. */
 const lazy = (fetch: () => Promise<ScreenMode>): ScreenMode => lazyMode(fetch, screenNotLoaded);
+/** The GPX chain, its code fetched by the first file to import or saved GPX route to replay. */
+const { gpxApiHandlers, gpxChainRunning, gpxDrawHooks, importGpx, replaySavedGpxRoute } = laterGpx(() => import('./screens/gpx/gpx'), screenNotLoaded);
 
 function start(): void {
   installSpinnerWatch();

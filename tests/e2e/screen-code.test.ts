@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Route } from 'playwright-core';
 import { openApp, settle, tap, type AppHandle, useBrowser } from './harness';
-import { RIDER, T0, waitForMainMap } from './planning-helpers';
+import { RIDER, runUntil, T0, waitForMainMap } from './planning-helpers';
 import { dialogs, pageName, waitForPage } from './paths-helpers';
 import { TOUR } from './tour';
 
@@ -12,16 +12,18 @@ const session = useBrowser();
 
 const SETTINGS_CODE = /\/build\/rovana-settings\.js$/;
 
-/** The app with the settings screen's code held back until `release` is called, or refused. */
-async function open(chunk: 'held' | 'refused'): Promise<{ a: AppHandle; release: () => Promise<void>; fetches: () => number }> {
+const GPX_CODE = /\/build\/rovana-gpx\.js$/;
+
+/** The app with a chunk's code (the settings screen's unless told) held back until `release` is called, or refused. */
+async function open(chunk: 'held' | 'refused', code = SETTINGS_CODE): Promise<{ a: AppHandle; release: () => Promise<void>; fetches: () => number }> {
   const held: Route[] = [];
   let mode: 'held' | 'refused' | 'passed' = chunk;
   let fetches = 0;
   const a = await openApp(session.browser, {
     clockAt: T0,
     beforeLoad: async (page) => {
-      page.on('request', (req) => { if (SETTINGS_CODE.test(req.url())) fetches++; });
-      await page.route(SETTINGS_CODE, async (route) => {
+      page.on('request', (req) => { if (code.test(req.url())) fetches++; });
+      await page.route(code, async (route) => {
         if (mode === 'refused') await route.abort();
         else if (mode === 'held') held.push(route);
         else await route.fallback();
@@ -69,6 +71,22 @@ describe('a screen whose code comes when first asked for', () => {
     await tap(a, '#menu-settings');
     await waitForPage(a, 'settings');
     expect(fetches()).toBe(2);
+  });
+});
+
+describe('the GPX chain, whose code comes with the first file to import', () => {
+  it('is not fetched at start; a refused fetch says so and leaves the dashboard; the next file fetches it again and is imported', async () => {
+    const { a, release, fetches } = await open('refused', GPX_CODE);
+    expect(fetches()).toBe(0);
+    const file = [{ name: 'Fen ride', distance: 2500, locations: [{ lat: 52.2, lng: 0.12 }, { lat: 52.21, lng: 0.13 }] }];
+    await a.callback('importGpx', file);
+    await expect.poll(() => dialogs(a)).toEqual([['Rovana', 'This screen could not be loaded']]);
+    expect(await pageName(a)).toBe('dashboard');
+    await release();
+    await a.page.evaluate(() => document.querySelector<HTMLElement>('.dialog.modal-in .dialog-button')?.click());
+    await a.callback('importGpx', file);
+    await expect.poll(fetches).toBe(2);
+    await runUntil(a, async () => a.actionsTo('api').some((x) => String(x.fields.type).startsWith('gpx-route-')), 'the file\'s first chunk asked for');
   });
 });
 

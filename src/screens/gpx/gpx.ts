@@ -86,14 +86,23 @@ function setProgress(percent: number): void {
   if (bar) bar.style.width = `${percent}%`;
 }
 
-/** Host callback: the routes found in a file, handled a second later. */
-export function importGpx(routes: unknown): void {
-  importGpxTimeout.arm(IMPORT_DELAY, () => {
+/**
+ * Host callback: the routes found in a file, handled a second after the host handed them over;
+ * `waited` is how long ago that was (ms), when the call has waited for this code to come.
+ */
+export function importGpx(routes: unknown, waited = 0): void {
+  const handle = (): void => {
     const list = readGpxRoutes(routes);
     if (list.length === 1) importGpxRoute(list[0]);
     else if (list.length > 1) createGpxRoutesList(list);
     else alert('No GPX routes were found. Check the GPX file is formatted correctly.', 'Import GPX');
-  });
+  };
+  // A call that waited the second out already is handled now, in place of any file still waiting.
+  if (waited < IMPORT_DELAY) importGpxTimeout.arm(IMPORT_DELAY - waited, handle);
+  else {
+    importGpxTimeout.cancel();
+    handle();
+  }
 }
 
 function routeRow(route: GpxRoute, index: number): HTMLLIElement {
@@ -283,7 +292,7 @@ function abandonedImportText(name: string): string {
 
 
 /** What the journey-planner relay's dispatcher does for the GPX chain. */
-export const gpxApiHandlers: Pick<ApiHandlers, 'gpx-route-' | 'gpx-route-failed' | 'gpxReplyWanted' | 'failed'> = {
+export const gpxApiHandlers: Required<Pick<ApiHandlers, 'gpx-route-' | 'gpx-route-failed' | 'gpxReplyWanted' | 'failed'>> = {
   'gpx-route-': gpxRouteReturned,
   'gpx-route-failed': () => endChain('failed'),
   gpxReplyWanted,
