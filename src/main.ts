@@ -5,7 +5,7 @@
 import './core/icon-font/icon-font.css';
 import './core/app.css';
 import { inApp } from './core/config';
-import { alert, createApp, enterDashboard, installComponent } from './adapters/framework7/screens';
+import { alert, componentToCome, createApp, enterDashboard, installComponent } from './adapters/framework7/screens';
 import { lazyMode, type ScreenMode } from './core/modes';
 import { navigation } from './core/navigation';
 import { reportError } from './core/errors';
@@ -128,7 +128,8 @@ function start(): void {
   const modes: Record<string, ScreenMode> = {
     dashboard: createDashboardMode({ findNearestBikeshop: showPoiBikeshops, wiring: [getFavouriteRoutesUntilReturned, wireMenu] }),
     'route-retrieve': lazy(() => import('./screens/route/retrieve').then((m) => m.routeRetrieveMode)),
-    poi: poiMode,
+    // The POI screen's markers open action sheets.
+    poi: { ...poiMode, code: () => componentToCome('actions') },
     'set-home': setHomeMode,
     'set-work': setWorkMode,
     'set-location': createSetLocationMode({ fillPoiSearch }),
@@ -139,8 +140,8 @@ function start(): void {
       onHistoryChanged(m.createHistoryList);
       return m.historyMode;
     })),
-    favourites: lazy(() => import('./screens/saved/favourites-screen').then((m) => m.favouritesMode)),
-    settings: lazy(() => Promise.all([import('./screens/settings/settings'), installComponent('toggle')]).then(([m]) => m.settingsMode)),
+    favourites: lazy(() => Promise.all([import('./screens/saved/favourites-screen'), installComponent('actions')]).then(([m]) => m.favouritesMode)),
+    settings: lazy(() => Promise.all([import('./screens/settings/settings'), installComponent('toggle'), installComponent('actions')]).then(([m]) => m.settingsMode)),
     rflkt: lazy(() => import('./screens/bikecomputer/screen').then((m) => m.rflktMode)),
   };
   navigation.setScreenCode((page) => modes[page]?.code?.() ?? null, screenNotLoaded);

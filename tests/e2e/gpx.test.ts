@@ -141,8 +141,7 @@ describe('GPX import', () => {
     const app = await start();
     const track = createTrack(30);
     await app.callback('importGpx', [createGpxRoute('Long', track)]);
-    // From a cold start the chain's code comes first: its timers run from when it is there.
-    await runUntil(app, async () => app.actionsTo('api').length >= 1, 'the first chunk asked for');
+    await app.page.clock.runFor(3000);
     const first = await nthRequest(app, 1);
     await app.callback('apiReturned', createChunkJourney(track.slice(0, 11), '6001', 900), first.type);
     await expect.poll(() => pageName(app), { timeout: 10_000 }).toBe('route');

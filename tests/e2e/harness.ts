@@ -392,6 +392,12 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
   // A page that navigates to rvapp:// while it loads is never reported as loaded: wait for the
   // commit, then for the document itself.
   await opts.beforeLoad?.(page);
+  // The app's chunks fetched after the start (a screen's code, a component's, the GPX chain's).
+  const chunksComing = new Set<unknown>();
+  const laterChunk = (url: string) => /\/build\/rovana-[\w-]+\.js$/.test(url);
+  page.on('request', (req) => { if (laterChunk(req.url())) chunksComing.add(req); });
+  page.on('requestfinished', (req) => chunksComing.delete(req));
+  page.on('requestfailed', (req) => chunksComing.delete(req));
   await page.goto(`${origin}/index.html`, { waitUntil: 'commit' });
   await page.waitForFunction(() => document.readyState === 'complete' && typeof (window as unknown as { updateLocation?: unknown }).updateLocation === 'function');
 
@@ -402,6 +408,11 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
       await page.evaluate(({ name: n, args: a }) => {
         (window as unknown as Record<string, (...x: unknown[]) => void>)[n](...a);
       }, { name, args });
+      // A callback whose code comes when first asked for (importGpx from a cold start) waits for
+      // it in real time, which the page's paused clock does not see: the test's clock then counts
+      // from when the code is there, as it would from the call once the code has come.
+      for (const start = Date.now(); chunksComing.size > 0 && Date.now() - start < 10_000;) await new Promise((r) => setTimeout(r, 10));
+      for (let k = 0; k < 3; k++) await page.evaluate(() => new Promise<void>((r) => { const c = new MessageChannel(); c.port1.onmessage = () => r(); c.port2.postMessage(0); }));
     },
     actionsTo: (path) => actions.filter((a) => a.path === path),
     close: () => context.close(),

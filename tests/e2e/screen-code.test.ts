@@ -91,7 +91,7 @@ describe('the GPX chain, whose code comes with the first file to import', () => 
 });
 
 describe('a framework component only a later screen shows', () => {
-  const COMPONENT_CODE = /\/build\/rovana-(swipeout|toggle)\.js$/;
+  const COMPONENT_CODE = /\/build\/rovana-(actions|swipeout|toggle)\.js$/;
 
   /** The screen reached as a rider reaches it, and the component chunks fetched by then. */
   async function reach(screen: 'history' | 'settings'): Promise<{ a: AppHandle; fetched: string[] }> {
@@ -123,7 +123,7 @@ describe('a framework component only a later screen shows', () => {
 
   it('the settings\' switches are framework toggles once the screen is there: a finger across the knob flips one', async () => {
     const { a, fetched } = await reach('settings');
-    expect(fetched).toEqual(['toggle']);
+    expect(fetched.sort()).toEqual(['actions', 'toggle']);
     const toggles = '.page[data-name="settings"] label.toggle';
     expect(await a.page.$$eval(toggles, (els) => els.map((el) => 'f7Toggle' in el))).toEqual([true, true, true]);
     const input = `${toggles} input[name="vibration_alerts"]`;

@@ -6,7 +6,6 @@
 import Framework7, { Dom7 } from 'framework7/lite';
 import Dialog from 'framework7/components/dialog';
 import Popup from 'framework7/components/popup';
-import Actions from 'framework7/components/actions';
 import Preloader from 'framework7/components/preloader';
 import Panel from 'framework7/components/panel';
 import Input from 'framework7/components/input';
@@ -32,8 +31,8 @@ import { navigation, type NavigationRouter } from '../../core/navigation';
 import { createModeDriver, type ModeDriver, type LiveMode, type ModeLogEntry, type ScreenMode, type ScreenScope } from '../../core/modes';
 
 // Cards, forms and typography need only their styles: no screen uses expandable cards or form storage.
-// The swipe-to-reveal rows and the toggles come later, with the one screen that shows each.
-Framework7.use([Dialog, Popup, Actions, Preloader, Panel, Input, Checkbox, InfiniteScroll]);
+// The action sheets, the swipe-to-reveal rows and the toggles come later, with the screens that show them.
+Framework7.use([Dialog, Popup, Preloader, Panel, Input, Checkbox, InfiniteScroll]);
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- Framework7's own types are loose here */
 type F7App = any;
@@ -43,15 +42,17 @@ export const DEFAULT_TITLE = 'Rovana';
 
 /**
  * The components no screen at start shows, each fetched (in a chunk of its own) and installed when
- * the first screen that needs one is asked for: the history's swipe-to-reveal rows, the settings'
- * toggles. Their styles stay in the stylesheet.
+ * the first screen that needs one is asked for: the action sheets (POI, favourites, settings), the
+ * history's swipe-to-reveal rows, the settings' toggles. Their styles stay in the stylesheet.
  */
 const LATER_COMPONENTS = {
+  actions: () => import('framework7/components/actions'),
   swipeout: () => import('framework7/components/swipeout'),
   toggle: () => import('framework7/components/toggle'),
 } as const;
 export type LaterComponent = keyof typeof LATER_COMPONENTS;
 const componentsComing = new Map<LaterComponent, Promise<void>>();
+const componentsInstalled = new Set<LaterComponent>();
 
 /**
  * Fetches and installs a component once (again after a failed fetch). Installed after the app's
@@ -72,6 +73,10 @@ export function installComponent(name: LaterComponent): Promise<void> {
         app.useModule(component);
         component.on?.init?.call(app);
       },
+    ).then(
+      () => {
+        componentsInstalled.add(name);
+      },
       (err: unknown) => {
         componentsComing.delete(name);
         throw err;
@@ -80,6 +85,11 @@ export function installComponent(name: LaterComponent): Promise<void> {
     componentsComing.set(name, coming);
   }
   return coming;
+}
+
+/** A component while it is still to come (null once it is installed), fetched by this ask. */
+export function componentToCome(name: LaterComponent): Promise<void> | null {
+  return componentsInstalled.has(name) ? null : installComponent(name);
 }
 
 /** Page name -> template address. Settings screens live in settings/, the rest in pages/. */
@@ -349,7 +359,7 @@ export function confirm(text: string, title: string, onConfirm: () => void, onCa
 /** An action sheet: a label row, one bold action (the framework's `strong`) and a red "Cancel". */
 export function actionSheet(label: string, actionText: string, onAction: () => void): void {
   const app = screens.rvApp;
-  if (!app) return;
+  if (!app?.actions) return;
   app.actions.create({
     buttons: [
       [
@@ -364,7 +374,7 @@ export function actionSheet(label: string, actionText: string, onAction: () => v
 /** An action sheet: a label row, bold choices and a red "Cancel". */
 export function actionSheetChoices(label: string, choices: ReadonlyArray<{ text: string; onClick: () => void }>): void {
   const app = screens.rvApp;
-  if (!app) return;
+  if (!app?.actions) return;
   app.actions.create({
     buttons: [
       [{ text: escapeHtml(label), label: true }, ...choices.map((c) => ({ text: escapeHtml(c.text), strong: true, onClick: guarded(c.onClick) }))],
@@ -440,7 +450,7 @@ export function closeTopModal(): void {
   const app = screens.rvApp;
   if (!app) return;
   const sheets = document.querySelectorAll('.actions-modal.modal-in');
-  if (sheets.length) {
+  if (sheets.length && app.actions) {
     app.actions.close(sheets[sheets.length - 1]);
     return;
   }
