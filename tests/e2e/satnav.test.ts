@@ -316,7 +316,7 @@ function fixOfEachNotice(a: AppHandle): number[] {
 const NOISELESS: Array<[number, string, string]> = [
   [0, 'bear right in 22 meters onto Senate House Hill, then continue straight on', 'bear right'],
   [7, 'Continue straight on', 'straight on'],
-  [12, 'Continue straight on', 'straight on'],
+  [11, 'Continue straight on', 'straight on'],
   [31, 'bear left in 73 meters onto Sidney Street', 'bear left'],
   [71, 'bear left in 72 meters onto Bridge Street', 'bear left'],
   [90, 'Continue straight on, then continue straight on', 'straight on'],
