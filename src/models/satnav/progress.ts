@@ -11,8 +11,9 @@
 // again). The two passes of an out-and-back, a return leg beside the outward one, a loop and a
 // U-turn are different cells, so none of them needs a rule of its own: the belief tells them
 // apart by what the rider does. What is shown and said is read from the belief: the panel from
-// its median, a turn announced once the belief is sure enough that the rider is within reach of
-// it, the speed from its movement; a place the belief cannot tell apart is held back.
+// the fix's foot on the place it holds (see readBelief), a turn announced once the belief is
+// sure enough that the rider is within reach of it, the speed from the place's movement; a place
+// the belief cannot tell apart is held back.
 
 import { alongRouteMetres, angleBetween, passesNear, segmentsBetween, type Foot, type RouteLine } from '../route/line';
 import type { Fix } from './fix';
@@ -362,12 +363,14 @@ interface Reading {
  * let go between two runs make them two places, as the two passes of a stretch ridden twice
  * are), the one of most weight, and the share of the whole belief it holds. The cells only say
  * which stretch the rider is on and how far the belief lets the rider be along it; the place
- * itself is the fix's foot on that stretch (`feet`, the along-route metres of the fix's passes),
- * as a map matcher gives it, kept within the place's central CERTAIN_SHARE of weight, so that a
- * noisy foot cannot go beyond what the belief allows. Where the rider surely is, for the turns,
- * is the same foot kept no lower than the along-route metres below which only 1 - CERTAIN_SHARE
- * of the place's weight lies. Without a foot on the place, its median. On a clean ride both are
- * the foot, to the metre.
+ * itself is read, as a map matcher reads it, from the fix's foot on that stretch (`feet`, the
+ * along-route metres of the fix's passes): wholly while the fixes' `error` is at most the noise
+ * floor, drawn towards the place's median as it grows beyond (FOOT_TRUST_POWER), and kept within
+ * the place's central CERTAIN_SHARE of weight, so that a noisy foot cannot go beyond what the
+ * belief allows. Where the rider surely is, for the turns, is that place less the belief's spread
+ * below its median (`spread`), no more than the fixes' error, and no lower than the along-route
+ * metres below which only 1 - CERTAIN_SHARE of the place's weight lies. Without a foot on the
+ * place, its median. On a clean ride both are the foot, to the metre.
  */
 function readBelief(runs: readonly Run[], length: number, feet: readonly number[], error: number): Reading | null {
   if (runs.length === 0) return null;
