@@ -1,6 +1,9 @@
-// The progress model's parameters, all in one place, each a physical quantity with its unit and
-// the reason for its value. The model (progress.ts) and the turn rules (turnrules.ts) read them;
-// nothing else in either is tuned.
+// The progress model's parameters and the turn rules' constants, all in one place, each with its
+// unit and the reason for its value. The progress model (progress.ts), the turn rules
+// (turnrules.ts) and the walk that places turns and via points (places.ts) read them; nothing
+// else in any of them is tuned.
+
+import { notify_metres, notify_seconds } from '../../core/config';
 
 /** Length of a cell of the route (m): well under the GPS noise and the shortest turn approach, so that rounding a place to a cell costs little. */
 export const CELL_METRES = 5;
@@ -72,3 +75,18 @@ export const LET_GO = 1e-9;
 export const OTHER_PLACE_METRES = 60;
 /** Where the route passes a fix, the belief is sought this many noise widths either way (a fix farther is not that place). */
 export const REACH_NOISES = 3;
+
+// The turn rules (turnrules.ts) and the walk that places turns and via points (places.ts).
+
+/** Turns placed within this of the rider (m) count as at the rider (the rider on a turn point is at it). */
+export const AT_TURN_METRES = 0.01;
+/** A turn is announced again once the rider is this much farther back (m) than where it was announced. */
+export const REARM_METRES = 100;
+/** Or, once the rider has reached it, this much back before it (m). */
+export const PASSED_REARM_METRES = 60;
+/** Farther ahead than this (m) no turn can be due: notify_seconds at top speed, and more. */
+export const REARM_REACH = notify_seconds * TOP_SPEED + REARM_METRES + notify_metres;
+/** The farthest the rider's place moves between two fixes (m) and still passes turns on the way: 150 s at top speed. */
+export const LONGEST_STEP = TOP_SPEED * 150;
+/** How far from the line a via point is sought (m): farther than the planner ever puts one. */
+export const VIA_REACH = 3200;

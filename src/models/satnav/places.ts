@@ -4,6 +4,7 @@
 // point on the wrong pass).
 
 import { passesNear, segmentsBetween, type RouteLine } from '../route/line';
+import { VIA_REACH } from './parameters';
 
 /** The fields of a turn record that the walk reads. */
 export interface PlacedTurn {
@@ -54,9 +55,6 @@ function passOn(line: RouteLine, lat: number, lng: number, from: number, to: num
   }
   return along;
 }
-
-/** How far from the line a via point is sought (m): farther than the planner ever puts one. */
-const VIA_REACH = 3200;
 
 /**
  * Each via point's along-route metres, in the plan's order, by the same ordered walk as the

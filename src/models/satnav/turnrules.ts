@@ -4,18 +4,7 @@
 // it). Pure: the place comes from the progress model, the tracking module keeps the marks.
 
 import { notify_metres, notify_seconds } from '../../core/config';
-import { TOP_SPEED } from './parameters';
-
-/** Turns placed within this of the rider count as at the rider (the rider on a turn point is at it). */
-const AT_TURN_METRES = 0.01;
-/** A turn is announced again once the rider is this much farther back than where it was announced. */
-const REARM_METRES = 100;
-/** Or, once the rider has reached it, this much back before it. */
-const PASSED_REARM_METRES = 60;
-/** Farther ahead than this no turn can be due (notify_seconds at top speed, and more). */
-const REARM_REACH = notify_seconds * TOP_SPEED + REARM_METRES + notify_metres;
-/** The farthest a belief's median moves between two fixes and still passes turns on the way. */
-const LONGEST_STEP = TOP_SPEED * 150;
+import { AT_TURN_METRES, LONGEST_STEP, PASSED_REARM_METRES, REARM_METRES, REARM_REACH } from './parameters';
 
 /**
  * The next turn: the first turn (after the start record) at or ahead of `along`; the last turn
