@@ -270,29 +270,3 @@ export function angleBetween(a: number, b: number): number {
   const d = Math.abs(((a - b) % 360) + 360) % 360;
   return d > 180 ? 360 - d : d;
 }
-
-/**
- * The direction of the route just before (`after` false) or just after `along` metres,
- * degrees clockwise from north; NaN for a line without a segment.
- */
-export function directionAt(line: RouteLine, along: number, after: boolean): number {
-  const n = segmentCount(line);
-  if (n === 0) return NaN;
-  const range = segmentsBetween(line, along, along);
-  if (!range) return segmentBearing(line, along <= 0 ? 0 : n - 1);
-  // The segments that touch `along`: the first ends there (or holds it), the last starts there.
-  return segmentBearing(line, after ? range[1] : range[0]);
-}
-
-/**
- * Whether the route runs within `degrees` of `course` anywhere from `lo` to `hi` metres along it
- * (segments of no length have no direction and are passed over).
- */
-export function runsAlong(line: RouteLine, lo: number, hi: number, course: number, degrees: number): boolean {
-  const range = segmentsBetween(line, lo, hi);
-  if (!range) return false;
-  for (let i = range[0]; i <= range[1]; i++) {
-    if (line.along[i + 1] > line.along[i] && angleBetween(course, segmentBearing(line, i)) <= degrees) return true;
-  }
-  return false;
-}

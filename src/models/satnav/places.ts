@@ -56,7 +56,6 @@ function passOn(line: RouteLine, lat: number, lng: number, from: number, to: num
   return along;
 }
 
-
 /**
  * Each via point's along-route metres, in the plan's order, by the same ordered walk as the
  * turns: the nearest pass at or after the via point before it, never the nearest place of the

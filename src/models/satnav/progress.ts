@@ -1,370 +1,601 @@
-// The rider's progress along the route: metres from the route's start along its line. Pure: the
-// tracking module keeps the record and hands in each fix with its time.
+// Where the rider is along the route, as a belief: a forward filter (a hidden Markov model) over
+// the route cut into cells a few metres long, each ridden one way or the other. Pure: the
+// tracking module keeps the record and hands in each fix.
 //
-// Each fix's foot is sought on the stretch near the last progress, from a little behind it to as
-// far ahead as the rider can have ridden since the last fix, with a margin for GPS noise. Only
-// when tracking starts, after a long drop-out, or when that stretch holds no place within the
-// off-route distance is the whole route searched. Where the route passes the rider more than
-// once (an out-and-back, a return leg beside the outward one, a loop, the two ends of a round
-// ride), the nearest pass wins unless the rider's heading (the fix's course, within 40 degrees)
-// or the last progress speak for another. The chosen foot's along-route metres then go through a
-// small constant-velocity filter, so that GPS noise of 10 to 15 m neither throws the rider back
-// past a turn nor makes the speed jump. Where the route passes twice about as near and nothing
-// yet tells the passes apart, the place is held back (neither shown nor said) until something
-// does; a course counts for the firmer rules only while the phone's courses keep to the road.
+// Each fix moves the belief along the route by how far a rider can ride since the last fix
+// (centred where the rider's speed takes it, bounded by the fastest riding forward and back),
+// then weighs each cell by how likely the fix is for a rider there: a Gaussian on the fix's
+// distance to the cell, and, when the fix has a course, how well the course agrees with the way
+// the cell is ridden, with a share for stray courses. The belief is kept only where it holds
+// weight, plus the places where the route passes the fix (a rider placed wrongly can be found
+// again). The two passes of an out-and-back, a return leg beside the outward one, a loop and a
+// U-turn are different cells, so none of them needs a rule of its own: the belief tells them
+// apart by what the rider does. What is shown and said is read from the belief: the panel from
+// the fix's foot on the place it holds (see readBelief), a turn announced once the belief is
+// sure enough that the rider is within reach of it, the speed from the place's movement; a place
+// the belief cannot tell apart is held back.
 
-import { alongRouteMetres, angleBetween, directionAt, passesNear, runsAlong, segmentsBetween, type Foot, type RouteLine } from '../route/line';
+import { alongRouteMetres, angleBetween, passesNear, segmentsBetween, type Foot, type RouteLine } from '../route/line';
 import type { Fix } from './fix';
-import { OFF_ROUTE_METRES, routeStanding } from './onroute';
+import { BACK_ON_ROUTE_METRES, OFF_ROUTE_METRES, routeStanding } from './onroute';
 import {
-  ACCELERATION_SD, AS_NEAR_METRES, AT_TURN_METRES, BACK_COST, BACK_SPEED, COURSE_TRUST, COURSE_TRUST_START, COURSE_TRUST_WEIGHT, DISTANCE_SD, DOUBT_FLOOR,
-  DOUBT_LIMIT, DOUBT_SHARE, DROP_OUT_SECONDS, FALLING_SPEED, GATE_METRES, HEADING_COST, HEADING_DEGREES, MEASUREMENT_SD, NOISE_MARGIN,
-  NOISE_WEIGHT, OTHER_PASS_METRES, RIDING_SPEED, SPEED_DOUBT_SHARE, SPEED_LONG_WINDOW_SECONDS, SPEED_SETTLED_SECONDS, SPEED_WINDOW_SECONDS,
-  SPREAD_OUTLIER, SPREAD_SECONDS, SPREAD_SETTLED_FIXES, SURE_COURSE_TRUST, TOP_SPEED, TURNED_METRES,
+  BACK_SPEED, CELL_METRES, CERTAIN_SHARE, FOOT_TRUST_POWER, HEADING_SD, LET_GO, LOST_SHARE, NOISE_CEILING, NOISE_FIXES, NOISE_FLOOR, NOISE_SECONDS, NOISE_START,
+  OTHER_PLACE_METRES, PACE_CHANGE_SHARE, PERSISTENCE_GAP_SECONDS, PERSISTENCE_PAIRS, REACH_NOISES, SPEED_CHANGE, SPEED_HOLD_SECONDS,
+  SPEED_SECONDS, SPEED_SETTLED_SECONDS, STRAY_SHARE, TOP_SPEED, TURN_BACK_SECONDS,
 } from './parameters';
-import { nextTurnIndex, showAt, type ArmedTurn, type ShownPlace } from './turnrules';
+import { showAt, type ArmedTurn, type ShownPlace } from './turnrules';
 
-export interface ProgressSample {
-  time: number;
-  along: number;
-  /** The filter's speed along the route then was a rider's riding on (not stopped, not riding back). */
-  riding?: boolean;
+// ---------------------------------------------------------------------------------------------
+// Cells
+
+const P = Math.PI / 180;
+const METRES_PER_DEGREE = 6_371_000 * P;
+
+/** The cells of a route line: the middle of each and the route's direction there, worked out when first needed. */
+interface Cells {
+  count: number;
+  lat: Float64Array;
+  lng: Float64Array;
+  bearings: number[][];
 }
 
-/** Where the rider is along the route, with the filter's state. */
+const cellsOfLine = new WeakMap<RouteLine, Cells>();
+
+function cellsOf(line: RouteLine): Cells {
+  let cells = cellsOfLine.get(line);
+  if (!cells) {
+    const count = Math.max(1, Math.ceil(line.length / CELL_METRES)) + 2 * EDGE_CELLS;
+    cells = { count, lat: new Float64Array(count).fill(NaN), lng: new Float64Array(count), bearings: [] };
+    cellsOfLine.set(line, cells);
+  }
+  return cells;
+}
+
+/**
+ * The belief also holds cells before the route's start and past its end, read as the start and
+ * the end: a rider at the start whose fix errs back along the way is at the start, not half a
+ * noise width into the route.
+ */
+const EDGE_CELLS = Math.ceil((REACH_NOISES * NOISE_CEILING) / CELL_METRES);
+
+/** The along-route metres of the start of cell `k` (fractions of a cell on). */
+function cellMetres(k: number): number {
+  return (k - EDGE_CELLS) * CELL_METRES;
+}
+
+/** The cell that holds the along-route metres. */
+function cellAtMetres(along: number): number {
+  return Math.floor(along / CELL_METRES) + EDGE_CELLS;
+}
+
+function fillCell(line: RouteLine, cells: Cells, k: number): void {
+  // Cells before the start and past the end lie on the first and the last segment's line, carried on.
+  const along = cellMetres(k + 0.5);
+  const range = segmentsBetween(line, along, along);
+  const i = along > line.length ? line.lat.length - 2 : range ? range[0] : 0;
+  const span = line.along[i + 1] - line.along[i];
+  const inside = along >= 0 && along <= line.length;
+  const t = span > 0 ? (inside ? Math.min(1, Math.max(0, (along - line.along[i]) / span)) : (along - line.along[i]) / span) : 0;
+  cells.lat[k] = line.lat[i] + t * (line.lat[i + 1] - line.lat[i]);
+  cells.lng[k] = line.lng[i] + t * (line.lng[i + 1] - line.lng[i]);
+  // A cell that holds a bend (or a stretch shorter than a cell) is ridden in every direction of
+  // the segments it spans.
+  const spans = (inside ? segmentsBetween(line, cellMetres(k), Math.min(line.length, cellMetres(k + 1))) : null) ?? [i, i];
+  const bearings: number[] = [];
+  for (let j = spans[0]; j <= spans[1]; j++) {
+    if (!(line.along[j + 1] > line.along[j])) continue;
+    const east = (line.lng[j + 1] - line.lng[j]) * Math.cos(line.lat[j] * P);
+    bearings.push((Math.atan2(east, line.lat[j + 1] - line.lat[j]) / P + 360) % 360);
+  }
+  cells.bearings[k] = bearings.length > 0 ? bearings : [0];
+}
+
+// ---------------------------------------------------------------------------------------------
+// The belief
+
+/** A stretch of cells ridden one way (`dir` 1 along the route, -1 back) and the belief's weight on each. */
+interface Run {
+  dir: 1 | -1;
+  start: number;
+  p: Float64Array;
+  /** The weight whose speed is known, and that weight times the speed (m/s along the run's way). */
+  q: Float64Array;
+  m: Float64Array;
+}
+
+/** The rider's place along the route: the belief and what is read from it. */
 export interface Progress {
-  /** Metres from the route's start along its line; -1 while the rider is not placed. */
+  /** The belief's median in metres from the route's start; -1 while the rider is not placed. */
   along: number;
-  /** The filter's speed along the route, m/s (negative riding back). */
+  /** The belief's movement along the route, m/s (negative riding back). */
   velocity: number;
-  /** The filter's covariance: along, along with velocity, velocity. */
-  pAA: number;
-  pAV: number;
-  pVV: number;
-  /** Time of the last placement, Unix seconds. */
+  /** Time of the last fix that moved the belief, Unix seconds. */
   time: number;
-  /** The noise seen: a running mean of the squared gap between each foot and where the filter expected it (m²). */
+  runs: Run[];
+  /** The GPS noise as measured (m), and the distances to the line it is measured from. */
   noise: number;
-  /** The progress of the latest fixes, oldest first. */
-  samples: ProgressSample[];
-  /** The spread of the fixes about the line: a running mean of the squared metres from each fix to its foot (m²). */
-  spread?: number;
-  /** How many fixes the spread has counted (it is their plain mean until a minute's worth). */
-  spreadFixes?: number;
-  /** The last fix's course ran along the route where it was placed: the course can be trusted. */
-  courseHeld?: boolean;
-  /**
-   * A fix's course has agreed with the pass the rider was placed on since the progress began.
-   * Until then a first placement may have taken the wrong pass (a rider starting where the
-   * route passes twice, or at a junction), and each fix with a course is placed afresh.
-   */
-  confirmed?: boolean;
-  /**
-   * How well the fixes' courses have kept to the line of the road where the rider was placed: a
-   * running share of the courses within 40 degrees of it, one way or the other. A phone's course
-   * keeps to it nearly always; one that points anywhere does so less than half the time.
-   */
-  courseTrust?: number;
-  /** The phone has given a course on this ride (so one without a course is a rider standing still). */
-  hadCourse?: boolean;
-  /**
-   * The rider was placed by a search of the whole route where another pass, far along from the
-   * chosen one, lies about as near and the course does not tell them apart (the two ends of a
-   * round ride, a start on an out-and-back): nothing is shown or said until two courses in a row
-   * agree with the pass, or, without a course, the progress along it is beyond what noise makes.
-   */
-  doubtful?: boolean;
+  distances: Array<{ time: number; d: number }>;
+  /** The belief's median at the latest fixes, for the speed. */
+  samples: Array<{ time: number; along: number }>;
+  /** The phone has given a course on this ride (so a fix without one is a rider standing still). */
+  hadCourse: boolean;
+  /** The last fix that moved the belief (its error carries into the next). */
+  last: { lat: number; lng: number } | null;
+  /** The belief cannot tell the rider's place apart (two passes alike): nothing is shown or said. */
+  unsure: boolean;
+  /** Where along the route the belief is sure the rider has reached (its lower share), m. */
+  surely: number;
+  /** How far the place may be off along the route (m), for the speed: the belief's own spread below its median, no more than the fixes' error as measured. */
+  doubt: number;
+  /** The share of the belief riding back along the route. */
+  back: number;
+  /** The speed the belief is sure of, m/s, for the seconds rule. */
+  speed: number;
 }
 
 export function unplaced(): Progress {
-  return { along: -1, velocity: 0, pAA: 0, pAV: 0, pVV: 0, time: 0, noise: MEASUREMENT_SD ** 2, samples: [] };
+  return {
+    along: -1, velocity: 0, time: 0, runs: [], noise: NOISE_START, distances: [], samples: [], hadCourse: false, last: null, unsure: false, surely: -1, doubt: 0, back: 0, speed: 0,
+  };
 }
-
-/** A fix inside the model: its course NaN when it has none. */
-interface CourseFix {
-  lat: number;
-  lng: number;
-  course: number;
-  time: number;
-}
-
-/** No course. */
-const NO_COURSE = Number.NaN;
-
-export interface Placement {
-  /** The chosen foot; null when no place of the route lies within the off-route distance. */
-  foot: Foot | null;
-  /** Whether the whole route was searched. */
-  whole: boolean;
-  /** Another pass far along from the chosen one is about as near, and the course does not tell them apart. */
-  doubtful?: boolean;
-}
-
 
 /**
- * The fix's course if the phone's courses have long kept to the road (one course then tells two
- * passes apart), else none: a first course, or one from a phone whose courses wander, may be a stray.
+ * The belief moved on by `dt` seconds. Each cell keeps the speed of the riding that brought the
+ * belief there: a rider moves on by about that speed (within how much a rider's speed changes in
+ * the time), with a share for a rider who changes pace (starts off, stops) anywhere up to the
+ * fastest; where the speed is not known yet, anywhere up to the fastest. A cell's new speed is its
+ * old one, let go of over SPEED_HOLD_SECONDS, blended with the move that brought it there. A
+ * rider who turns back does so where the belief was, at a speed not known yet. `pair` weighs each
+ * move by the fix.
  */
-function sureCourse(progress: Progress, fix: CourseFix): number {
-  return (progress.courseTrust ?? COURSE_TRUST_START) >= SURE_COURSE_TRUST ? fix.course : NO_COURSE;
-}
+let kernel = new Float64Array(64);
 
-/** A whole-route placement on `foot` among all the `passes` near the fix. */
-function wholePlacement(foot: Foot | null, passes: readonly Foot[], course: number): Placement {
-  const doubtful = foot !== null && passes.some((other) => Math.abs(other.along - foot.along) > OTHER_PASS_METRES &&
-    other.distance <= foot.distance + AS_NEAR_METRES && !(ridesOn(foot, course) && !ridesOn(other, course)));
-  return { foot, whole: true, doubtful };
-}
-
-function headingCost(foot: Foot, course: number): number {
-  if (!hasCourse(course)) return 0;
-  const off = Math.min(angleBetween(course, foot.bearings[0]), angleBetween(course, foot.bearings[1]));
-  return off > HEADING_DEGREES ? HEADING_COST : 0;
-}
-
-/** The pass the rider is on, among the places where the route passes the fix. */
-function choosePass(passes: readonly Foot[], fix: CourseFix, progress: Progress, whole: boolean): Foot | null {
-  const placed = progress.along >= 0;
-  const dt = placed ? Math.max(0, fix.time - progress.time) : 0;
-  const expected = placed ? progress.along + progress.velocity * dt : 0;
-  // Far from the window (a rider back from a departure, or after a long drop-out) the last
-  // progress is a weaker guide, but still the best there is.
-  const spread = whole ? 50 + 2 * dt : 25 + 3 * dt;
-  // A course that agrees with no pass (a rider riding towards the route from the side) says nothing.
-  const headingSays = passes.some((foot) => headingCost(foot, fix.course) === 0);
-  let best: Foot | null = null;
-  let bestCost = Infinity;
-  for (const foot of passes) {
-    let cost = (foot.distance / DISTANCE_SD) ** 2 + (headingSays ? headingCost(foot, fix.course) : 0);
-    if (placed) cost += ((foot.along - expected) / spread) ** 2;
-    // Where the course does not tell, a rider follows the route more often than turning back on
-    // it: a pass behind the last progress costs more (at a double-back the pass back and the
-    // route's own way on run over the same points).
-    if (placed && (!headingSays || !hasCourse(fix.course)) && foot.along < progress.along - DISTANCE_SD) cost += BACK_COST;
-    // Among equal costs the earlier pass: a round ride starts at its start.
-    if (cost < bestCost) {
-      best = foot;
-      bestCost = cost;
+function move(runs: readonly Run[], count: number, dt: number, pair: (from: number, to: number) => number): Run[] {
+  const turnBack = 1 - Math.exp(-dt / TURN_BACK_SECONDS);
+  const hold = Math.exp(-dt / SPEED_HOLD_SECONDS);
+  const out: Run[] = [];
+  for (const run of runs) {
+    for (const dir of [1, -1] as const) {
+      const on = dir === run.dir;
+      const share = on ? 1 - turnBack : turnBack;
+      const top = dir > 0 ? TOP_SPEED : BACK_SPEED;
+      const last = on && dt > 0 ? Math.max(1, Math.ceil((top * dt) / CELL_METRES)) : 0;
+      const lo = Math.max(0, dir > 0 ? run.start : run.start - last);
+      const hi = Math.min(count - 1, dir > 0 ? run.start + run.p.length - 1 + last : run.start + run.p.length - 1);
+      const moved = emptyRun(dir, lo, hi - lo + 1);
+      if (kernel.length <= last) kernel = new Float64Array(2 * (last + 1));
+      const known = kernel;
+      const sd = SPEED_CHANGE * Math.max(dt, 1) + CELL_METRES / 2;
+      for (let i = 0; i < run.p.length; i++) {
+        const w = run.p[i] * share;
+        if (w === 0) continue;
+        const from = run.start + i;
+        if (last === 0) {
+          const j = from - lo;
+          const c = w * pair(from, from);
+          moved.p[j] += c;
+          if (on) {
+            moved.q[j] += (c * run.q[i]) / run.p[i];
+            moved.m[j] += (c * run.m[i]) / run.p[i];
+          }
+          continue;
+        }
+        const f = run.q[i] / run.p[i];
+        const v = f > 0 ? run.m[i] / run.q[i] : 0;
+        let sum = 0;
+        for (let o = 0; o <= last; o++) sum += known[o] = Math.exp(-(((o * CELL_METRES - v * dt) / sd) ** 2) / 2);
+        for (let o = 0; o <= last; o++) {
+          const to = Math.min(lo + moved.p.length - 1, Math.max(lo, from + dir * o));
+          const here = pair(from, to) * w;
+          const kw = f * (1 - PACE_CHANGE_SHARE) * (known[o] / sum);
+          const uw = (1 - f * (1 - PACE_CHANGE_SHARE)) / (last + 1);
+          const c = here * (kw + uw);
+          const speed = (o * CELL_METRES) / dt;
+          moved.p[to - lo] += c;
+          moved.q[to - lo] += c;
+          moved.m[to - lo] += here * (kw * (hold * v + (1 - hold) * speed) + uw * speed);
+        }
+      }
+      out.push(moved);
     }
   }
-  return best;
+  return merged(out);
 }
 
-/** The fix's course agrees with the direction of the route at the foot: the rider rides on along it. */
-export function ridesOn(foot: Foot, course: number): boolean {
-  return hasCourse(course) && headingCost(foot, course) === 0;
+function emptyRun(dir: 1 | -1, start: number, length: number): Run {
+  return { dir, start, p: new Float64Array(length), q: new Float64Array(length), m: new Float64Array(length) };
 }
 
-function hasCourse(course: number): boolean {
-  return Number.isFinite(course);
-}
-
-/** The course runs along the road at the foot, one way or the other. */
-function alongTheRoad(foot: Foot, course: number): boolean {
-  return headingCost(foot, course) === 0 || headingCost(foot, course + 180) === 0;
-}
-
-/** Seeks the rider's foot for a fix: near the last progress, else on the whole route. */
-export function placeFix(line: RouteLine, progress: Progress, fix: CourseFix): Placement {
-  const placed = progress.along >= 0;
-  const dt = fix.time - progress.time;
-  const windowed = placed && dt >= 0 && dt <= DROP_OUT_SECONDS ? placeInWindow(line, progress, fix, dt) : null;
-  // Until a course has agreed with the pass the rider was placed on, a course that agrees with
-  // another pass of the route, where the window's pass disagrees, moves the rider there.
-  if (placed && !progress.confirmed && hasCourse(fix.course) && (!windowed || headingCost(windowed, fix.course) > 0)) {
-    const passes = passesNear(line, fix.lat, fix.lng, OFF_ROUTE_METRES);
-    const agreeing = passes.filter((foot) => headingCost(foot, fix.course) === 0);
-    if (agreeing.length > 0) return wholePlacement(choosePass(agreeing, fix, unplaced(), true), passes, sureCourse(progress, fix));
-  }
-  if (windowed) return { foot: windowed, whole: false };
-  const passes = passesNear(line, fix.lat, fix.lng, OFF_ROUTE_METRES);
-  return wholePlacement(choosePass(passes, fix, progress, true), passes, sureCourse(progress, fix));
-}
-
-/** The rider's foot on the stretch near the last progress; null for none within the off-route distance. */
-function placeInWindow(line: RouteLine, progress: Progress, fix: CourseFix, dt: number): Foot | null {
-  const lo = progress.along - NOISE_MARGIN - BACK_SPEED * dt;
-  const hi = progress.along + NOISE_MARGIN + TOP_SPEED * dt;
-  const range = segmentsBetween(line, lo, hi);
-  if (!range) return null;
-  const passes = passesNear(line, fix.lat, fix.lng, OFF_ROUTE_METRES, range[0], range[1]).filter((f) => f.along >= lo && f.along <= hi);
-  return choosePass(passes, fix, progress, false);
-}
-
-/** The progress of a rider standing still: where it was, at no speed. */
-function holdStill(progress: Progress, time: number): Progress {
-  const samples = [...progress.samples, { time, along: progress.along, riding: false }]
-    .filter((x, k, all) => k >= all.length - 2 || time - x.time <= SPEED_LONG_WINDOW_SECONDS);
-  return { ...progress, velocity: 0, pAV: 0, time: Math.max(time, progress.time), samples };
-}
-
-function restart(along: number, time: number): Progress {
-  return { along, velocity: 0, pAA: MEASUREMENT_SD ** 2, pAV: 0, pVV: 25, time, noise: MEASUREMENT_SD ** 2, samples: [{ time, along }] };
-}
-
-
-/**
- * The progress after a placed fix: the foot's along-route metres through the filter, kept on
- * the line. The first placement, and a foot far from where the filter expects it, start afresh.
- */
-export function advance(progress: Progress, along: number, time: number, length: number, onwards = false): Progress {
-  if (progress.along < 0 || !(time >= progress.time)) return restart(along, time);
-  const dt = time - progress.time;
-  // The second placement gives the first speed: the filter starts from the two.
-  if (progress.samples.length === 1 && progress.pAV === 0 && dt > 0) {
-    // A second placement farther than a rider rides is a placement on another pass.
-    if (Math.abs(along - progress.along) > GATE_METRES + TOP_SPEED * dt) return restart(along, time);
-    const r = MEASUREMENT_SD ** 2;
-    const velocity = Math.max(-TOP_SPEED, Math.min(TOP_SPEED, (along - progress.along) / dt));
-    return {
-      along: Math.min(length, Math.max(0, along)), velocity, pAA: r, pAV: r / dt, pVV: (2 * r) / (dt * dt), time, noise: progress.noise,
-      samples: [...progress.samples, { time, along }],
+/** Runs of the same way that overlap or touch made one. */
+function merged(runs: readonly Run[]): Run[] {
+  const out: Run[] = [];
+  for (const dir of [1, -1] as const) {
+    const mine = runs.filter((r) => r.dir === dir).sort((a, b) => a.start - b.start);
+    let group: Run[] = [];
+    let end = -Infinity;
+    const flush = (): void => {
+      if (group.length === 0) return;
+      if (group.length === 1) {
+        out.push(group[0]);
+        group = [];
+        return;
+      }
+      const start = group[0].start;
+      const run = emptyRun(dir, start, end - start + 1);
+      for (const r of group) {
+        for (let i = 0; i < r.p.length; i++) {
+          run.p[r.start - start + i] += r.p[i];
+          run.q[r.start - start + i] += r.q[i];
+          run.m[r.start - start + i] += r.m[i];
+        }
+      }
+      out.push(run);
+      group = [];
     };
+    for (const r of mine) {
+      if (r.start > end + 1) flush();
+      end = group.length > 0 ? Math.max(end, r.start + r.p.length - 1) : r.start + r.p.length - 1;
+      group.push(r);
+    }
+    flush();
   }
-  const q = ACCELERATION_SD ** 2;
-  const a = progress.along + progress.velocity * dt;
-  const pAA = progress.pAA + 2 * dt * progress.pAV + dt * dt * progress.pVV + (q * dt ** 4) / 4;
-  const pAV = progress.pAV + dt * progress.pVV + (q * dt ** 3) / 2;
-  const pVV = progress.pVV + q * dt * dt;
-  const s = pAA + MEASUREMENT_SD ** 2;
-  const residual = along - a;
-  if (Math.abs(residual) > GATE_METRES + 3 * Math.sqrt(s)) return restart(along, time);
-  const kA = pAA / s;
-  const kV = pAV / s;
-  let filtered = Math.min(length, Math.max(0, a + kA * residual));
-  let velocity = progress.velocity + kV * residual;
-  // A rider whose course runs on along the route is not thrown back by a foot that noise put behind.
-  if (onwards) {
-    filtered = Math.max(filtered, progress.along);
-    velocity = Math.max(0, velocity);
+  return out;
+}
+
+/** The cells within reach of where the route passes a fix, ridden either way, each weighted `weight`. */
+function placesNear(count: number, passes: ReadonlyArray<{ along: number; distance: number }>, noise: number, weight: number): Run[] {
+  const out: Run[] = [];
+  for (const pass of passes) {
+    const reach = Math.sqrt((pass.distance + REACH_NOISES * noise) ** 2 - pass.distance ** 2);
+    const lo = Math.max(0, cellAtMetres(pass.along - reach));
+    const hi = Math.min(count - 1, cellAtMetres(pass.along + reach));
+    for (const dir of [1, -1] as const) {
+      const run = emptyRun(dir, lo, hi - lo + 1);
+      run.p.fill(weight);
+      out.push(run);
+    }
   }
-  const samples = [...progress.samples, { time, along: filtered, riding: velocity > RIDING_SPEED }].filter((x, k, all) => k >= all.length - 2 || time - x.time <= SPEED_LONG_WINDOW_SECONDS);
+  return merged(out);
+}
+
+/** A fix's offset from each cell's middle, east and north in metres. */
+function cellAt(line: RouteLine, cells: Cells, k: number): void {
+  if (Number.isNaN(cells.lat[k])) fillCell(line, cells, k);
+}
+
+/**
+ * How likely a fix is for a rider moving from cell `from` to cell `to`, under GPS error that
+ * wanders: each fix's error is `rho` of the one before plus new error, so given where the rider
+ * was, the last fix's error is known and only the new part is a Gaussian. With `rho` 0 this is a
+ * Gaussian on the fix's distance to the cell. The cells' own length adds its rounding to both.
+ */
+function errorDensity(line: RouteLine, fix: Fix, last: { lat: number; lng: number } | null, noise: number, rho: number): (from: number, to: number) => number {
+  const cells = cellsOf(line);
+  // The fixes' offsets from a cell's middle, east and north in metres.
+  const kx = Math.cos(fix.lat * P) * METRES_PER_DEGREE;
+  const r = last ? rho : 0;
+  const kb = last ? Math.cos(last.lat * P) * METRES_PER_DEGREE : 0;
+  const variance = noise * noise * (1 - r * r) + ((CELL_METRES * CELL_METRES) / 12) * (1 + r * r);
+  const scale = 1 / (2 * Math.PI * variance);
+  return (from, to) => {
+    cellAt(line, cells, to);
+    let ux = (fix.lng - cells.lng[to]) * kx;
+    let uy = (fix.lat - cells.lat[to]) * METRES_PER_DEGREE;
+    if (last && r !== 0) {
+      cellAt(line, cells, from);
+      ux -= r * ((last.lng - cells.lng[from]) * kb);
+      uy -= r * ((last.lat - cells.lat[from]) * METRES_PER_DEGREE);
+    }
+    return scale * Math.exp(-(ux * ux + uy * uy) / (2 * variance));
+  };
+}
+
+/** The belief weighed by the fix's course (in place: the runs are this fix's own), made whole again, with the cells it lets go trimmed off. */
+function weigh(line: RouteLine, runs: readonly Run[], fix: Fix): Run[] {
+  const cells = cellsOf(line);
+  const twoHeadingVar = 2 * HEADING_SD * HEADING_SD;
+  const peak = (1 - STRAY_SHARE) / (Math.sqrt(2 * Math.PI) * HEADING_SD);
+  const stray = STRAY_SHARE / 360;
+  let total = 0;
+  for (const run of runs) {
+    const p = run.p;
+    for (let i = 0; i < p.length; i++) {
+      if (p[i] === 0) continue;
+      const k = run.start + i;
+      let w = 1;
+      if (fix.course !== null) {
+        cellAt(line, cells, k);
+        let off = 180;
+        for (const b of cells.bearings[k]) off = Math.min(off, angleBetween(fix.course, run.dir > 0 ? b : b + 180));
+        w = (peak * Math.exp(-(off * off) / twoHeadingVar) + stray) * 360;
+      }
+      p[i] *= w;
+      run.q[i] *= w;
+      run.m[i] *= w;
+      total += p[i];
+    }
+  }
+  if (!(total > 0)) return [];
+  // Kept as runs of the cells that hold weight, so that places far apart stay apart.
+  const kept: Run[] = [];
+  for (const run of runs) {
+    let a = -1;
+    for (let i = 0; i <= run.p.length; i++) {
+      const holds = i < run.p.length && (run.p[i] /= total) >= LET_GO;
+      if (i < run.p.length) {
+        run.q[i] /= total;
+        run.m[i] /= total;
+      }
+      if (holds && a < 0) a = i;
+      if (!holds && a >= 0) {
+        kept.push(a === 0 && i === run.p.length ? run : { dir: run.dir, start: run.start + a, p: run.p.subarray(a, i), q: run.q.subarray(a, i), m: run.m.subarray(a, i) });
+        a = -1;
+      }
+    }
+  }
+  return kept;
+}
+
+/** The runs weighed in place by the fix's distance to each cell. */
+function nearFix(runs: Run[], density: (from: number, to: number) => number): Run[] {
+  for (const run of runs) {
+    for (let i = 0; i < run.p.length; i++) {
+      const w = density(run.start + i, run.start + i);
+      run.p[i] *= w;
+      run.q[i] *= w;
+      run.m[i] *= w;
+    }
+  }
+  return runs;
+}
+
+/** What is read from a belief: its main place (the rider's place on it, where the rider surely is, the share riding back) and how sure it is. */
+interface Reading {
+  along: number;
+  surely: number;
+  spread: number;
+  back: number;
+  share: number;
+}
+
+/**
+ * The belief's main place: of the places it holds (runs of cells that overlap or touch; cells
+ * let go between two runs make them two places, as the two passes of a stretch ridden twice
+ * are), the one of most weight, and the share of the whole belief it holds. The cells only say
+ * which stretch the rider is on and how far the belief lets the rider be along it; the place
+ * itself is read, as a map matcher reads it, from the fix's foot on that stretch (`feet`, the
+ * along-route metres of the fix's passes): wholly while the fixes' `error` is at most the noise
+ * floor, drawn towards the place's median as it grows beyond (FOOT_TRUST_POWER), and kept within
+ * the place's central CERTAIN_SHARE of weight, so that a noisy foot cannot go beyond what the
+ * belief allows. Where the rider surely is, for the turns, is that place less the belief's spread
+ * below its median (`spread`), no more than the fixes' error, and no lower than the along-route
+ * metres below which only 1 - CERTAIN_SHARE of the place's weight lies. Without a foot on the
+ * place, its median. On a clean ride both are the foot, to the metre.
+ */
+function readBelief(runs: readonly Run[], length: number, feet: readonly number[], error: number): Reading | null {
+  if (runs.length === 0) return null;
+  const sorted = [...runs].sort((a, b) => a.start - b.start);
+  const places: Array<{ lo: number; hi: number; weight: number }> = [];
+  for (const run of sorted) {
+    const hi = run.start + run.p.length - 1;
+    const weight = run.p.reduce((s, x) => s + x, 0);
+    const last = places[places.length - 1];
+    if (last && run.start <= last.hi + 1) {
+      last.hi = Math.max(last.hi, hi);
+      last.weight += weight;
+    } else places.push({ lo: run.start, hi, weight });
+  }
+  const main = places.reduce((a, b) => (b.weight > a.weight ? b : a));
+  const mass = new Float64Array(main.hi - main.lo + 1);
+  let back = 0;
+  for (const run of runs) {
+    if (run.start < main.lo || run.start > main.hi) continue;
+    for (let i = 0; i < run.p.length; i++) {
+      mass[run.start - main.lo + i] += run.p[i];
+      if (run.dir < 0) back += run.p[i];
+    }
+  }
+  const quantile = (q: number): number => {
+    let sum = 0;
+    for (let i = 0; i < mass.length; i++) {
+      if (sum + mass[i] >= q * main.weight) return Math.max(0, Math.min(length, cellMetres(main.lo + i + (q * main.weight - sum) / mass[i])));
+      sum += mass[i];
+    }
+    return Math.max(0, Math.min(length, cellMetres(main.hi + 1)));
+  };
+  const lo = cellMetres(main.lo);
+  const hi = cellMetres(main.hi + 1);
+  const median = quantile(0.5);
+  const foot = feet.filter((a) => a >= lo && a <= hi).reduce<number | null>((a, b) => (a !== null && Math.abs(a - median) <= Math.abs(b - median) ? a : b), null) ?? median;
+  const sure = quantile(1 - CERTAIN_SHARE);
+  const spread = median - sure;
+  // Riding back, the place shown is the one the belief is sure the rider has come back to: the
+  // belief of a rider who has just turned round runs ahead of the rider more often than behind
+  // (the speed back is not known yet), and a noisy foot would show a turn the rider has not
+  // reached again.
+  if (back / main.weight > 0.5) return { along: quantile(CERTAIN_SHARE), surely: sure, spread, back: back / main.weight, share: main.weight };
+  const trust = Number.isFinite(error) && error > NOISE_FLOOR ? (NOISE_FLOOR / error) ** FOOT_TRUST_POWER : 1;
+  const along = Math.min(quantile((1 + CERTAIN_SHARE) / 2), Math.max(quantile((1 - CERTAIN_SHARE) / 2), median + trust * (foot - median)));
+  return { along, surely: Math.min(along, Math.max(sure, along - Math.min(spread, error))), spread, back: back / main.weight, share: main.weight };
+}
+
+/** The fixes' error from their distances to the line (m): the median distance across a road is 0.674 of it; Infinity while too few are measured. */
+function fixError(distances: ReadonlyArray<{ d: number }>): number {
+  if (distances.length < NOISE_FIXES) return Infinity;
+  const sorted = Float64Array.from(distances, (x) => Math.abs(x.d)).sort();
+  return sorted[sorted.length >> 1] / 0.674;
+}
+
+/** The GPS noise the belief weighs fixes by: the fixes' error as measured, within its floor and ceiling. */
+function measuredNoise(distances: ReadonlyArray<{ d: number }>): number {
+  const error = fixError(distances);
+  return Number.isFinite(error) ? Math.min(NOISE_CEILING, Math.max(NOISE_FLOOR, error)) : NOISE_START;
+}
+
+/**
+ * The speed the belief is sure of (m/s), for the seconds rule: its movement less what its own
+ * doubt about the two ends can make of it, so that a turn is not announced early; 0 for none, and
+ * 0 until the movement spans SPEED_SETTLED_SECONDS.
+ */
+function sureSpeed(samples: ReadonlyArray<{ time: number; along: number }>, doubt: number): number {
+  if (samples.length < 2) return 0;
+  const span = samples[samples.length - 1].time - samples[0].time;
+  return span >= SPEED_SETTLED_SECONDS ? Math.max(0, speedOfSamples(samples) - (Math.SQRT2 * doubt) / span) : 0;
+}
+
+/**
+ * How much of a fix's error stays from the fix `dt` seconds before (0 for noise new at every
+ * fix): GPS error that wanders slowly (under trees, between buildings) repeats itself from fix to
+ * fix. Measured from how the fixes' offsets across the road persist from one fix to the next,
+ * over no longer than the noise is measured.
+ */
+function persistence(distances: ReadonlyArray<{ time: number; d: number }>, dt: number): number {
+  let sxy = 0;
+  let sxx = 0;
+  let syy = 0;
+  let gaps = 0;
+  let pairs = 0;
+  for (let k = 1; k < distances.length; k++) {
+    const gap = distances[k].time - distances[k - 1].time;
+    if (!(gap > 0 && gap <= PERSISTENCE_GAP_SECONDS)) continue;
+    sxy += distances[k].d * distances[k - 1].d;
+    sxx += distances[k - 1].d ** 2;
+    syy += distances[k].d ** 2;
+    gaps += gap;
+    pairs++;
+  }
+  if (pairs < PERSISTENCE_PAIRS) return 0;
+  const r = sxy / Math.sqrt(sxx * syy);
+  if (!(r > 0)) return 0;
+  const seconds = r >= 1 ? NOISE_SECONDS : Math.min(NOISE_SECONDS, -(gaps / pairs) / Math.log(r));
+  return Math.exp(-Math.max(dt, 1) / seconds);
+}
+
+/**
+ * The samples the speed is worked out from: those of the last SPEED_SECONDS, and before them as
+ * many as it takes to span SPEED_SETTLED_SECONDS, so that fixes farther apart (a phone that sends
+ * few) still give a speed.
+ */
+function recentSamples(samples: ReadonlyArray<{ time: number; along: number }>): Array<{ time: number; along: number }> {
+  const now = samples[samples.length - 1].time;
+  let first = samples.findIndex((s) => now - s.time <= SPEED_SECONDS);
+  while (first > 0 && now - samples[first].time < SPEED_SETTLED_SECONDS) first--;
+  return samples.slice(first);
+}
+
+/** The belief's speed along the route (m/s): the movement of its place over the last seconds. */
+function speedOfSamples(samples: ReadonlyArray<{ time: number; along: number }>): number {
+  if (samples.length < 2) return 0;
+  const first = samples[0];
+  const last = samples[samples.length - 1];
+  const speed = last.time > first.time ? (last.along - first.along) / (last.time - first.time) : 0;
+  return Math.max(-BACK_SPEED, Math.min(TOP_SPEED, speed));
+}
+
+/**
+ * Where the route passes a fix: `near`, the passes on the stretch the belief holds (null when
+ * they were not sought), and `within`, the passes of the whole route within a distance (at
+ * most the off-route distance), sought only when needed: the search of the whole route is the
+ * dearest part of a fix on a route that winds back near itself.
+ */
+interface PassesOfFix {
+  near: readonly Foot[] | null;
+  within: (metres: number) => readonly Foot[];
+}
+
+function passesOfFix(line: RouteLine, progress: Progress, fix: Fix): PassesOfFix {
+  let all: Foot[] | null = null;
+  const within = (metres: number): readonly Foot[] => {
+    if (!all && metres < OFF_ROUTE_METRES) return passesNear(line, fix.lat, fix.lng, metres);
+    all ??= passesNear(line, fix.lat, fix.lng, OFF_ROUTE_METRES);
+    return metres < OFF_ROUTE_METRES ? all.filter((pass) => pass.distance <= metres) : all;
+  };
+  if (progress.along < 0 || progress.runs.length === 0) return { near: null, within };
+  // The stretch the rider can have reached since the last fix, and as far again as a fix can lie off route.
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (const run of progress.runs) {
+    lo = Math.min(lo, cellMetres(run.start));
+    hi = Math.max(hi, cellMetres(run.start + run.p.length));
+  }
+  const reach = Math.max(TOP_SPEED, BACK_SPEED) * Math.max(0, fix.time - progress.time) + OFF_ROUTE_METRES;
+  const range = segmentsBetween(line, lo - reach, hi + reach);
+  return { near: range ? passesNear(line, fix.lat, fix.lng, OFF_ROUTE_METRES, range[0], range[1]) : [], within };
+}
+
+/**
+ * The belief after a fix, given where the route passes it. A fix without a course from a phone
+ * that gives courses is a rider standing still: the belief stays where it is (GPS noise wanders
+ * round a rider who stands, and tells nothing new).
+ */
+function advance(line: RouteLine, progress: Progress, fix: Fix, found: PassesOfFix): Progress {
+  const count = cellsOf(line).count;
+  const placed = progress.along >= 0 && progress.runs.length > 0;
+  const dt = placed ? fix.time - progress.time : 0;
+  if (placed && progress.hadCourse && fix.course === null) {
+    const samples = recentSamples([...progress.samples, { time: fix.time, along: progress.along }]);
+    return { ...progress, time: Math.max(progress.time, fix.time), samples, velocity: speedOfSamples(samples), speed: sureSpeed(samples, progress.doubt) };
+  }
+  const noise = progress.noise;
+  const fresh = errorDensity(line, fix, null, noise, 0);
+  let prior: Run[];
+  const passes = (): readonly Foot[] => found.within(OFF_ROUTE_METRES);
+  if (!placed) prior = nearFix(placesNear(count, passes(), noise, 1), fresh);
+  else {
+    const moved = move(progress.runs, count, Math.max(0, dt), errorDensity(line, fix, progress.last, noise, persistence(progress.distances, dt)));
+    // A phone's place lost is found again where the route passes within the noise's reach of the fix.
+    const lost = placesNear(count, found.within(REACH_NOISES * noise), noise, 1);
+    const cells = lost.reduce((n, r) => n + r.p.length, 0);
+    for (const r of lost) r.p.fill(LOST_SHARE / Math.max(1, cells));
+    prior = merged([...moved, ...nearFix(lost, fresh)]);
+    if (moved.length === 0) prior = nearFix(placesNear(count, passes(), noise, 1), fresh);
+  }
+  let runs = weigh(line, prior, fix);
+  // A belief that holds nothing near the fix (the phone's place jumped) starts afresh from where the route passes it.
+  if (runs.length === 0) runs = weigh(line, nearFix(placesNear(count, passes(), noise, 1), fresh), fix);
+  const reading = readBelief(runs, line.length, (found.near ?? passes()).map((pass) => pass.along), fixError(progress.distances));
+  if (!reading) return { ...unplaced(), noise };
+  const unsure = reading.share < CERTAIN_SHARE;
+  // The speed counts the belief's movement only while it stays on one place it is sure of.
+  const last = progress.samples[progress.samples.length - 1];
+  const jumped = !last || Math.abs(reading.along - last.along) > OTHER_PLACE_METRES + TOP_SPEED * Math.max(0, fix.time - last.time);
+  const samples = unsure ? [] : recentSamples([...(jumped ? [] : progress.samples), { time: fix.time, along: reading.along }]);
+  // The noise is measured only where the belief is sure of the place, from the pass it is on.
+  let distances = progress.distances;
+  if (!unsure && reading.back < 0.5) {
+    // The pass nearest the belief's place along the route: one on the stretch the belief holds.
+    const here = (found.near ?? passes()).reduce<Foot | null>((a, b) => (a && Math.abs(a.along - reading.along) <= Math.abs(b.along - reading.along) ? a : b), null);
+    // Only from a rider riding along the road: one riding to it says nothing of the noise.
+    const along = fix.course === null || (here !== null && Math.min(...here.bearings.map((b) => angleBetween(fix.course ?? 0, b))) <= 2 * HEADING_SD);
+    if (here && along && Math.abs(here.along - reading.along) <= REACH_NOISES * noise) {
+      // Signed: to the left of the route's way negative, so that the noise's persistence shows.
+      const b = here.bearings[0] * P;
+      const side = Math.sign(Math.sin(b) * (fix.lat - here.lat) - Math.cos(b) * (fix.lng - here.lng) * Math.cos(fix.lat * P)) || 1;
+      distances = [...distances, { time: fix.time, d: side * here.distance }].filter((x) => fix.time - x.time <= NOISE_SECONDS);
+    }
+  }
+  // On a clean ride the fixes' error is nil and so is the doubt; under noise the belief's spread.
+  const doubt = Math.min(reading.spread, fixError(distances));
   return {
-    along: filtered,
-    velocity,
-    noise: (1 - NOISE_WEIGHT) * progress.noise + NOISE_WEIGHT * residual * residual,
-    pAA: (1 - kA) * pAA,
-    pAV: (1 - kA) * pAV,
-    pVV: pVV - kV * pAV,
-    time,
+    along: reading.along,
+    velocity: speedOfSamples(samples),
+    time: fix.time,
+    runs,
+    noise: measuredNoise(distances),
+    distances,
     samples,
+    hadCourse: progress.hadCourse || fix.course !== null,
+    last: { lat: fix.lat, lng: fix.lng },
+    unsure,
+    surely: reading.surely,
+    doubt,
+    back: reading.back,
+    speed: sureSpeed(samples, doubt),
   };
 }
 
-/**
- * The rider's speed along the route (m/s) for the seconds rule: the progress over the fixes of
- * the last twenty seconds (long enough that 15 m of noise every 5 s says little), and over the
- * last minute when that is slower, each less what the noise can make of it over that time, so
- * that a speed that noise has not yet settled errs slow and a turn is not announced early. Noise
- * that wanders slowly (a phone's fixes pulled one way for half a minute) shows as a rider riding
- * faster for a while; over a minute it evens out. On a clean ride the speed is the progress
- * itself. 0 for none, riding back, or fixes over fewer than 8 seconds.
- */
-export function speedOf(progress: Progress): number {
-  const s = progress.samples;
-  if (s.length < 2) return 0;
-  const last = s[s.length - 1];
-  const unsure = unsureOf(progress);
-  const over = (first: ProgressSample, less = unsure): number => {
-    const dt = last.time - first.time;
-    const gained = last.along - first.along;
-    return dt >= SPEED_SETTLED_SECONDS && gained > 0 ? Math.max(0, (gained - less) / dt) : 0;
-  };
-  const recent = recentSample(s);
-  // The minute since the rider last stopped or rode back, if it is longer than the twenty seconds.
-  let from = s.length - 1;
-  while (from > 0 && s[from - 1].riding !== false) from--;
-  const long = s[from];
-  // Over the longer time the noise says less: that speed, unless the last seconds were slower.
-  return long.time < recent.time ? Math.min(over(recent, 0), over(long)) : over(recent);
-}
-
-/**
- * How much of the progress between two fixes noise can make (m): the filter's own uncertainty,
- * in the measure of the noise it has seen (none on a clean ride), and the noise that wanders,
- * which the filter cannot smooth.
- */
-function unsureOf(progress: Progress): number {
-  const smoothed = progress.pAA * Math.min(1, Math.max(0, progress.noise) / MEASUREMENT_SD ** 2);
-  return SPEED_DOUBT_SHARE * Math.sqrt(2 * (smoothed + wanderOf(progress)));
-}
-
-/**
- * The first of the fixes of the last twenty seconds, or, when they span too little (a fix after
- * a long stretch without one), the latest that is old enough.
- */
-function recentSample(s: readonly ProgressSample[]): ProgressSample {
-  const last = s[s.length - 1];
-  let recent = s.find((x) => last.time - x.time <= SPEED_WINDOW_SECONDS) ?? s[Math.max(0, s.length - 2)];
-  for (let k = s.length - 2; k >= 0 && last.time - recent.time < SPEED_SETTLED_SECONDS; k--) {
-    if (last.time - s[k].time >= SPEED_SETTLED_SECONDS) recent = s[k];
-  }
-  return recent;
-}
-
-/**
- * How far the progress may be ahead of the rider, in metres, from the spread of the fixes about
- * the line: a turn is announced once it is within reach counted from that much behind the
- * progress, so that GPS noise that puts the rider ahead does not make an announcement early.
- * GPS noise spreads fixes across the line as much as along it; on a clean ride there is none.
- */
-export function doubtOf(progress: Progress): number {
-  const spread = DOUBT_SHARE * Math.max(0, Math.sqrt(Math.max(0, progress.spread ?? 0)) - DOUBT_FLOOR);
-  return Math.min(DOUBT_LIMIT, Math.max(spread, Math.sqrt(wanderOf(progress))));
-}
-
-/**
- * The part of the fixes' spread that the filter cannot smooth away (m²): noise that wanders
- * slowly (a phone's fixes pulled one way for half a minute) moves little from one fix to the
- * next, so it hardly shows in the gaps the filter sees, but it spreads the fixes across the line
- * as much as along it. Noise that is new at each fix shows in both alike.
- */
-function wanderOf(progress: Progress): number {
-  return Math.max(0, (progress.spread ?? 0) - progress.noise);
-}
-
-/**
- * The rider rides back along the route: the filter's speed runs back, and the fix's course runs
- * against the route at the foot, or, without a course, the progress of the last seconds fell by
- * more than noise makes (at a walking pace noise alone sends the filter's speed back now and then).
- */
-export function isFalling(progress: Progress, foot: Foot | null = null, course = NO_COURSE): boolean {
-  if (!(progress.velocity < -FALLING_SPEED)) return false;
-  if (foot && hasCourse(course)) return headingCost(foot, course + 180) === 0;
-  const s = progress.samples;
-  if (s.length < 2) return false;
-  const first = recentSample(s);
-  const last = s[s.length - 1];
-  return last.time - first.time >= SPEED_SETTLED_SECONDS && first.along - last.along > unsureOf(progress);
-}
-
-
-/**
- * The foot's along-route metres, or just past the next turn when the rider has turned there: the
- * turn is near, the fix's course runs along the stretch after it (within 40 degrees) and not along
- * the stretch before it. Near a corner GPS noise puts many a foot back on the stretch the rider
- * has left; the heading does not wander so.
- */
-function turnedAt(line: RouteLine, alongs: readonly number[], progress: Progress, foot: Foot, course: number): number {
-  const along = foot.along;
-  if (!hasCourse(course) || progress.along < 0) return -1;
-  // The turn the panel shows: the first ahead of the last progress, which the foot may already
-  // have passed while the filter, held back by noise, has not.
-  const k = nextTurnIndex(alongs, progress.along);
-  const turn = alongs[k];
-  if (!(k >= 1 && turn < line.length && turn - along <= TURNED_METRES && along - turn <= TURNED_METRES)) return -1;
-  // A foot on the stretch before the turn whose course agrees with that stretch says nothing
-  // more; short of the turn only a course that ran along the route at the fix before counts
-  // (a phone's course follows the rider; a stuck or made-up one does not).
-  if (along < turn && (headingCost(foot, course) === 0 || !progress.courseHeld)) return -1;
-  // Nor does a course that runs along some stretch between the last progress and the turn: on a
-  // winding approach the rider may still be riding one of its bends.
-  if (runsAlong(line, Math.min(progress.along, along), turn - AT_TURN_METRES, course, HEADING_DEGREES)) return -1;
-  const after = directionAt(line, turn, true);
-  if (angleBetween(course, after) <= HEADING_DEGREES) return turn + 0.5;
-  return -1;
-}
-
+// ---------------------------------------------------------------------------------------------
+// One fix of a ride
 
 export interface RideStep {
   /** On route, warned now, still away after a warning, or back on route after one. */
@@ -373,82 +604,46 @@ export interface RideStep {
   progress: Progress;
   /** On a warning: where the rider left the route (the nearest place for a rider never placed). */
   left: number;
-  /** On route: what to show and say. */
+  /** On route: what to show and say; null while the place is not certain. */
   shown: ShownPlace | null;
 }
 
 /**
- * One fix of a ride: the rider placed, the off-route test with one warning per departure, the
- * progress moved on and the next turn and the turns due. The caller sends what this decides and
- * marks the turns it announces (`notified`, and `announcedAt` with the progress).
+ * One fix of a ride: the off-route test with one warning per departure (off route when no place
+ * of the route lies within the off-route distance), the belief moved on, and the next turn and
+ * the turns due. The caller sends what this decides and marks the turns it announces
+ * (`notified`, and `announcedAt` with the progress).
  */
 export function stepRide(
   line: RouteLine, turns: readonly ArmedTurn[], alongs: readonly number[], announcedAt: number[], progress: Progress,
-  alerted: boolean, destinationReached: boolean, given: Fix,
+  alerted: boolean, destinationReached: boolean, fix: Fix,
 ): RideStep {
-  const fix: CourseFix = { ...given, course: given.course ?? NO_COURSE };
-  const placement = placeFix(line, progress, fix);
-  const standing = routeStanding(alerted, placement.foot ? placement.foot.distance : Infinity);
+  const found = passesOfFix(line, progress, fix);
+  // A pass near the belief within the distance that is on route either way settles the standing;
+  // else the whole route is sought.
+  const nearest = (passes: readonly Foot[]): number => passes.reduce((d, p) => Math.min(d, p.distance), Infinity);
+  const near = found.near ? nearest(found.near) : Infinity;
+  const standing = routeStanding(alerted, near <= BACK_ON_ROUTE_METRES ? near : nearest(found.within(OFF_ROUTE_METRES)));
   if (standing === 'warn') {
     const left = progress.along >= 0 ? progress.along : alongRouteMetres(line, fix.lat, fix.lng);
     return { standing, progress, left, shown: null };
   }
-  if (standing === 'away' || !placement.foot) return { standing, progress, left: -1, shown: null };
-  // A course that has kept to the line of the road is one to go by for the firmer rules (a turn
-  // taken, riding on); one that wanders (worked out from noisy fixes, a stuck compass) is not.
-  const trust = progress.courseTrust ?? COURSE_TRUST_START;
-  const firm = trust >= COURSE_TRUST ? fix.course : NO_COURSE;
-  const turnedPast = turnedAt(line, alongs, progress, placement.foot, firm);
-  const along = Math.max(placement.foot.along, turnedPast);
-  // A course along the route where the rider was last placed is a rider riding on there: a foot
-  // that noise put on the stretch behind does not throw the progress back.
-  const onHere = progress.along >= 0 && hasCourse(firm) && angleBetween(firm, directionAt(line, progress.along, true)) <= HEADING_DEGREES;
-  // A phone that gives a course while its rider moves gives none while the rider stands: the
-  // progress then stays where it was (GPS noise wanders round a rider standing still).
-  const standingStill = progress.hadCourse === true && !hasCourse(fix.course) && progress.along >= 0 && !placement.whole;
-  const moved = standingStill
-    ? holdStill(progress, fix.time)
-    : advance(progress, along, fix.time, line.length, ridesOn(placement.foot, firm) || turnedPast >= 0 || onHere);
-  moved.hadCourse = progress.hadCourse === true || hasCourse(fix.course);
-  // A turn the course says was taken is behind the rider, whatever the filter makes of the foot:
-  // the panel moves on to the next turn.
-  if (turnedPast >= 0) moved.along = Math.max(moved.along, Math.min(line.length, turnedPast));
-  moved.spread = progress.spread;
-  moved.spreadFixes = progress.spreadFixes;
-  moved.courseTrust = hasCourse(fix.course) ? (1 - COURSE_TRUST_WEIGHT) * trust + COURSE_TRUST_WEIGHT * (alongTheRoad(placement.foot, fix.course) ? 1 : 0) : trust;
-  // A course that ran along the route at this fix is one to go by at the next (a phone's course
-  // follows the rider; a stuck or made-up one does not).
-  moved.courseHeld = hasCourse(fix.course) && (headingCost(placement.foot, fix.course) === 0 || turnedPast >= 0);
-  // The pass is confirmed by a course along it, or, without a course, by progress along it
-  // beyond what noise makes (on a pass the rider rode the other way it would fall).
-  // A search of the whole route that moved the rider to another place starts the question afresh.
-  const elsewhere = placement.whole && Math.abs(placement.foot.along - progress.along) > OTHER_PASS_METRES;
-  moved.confirmed = (progress.confirmed === true && !elsewhere) || (moved.courseHeld && ridesOn(placement.foot, fix.course)) ||
-    (!hasCourse(fix.course) && speedOf(moved) > 0);
-  // A doubtful place stays so until two courses in a row agree with the pass (one may be a
-  // stray), or, without a course, the progress along it is beyond what noise makes.
-  const twice = moved.courseHeld && progress.courseHeld === true && ridesOn(placement.foot, firm);
-  moved.doubtful = (placement.whole ? placement.doubtful === true : progress.doubtful === true) &&
-    !(twice || (!hasCourse(fix.course) && speedOf(moved) > 0));
-  // The spread counts only fixes of a rider riding along the route: one riding towards it from
-  // the side, or placed on a pass not yet confirmed, is off the line for other reasons than noise.
-  if (moved.confirmed) {
-    const d2 = placement.foot.distance ** 2;
-    const fixes = (progress.spreadFixes ?? 0) + 1;
-    const weight = Math.max(1 / fixes, 1 - Math.exp(-Math.max(0, fix.time - progress.time) / SPREAD_SECONDS));
-    // While few fixes are counted, one far off (a 2.5-sigma fix is one in a hundred) says less.
-    const counted = fixes < SPREAD_SETTLED_FIXES && progress.spread !== undefined ? Math.min(d2, SPREAD_OUTLIER * Math.max(progress.spread, DOUBT_FLOOR ** 2)) : d2;
-    moved.spread = progress.spread === undefined ? counted : (1 - weight) * progress.spread + weight * counted;
-    moved.spreadFixes = fixes;
-  }
+  if (standing === 'away') return { standing, progress, left: -1, shown: null };
+  // Back from a departure the rider may rejoin anywhere near: the belief starts afresh.
+  const moved = standing === 'back'
+    ? advance(line, { ...unplaced(), noise: progress.noise, distances: progress.distances, hadCourse: progress.hadCourse }, fix, { near: null, within: found.within })
+    : advance(line, progress, fix, found);
+  if (moved.unsure || moved.along < 0) return { standing, progress: moved, left: -1, shown: null };
+  const falling = moved.back > 0.5;
+  const from = progress.along >= 0 && !progress.unsure && standing !== 'back' ? progress.along : -1;
+  // Turns fall due from where the belief is sure the rider has come, plus the riding of half the
+  // time between fixes: a turn is said at the fix nearest the moment it falls due, neither a
+  // whole fix late (with fixes 5 s apart at speed, past its point) nor a whole fix early.
+  const dueFrom = moved.surely + (moved.speed * Math.max(0, fix.time - progress.time)) / 2;
   return {
     standing,
     progress: moved,
     left: -1,
-    // A doubtful place is neither shown nor said: the rider may be on the other pass.
-    shown: moved.doubtful ? null : showAt(
-      turns, alongs, announcedAt, moved.along, speedOf(moved), isFalling(moved, placement.foot, firm), destinationReached, doubtOf(moved),
-      elsewhere || progress.doubtful ? -1 : progress.along,
-    ),
+    shown: showAt(turns, alongs, announcedAt, moved.along, moved.speed, falling, destinationReached, dueFrom, from),
   };
 }

@@ -347,7 +347,7 @@ function check(route: Route, ride: Ride, trace = false, full = false): Outcome {
     const fix = fixOf(lat, lng, course, 1_000_000 + s.time, previousFix);
     previousFix = fix;
     const step = stepRide(route.line, turns, alongs, announcedAt, progress, alerted, reached, fix);
-    if (trace) console.log(s.time, s.along.toFixed(0), s.aside.toFixed(0), step.standing, step.progress.along.toFixed(1), step.progress.velocity.toFixed(2), step.shown?.next, step.shown?.due.join(','), course.toFixed(0), `d=${step.shown?.distance.toFixed(0)} v=${step.shown?.speed.toFixed(1)}`);
+    if (trace) console.log(s.time, s.along.toFixed(0), s.aside.toFixed(0), step.standing, step.progress.along.toFixed(1), step.progress.velocity.toFixed(2), step.shown?.next, step.shown?.due.join(','), course.toFixed(0), `d=${step.shown?.distance.toFixed(0)} v=${step.shown?.speed.toFixed(1)} noise=${step.progress.noise.toFixed(1)} surely=${step.progress.surely.toFixed(0)} back=${step.progress.back.toFixed(2)}`);
     const trueDistance = nearestByScan(route.line, p.lat, p.lng)?.distance ?? Infinity;
     if (step.standing === 'warn') {
       alerted = true;
