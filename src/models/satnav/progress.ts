@@ -258,7 +258,7 @@ function placesNear(count: number, passes: ReadonlyArray<{ along: number; distan
   return merged(out);
 }
 
-/** A fix's offset from each cell's middle, east and north in metres. */
+/** Makes sure cell `k`'s middle is worked out (cells are placed on the line when first reached). */
 function cellAt(line: RouteLine, cells: Cells, k: number): void {
   if (Number.isNaN(cells.lat[k])) fillCell(line, cells, k);
 }
