@@ -5,7 +5,7 @@
 import './core/icon-font/icon-font.css';
 import './core/app.css';
 import { inApp } from './core/config';
-import { alert, componentToCome, createApp, enterDashboard, installComponent } from './adapters/framework7/screens';
+import { alert, createApp, enterDashboard, installComponent } from './adapters/framework7/screens';
 import { lazyMode, type ScreenMode } from './core/modes';
 import { navigation } from './core/navigation';
 import { reportError } from './core/errors';
@@ -32,9 +32,8 @@ import { installRiderMarkers, onCompassHeading, onPositionFix, setCurrentLocatio
 import { satnav, satnavHooks } from './screens/satnav/state';
 import { repeatNextInstruction, startRouteTracking, stopRouteTracking, warnOffRouteAgain } from './screens/satnav/tracking';
 import { centerRouteToCurrentLocation, toggleRouteBearing, toggleRoutePitch } from './screens/satnav/camera';
-import {
-  createPoiMap, fillPoiSearch, followRider, poiMode, poiRiderMarker, poisReturned, poiTypesReturned, showPoiBikeshops,
-} from './screens/poi/screen';
+import { followRider, showPoiBikeshops } from './screens/poi/state';
+import { laterPoi } from './screens/poi/later';
 import { wireMenu } from './screens/info/menu';
 import { connectedRFLKT } from './screens/bikecomputer/rflkt';
 import { showNightSetting } from './screens/settings/night-row';
@@ -49,6 +48,9 @@ const screenNotLoaded = (): void => alert('This screen could not be loaded');
 const lazy = (fetch: () => Promise<ScreenMode>): ScreenMode => lazyMode(fetch, screenNotLoaded);
 /** The GPX chain, its code fetched by the first file to import or saved GPX route to replay. */
 const { gpxApiHandlers, gpxChainRunning, gpxDrawHooks, importGpx, replaySavedGpxRoute } = laterGpx(() => import('./screens/gpx/gpx'), screenNotLoaded);
+/** The POI screen, its code fetched with the action sheets its markers open when it is first asked for. */
+const { createPoiMap, fillPoiSearch, poiMode, poiRiderMarker, poisReturned, poiTypesReturned } = laterPoi(
+  () => Promise.all([import('./screens/poi/poi-screen'), installComponent('actions')]).then(([m]) => m), screenNotLoaded);
 
 function start(): void {
   installSpinnerWatch();
@@ -128,8 +130,7 @@ function start(): void {
   const modes: Record<string, ScreenMode> = {
     dashboard: createDashboardMode({ findNearestBikeshop: showPoiBikeshops, wiring: [getFavouriteRoutesUntilReturned, wireMenu] }),
     'route-retrieve': lazy(() => import('./screens/route/retrieve').then((m) => m.routeRetrieveMode)),
-    // The POI screen's markers open action sheets.
-    poi: { ...poiMode, code: () => componentToCome('actions') },
+    poi: poiMode,
     'set-home': setHomeMode,
     'set-work': setWorkMode,
     'set-location': createSetLocationMode({ fillPoiSearch }),

@@ -21,9 +21,9 @@ export const NIGHT_CHUNKS: readonly string[] = ['sun', 'night-colours'];
 /**
  * The screens fetched when first opened (the lazy modes in src/main.ts), each chunk named by the
  * build after its module: the journey-number, history, favourites, settings and bike-computer
- * screens, and the GPX chain (src/screens/gpx/later.ts).
+ * screens, the GPX chain (src/screens/gpx/later.ts) and the POI screen (src/screens/poi/later.ts).
  */
-export const SCREEN_CHUNKS: readonly string[] = ['retrieve', 'history-screen', 'favourites-screen', 'settings', 'screen', 'gpx'];
+export const SCREEN_CHUNKS: readonly string[] = ['retrieve', 'history-screen', 'favourites-screen', 'settings', 'screen', 'gpx', 'poi-screen'];
 
 /**
  * The Framework7 components installed with the first screen that needs one (LATER_COMPONENTS in

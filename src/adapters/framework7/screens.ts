@@ -29,6 +29,7 @@ import { guarded, escapeHtml } from '../../core/dom';
 import { bindLayerKeys, layerClosed, layerOpened, layerOpening, pageShown } from '../../core/focus';
 import { navigation, type NavigationRouter } from '../../core/navigation';
 import { createModeDriver, type ModeDriver, type LiveMode, type ModeLogEntry, type ScreenMode, type ScreenScope } from '../../core/modes';
+import { later, type Later } from '../../core/later';
 
 // Cards, forms and typography need only their styles: no screen uses expandable cards or form storage.
 // The action sheets, the swipe-to-reveal rows and the toggles come later, with the screens that show them.
@@ -51,8 +52,18 @@ const LATER_COMPONENTS = {
   toggle: () => import('framework7/components/toggle'),
 } as const;
 export type LaterComponent = keyof typeof LATER_COMPONENTS;
-const componentsComing = new Map<LaterComponent, Promise<void>>();
-const componentsInstalled = new Set<LaterComponent>();
+const components = new Map<LaterComponent, Later<void>>();
+
+/** Gives a component fetched after the app's start what the start gives every component. */
+function install({ default: component }: { default: any }): void {
+  if ((Framework7.prototype as F7App).modules?.[component.name]) return;
+  Framework7.use(component);
+  const app = screens.rvApp;
+  if (!app) return;
+  app.useModuleParams(component, app.params);
+  app.useModule(component);
+  component.on?.init?.call(app);
+}
 
 /**
  * Fetches and installs a component once (again after a failed fetch). Installed after the app's
@@ -61,35 +72,13 @@ const componentsInstalled = new Set<LaterComponent>();
  * comes in after this has settled has the component's page handlers run on it.
  */
 export function installComponent(name: LaterComponent): Promise<void> {
-  let coming = componentsComing.get(name);
-  if (!coming) {
-    coming = LATER_COMPONENTS[name]().then(
-      ({ default: component }: { default: any }) => {
-        if ((Framework7.prototype as F7App).modules?.[component.name]) return;
-        Framework7.use(component);
-        const app = screens.rvApp;
-        if (!app) return;
-        app.useModuleParams(component, app.params);
-        app.useModule(component);
-        component.on?.init?.call(app);
-      },
-    ).then(
-      () => {
-        componentsInstalled.add(name);
-      },
-      (err: unknown) => {
-        componentsComing.delete(name);
-        throw err;
-      },
-    );
-    componentsComing.set(name, coming);
+  let component = components.get(name);
+  if (!component) {
+    // The one who asked hears of a failed fetch.
+    component = later(() => LATER_COMPONENTS[name]().then(install), () => undefined);
+    components.set(name, component);
   }
-  return coming;
-}
-
-/** A component while it is still to come (null once it is installed), fetched by this ask. */
-export function componentToCome(name: LaterComponent): Promise<void> | null {
-  return componentsInstalled.has(name) ? null : installComponent(name);
+  return component.load();
 }
 
 /** Page name -> template address. Settings screens live in settings/, the rest in pages/. */

@@ -7,7 +7,6 @@ import './poi.css';
 import { hideApiLoading } from '../../core/indicators';
 import { actionSheetChoices, alert, currentPage, currentPageEl, screenScope } from '../../adapters/framework7/screens';
 import type { ScreenMode } from '../../core/modes';
-import { loadPage } from '../../core/navigation';
 import { onTap } from '../../core/dom';
 import { reportError } from '../../core/errors';
 import { createSlot } from '../../core/timers';
@@ -26,12 +25,16 @@ import type { ChosenPlace } from '../planning/search';
 import type { RiderMarkerOps } from '../satnav/location';
 import { hasPosition, position } from '../../core/position';
 import {
-  badgeTexts, bikeshopSearch, mergeIcons, poiKinds, poiMapCentre, poiMarkerSpecs, tickKind, untickKind, type PoiMarkerSpec,
+  badgeTexts, mergeIcons, poiKinds, poiMapCentre, poiMarkerSpecs, tickKind, untickKind, type PoiMarkerSpec,
 } from '../../models/poi/data';
+import { BIKESHOP_ICON } from '../../models/poi/bikeshop-icon';
+import { BIKESHOPS } from '../../models/poi/search';
 import { finishRideHere, startRideHere } from './handoff';
-import { poi } from './state';
+import { CURRENT_LOCATION_POI_LAYER, poi } from './state';
 
-export const CURRENT_LOCATION_POI_LAYER = 'currentLocationMarkerPoi';
+// The bike shops' own marker image comes with this code, before any types reply (whose icons do
+// not replace one held).
+poi.poiIcons[BIKESHOPS] = BIKESHOP_ICON;
 export const POI_MARKER_SIZE = 24;
 const POI_TAP_SIZE = 44;
 /** The bearing button fades this long after the map is back at north. */
@@ -260,12 +263,6 @@ export function createPoiTypeList(): void {
   document.getElementById('poi-type-list')?.replaceChildren(...kinds.map((k) => kindRow(k.id, k.name)));
 }
 
-function syncKindBoxes(): void {
-  document.querySelectorAll<HTMLInputElement>('#poi-type-list input[type="checkbox"]').forEach((box) => {
-    box.checked = poi.selectedPoiTypes.includes(box.value);
-  });
-}
-
 // Replies -------------------------------------------------------------------------------------
 
 export function poiTypesReturned(data: ApiData): void {
@@ -307,13 +304,6 @@ export function fillPoiSearch(place: ChosenPlace): void {
   else panTo(map, { lat: place.lat, lng: place.lng }, true);
 }
 
-/** "Find nearest bike shop": bike shops only, around the rider, on a freshly loaded POI screen. */
-export function showPoiBikeshops(): void {
-  Object.assign(poi, bikeshopSearch({ lat: position.currentLatitude, lng: position.currentLongitude }));
-  syncKindBoxes();
-  loadPage('poi');
-}
-
 // The screen ----------------------------------------------------------------------------------
 
 function bind(pageEl: HTMLElement, selector: string, action: () => void): void {
@@ -346,13 +336,6 @@ function poiPageInit(pageEl: HTMLElement): void {
   if (objIsEmpty(poi.allPois)) requestSelectedPois();
   else drawPois();
   drawBadges();
-}
-
-/** While the POIs follow the rider, each position moves the search centre (not the map). */
-export function followRider(lat: number, lng: number): void {
-  if (poi.poiLocation !== 'current') return;
-  poi.poiLatitude = lat;
-  poi.poiLongitude = lng;
 }
 
 /** The POI explorer. */
