@@ -5,7 +5,7 @@
 import './core/icon-font/icon-font.css';
 import './core/app.css';
 import { inApp } from './core/config';
-import { alert, createApp, enterDashboard, installComponent } from './adapters/framework7/screens';
+import { alert, createApp, enterDashboard, installComponent, SCREEN_NOT_LOADED } from './adapters/framework7/screens';
 import { lazyMode, type ScreenMode } from './core/modes';
 import { navigation } from './core/navigation';
 import { reportError } from './core/errors';
@@ -43,14 +43,15 @@ import {
 } from './screens/saved/favourites';
 import { chartLibraryToCome } from './screens/route/chart';
 
-const screenNotLoaded = (): void => alert('This screen could not be loaded');
+const screenNotLoaded = (): void => alert(SCREEN_NOT_LOADED);
 /** A screen whose code is fetched when it is first asked for. */
 const lazy = (fetch: () => Promise<ScreenMode>): ScreenMode => lazyMode(fetch, screenNotLoaded);
-/** The GPX chain, its code fetched by the first file to import or saved GPX route to replay. */
-const { gpxApiHandlers, gpxChainRunning, gpxDrawHooks, importGpx, replaySavedGpxRoute } = laterGpx(() => import('./screens/gpx/gpx'), screenNotLoaded);
-/** The POI screen, its code fetched with the action sheets its markers open when it is first asked for. */
+/** The GPX chain, its code (and the popups', for its route chooser) fetched by the first file to import or saved GPX route to replay. */
+const { gpxApiHandlers, gpxChainRunning, gpxDrawHooks, importGpx, replaySavedGpxRoute } = laterGpx(
+  () => Promise.all([import('./screens/gpx/gpx'), installComponent('popup')]).then(([m]) => m), screenNotLoaded);
+/** The POI screen, its code fetched with the action sheets its markers open and its kinds popup when it is first asked for. */
 const { createPoiMap, fillPoiSearch, poiMode, poiRiderMarker, poisReturned, poiTypesReturned } = laterPoi(
-  () => Promise.all([import('./screens/poi/poi-screen'), installComponent('actions')]).then(([m]) => m), screenNotLoaded);
+  () => Promise.all([import('./screens/poi/poi-screen'), installComponent('actions'), installComponent('popup')]).then(([m]) => m), screenNotLoaded);
 
 function start(): void {
   installSpinnerWatch();

@@ -29,7 +29,7 @@ export const SCREEN_CHUNKS: readonly string[] = ['retrieve', 'history-screen', '
  * The Framework7 components installed with the first screen that needs one (LATER_COMPONENTS in
  * src/adapters/framework7/screens.ts), each chunk named after the component's module.
  */
-export const COMPONENT_CHUNKS: readonly string[] = ['actions', 'swipeout', 'toggle'];
+export const COMPONENT_CHUNKS: readonly string[] = ['actions', 'panel', 'popup', 'swipeout', 'toggle'];
 
 /**
  * The code the start-up shares with the screens fetched later. The bundler does not let those
