@@ -7,6 +7,7 @@ import './core/app.css';
 import { inApp } from './core/config';
 import { alert, createApp, enterDashboard, installComponent, SCREEN_NOT_LOADED } from './adapters/framework7/screens';
 import { lazyMode, type ScreenMode } from './core/modes';
+import { later } from './core/later';
 import { navigation } from './core/navigation';
 import { reportError } from './core/errors';
 import { hidePageLoading, showPageLoading } from './core/indicators';
@@ -22,7 +23,6 @@ import { checkForMainMapRecreate, createScreenMaps, installMapLifecycle, recreat
 import { loadRenderer } from './adapters/maplibre/renderer';
 import { applyNightColours, followFirstFix, followNightSetting, installNightColours } from './maps/night';
 import './screens/planning/plan';
-import { createKeywordResultsList, createSetLocationMode } from './screens/planning/search';
 import { createHomeMap, createWorkMap, setHomeMode, setWorkMode } from './screens/planning/places';
 import { applyStreetName, createMainMap, mainRiderMarker, waypointOnForm } from './screens/planning/mainmap';
 import { endHistoryRoute, historyReplies, onHistoryChanged, startHistoryRoute } from './screens/saved/history';
@@ -52,6 +52,8 @@ const { gpxApiHandlers, gpxChainRunning, gpxDrawHooks, importGpx, replaySavedGpx
 /** The POI screen, its code fetched with the action sheets its markers open and its kinds popup when it is first asked for. */
 const { createPoiMap, fillPoiSearch, poiMode, poiRiderMarker, poisReturned, poiTypesReturned } = laterPoi(
   () => Promise.all([import('./screens/poi/poi-screen'), installComponent('actions'), installComponent('popup')]).then(([m]) => m), screenNotLoaded);
+/** The set-location screen (a place searched for by name), whose code comes when it is first asked for. */
+const setLocation = later(() => import('./screens/planning/search'), screenNotLoaded);
 
 function start(): void {
   installSpinnerWatch();
@@ -62,7 +64,8 @@ function start(): void {
   installApiHandlers({
     geolocate: applyStreetName,
     waypointExists: waypointOnForm,
-    'keyword-search': createKeywordResultsList,
+    // Only the set-location screen asks for places by name.
+    'keyword-search': (data) => setLocation.now()?.createKeywordResultsList(data),
     route: routeReturned,
     'poi-types': poiTypesReturned,
     'get-pois-': poisReturned,
@@ -134,7 +137,7 @@ function start(): void {
     poi: poiMode,
     'set-home': setHomeMode,
     'set-work': setWorkMode,
-    'set-location': createSetLocationMode({ fillPoiSearch }),
+    'set-location': lazy(() => setLocation.load().then((m) => m.createSetLocationMode({ fillPoiSearch }))),
     // The route screen comes in with its chart library.
     route: { ...routeMode, code: chartLibraryToCome },
     // Once there, the history screen's list follows each new reading of the history.
