@@ -17,6 +17,8 @@ const GPX_CODE = /\/build\/rovana-gpx\.js$/;
 
 const POI_CODE = /\/build\/rovana-poi-screen\.js$/;
 
+const PANEL_CODE = /\/build\/rovana-panel\.js$/;
+
 /** The app with a chunk's code (the settings screen's unless told) held back until `release` is called, or refused. */
 async function open(chunk: 'held' | 'refused', code = SETTINGS_CODE): Promise<{ a: AppHandle; release: () => Promise<void>; fetches: () => number }> {
   const held: Route[] = [];
@@ -113,6 +115,27 @@ describe('the POI screen, whose code comes when first asked for', () => {
     const asked = new URL(apiRequests(a).find((r) => r.type === 'get-pois-bikeshops')!.url).searchParams;
     expect([asked.get('latitude'), asked.get('longitude')]).toEqual([String(moved.lat), String(moved.lng)]);
     expect(await a.page.$$eval('.page-current .poi-marker', (els) => els.length)).toBe(0);
+  });
+});
+
+describe('the side panel and the popups, installed when first opened', () => {
+  const panelIn = (a: AppHandle) => a.page.evaluate(() => document.querySelector('#side-panel.panel-in') !== null);
+
+  it('a menu tap whose panel cannot be fetched says so and opens nothing; the next tap fetches it and opens, and a popup from it opens', async () => {
+    const { a, release, fetches } = await open('refused', PANEL_CODE);
+    expect(fetches()).toBe(0);
+    await tap(a, '.page[data-name="dashboard"] .panel-open');
+    await expect.poll(() => dialogs(a)).toEqual([['Rovana', 'This screen could not be loaded']]);
+    expect(await panelIn(a)).toBe(false);
+    await release();
+    await a.page.evaluate(() => document.querySelector<HTMLElement>('.dialog.modal-in .dialog-button')?.click());
+    await tap(a, '.page[data-name="dashboard"] .panel-open');
+    await expect.poll(() => panelIn(a)).toBe(true);
+    expect(fetches()).toBe(2);
+    // The help popup's component comes with its first opening.
+    await tap(a, '#menu-how-to');
+    await expect.poll(() => a.page.evaluate(() => document.querySelector('.popup-how-to.modal-in') !== null)).toBe(true);
+    expect(await pageName(a)).toBe('dashboard');
   });
 });
 
