@@ -7,8 +7,7 @@ import './poi.css';
 import { hideApiLoading } from '../../core/indicators';
 import { actionSheetChoices, alert, currentPage, currentPageEl, screenScope } from '../../adapters/framework7/screens';
 import type { ScreenMode } from '../../core/modes';
-import { onTap } from '../../core/dom';
-import { reportError } from '../../core/errors';
+import { guarded, onTap, showBearingButton } from '../../core/dom';
 import { createSlot } from '../../core/timers';
 import { objIsEmpty } from '../../core/format';
 import { callApi, type ApiData } from '../../adapters/host/api';
@@ -57,14 +56,6 @@ function poiPage(): HTMLElement | null {
 
 function poiEl(id: string): HTMLElement | null {
   return poiPage()?.querySelector<HTMLElement>(`#${id}`) ?? null;
-}
-
-function guard(action: () => void): void {
-  try {
-    action();
-  } catch (err) {
-    reportError(err);
-  }
 }
 
 // Requests ------------------------------------------------------------------------------------
@@ -142,11 +133,7 @@ export function centerPoiToCurrentLocation(): void {
 }
 
 function setBearingButton(bearing: number, visible: boolean | null): void {
-  const button = poiEl('poi-map-bearing-toggle');
-  if (!button) return;
-  const icon = button.querySelector<HTMLElement>('i') ?? button;
-  icon.style.transform = `rotate(${bearing}deg)`;
-  if (visible !== null) button.classList.toggle('invisible', !visible);
+  showBearingButton(poiEl('poi-map-bearing-toggle'), bearing, visible);
 }
 
 function bearingChanged(bearing: number): void {
@@ -203,7 +190,7 @@ function drawPoiMarkers(): void {
       imageSize: POI_MARKER_SIZE,
       label: m.displayName,
       data: { lat: String(m.lat), lng: String(m.lng), name: m.displayName, poiType: m.type },
-      onTap: () => guard(() => openPoiSheet(m)),
+      onTap: guarded(() => openPoiSheet(m)),
     });
     if (marker) {
       marker.element.classList.add('poi-marker');
@@ -229,7 +216,7 @@ function kindRow(id: string, name: string): HTMLLIElement {
   input.name = 'poi-type';
   input.value = id;
   input.checked = poi.selectedPoiTypes.includes(id);
-  input.addEventListener('change', () => guard(() => kindChanged(id, input.checked)));
+  input.addEventListener('change', guarded(() => kindChanged(id, input.checked)));
   const icon = document.createElement('i');
   icon.className = 'icon icon-checkbox';
   const inner = document.createElement('div');
