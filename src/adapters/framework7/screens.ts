@@ -132,7 +132,7 @@ export function setDarkTheme(on: boolean): void {
   else document.documentElement.classList.toggle('dark', on);
 }
 
-/** Creates `rvApp`, then `mainView` on view-main, then `helpView` in the help popup. */
+/** Creates `rvApp`, then `mainView` on view-main; `helpView` in the help popup comes as it first opens. */
 export function createApp(opts: CreateAppOptions): void {
   const driver = createModeDriver(opts.modes);
   const runPageEvent = (event: PageEvent, pageEl: HTMLElement): void => guarded(opts.pageEvents?.[event])(pageEl);
@@ -234,14 +234,15 @@ export function createApp(opts: CreateAppOptions): void {
     url: '/',
   });
   navigation.attach(mainViewRouter(screens.mainView));
+  // The help popup's view is made as the popup first opens: the start makes none for a popup not shown.
   const helpEl = document.querySelector('.how-to-use-view');
-  if (helpEl) {
-    screens.helpView = screens.rvApp.views.create(helpEl, {
+  helpEl?.closest('.popup')?.addEventListener('popup:open', () => {
+    screens.helpView ??= screens.rvApp?.views.create(helpEl, {
       name: 'how-to-use-view',
       iosSwipeBack: false,
       mdSwipeBack: false,
     });
-  }
+  });
 }
 
 function pageNameOfUrl(url: string | undefined): string {
