@@ -93,10 +93,10 @@ module.exports = {
     },
     {
       name: 'modes-know-no-screen-framework',
-      comment: 'core/modes.ts (enter, exit, scopes) imports only the DOM helpers and the timers: the adapter drives it from the framework\'s events.',
+      comment: 'core/modes.ts (enter, exit, scopes) imports only the DOM helpers, the timers and the fetch-once helper: the adapter drives it from the framework\'s events.',
       severity: 'error',
       from: { path: '^src/core/modes[.]ts$' },
-      to: { path: '^src/', pathNot: '^src/core/(dom|timers|errors)[.]ts$' },
+      to: { path: '^src/', pathNot: '^src/core/(dom|timers|errors|later)[.]ts$' },
     },
     {
       name: 'host-adapter-above-core-only',

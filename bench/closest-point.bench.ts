@@ -6,7 +6,7 @@
 // distance, along-route metres and segment, to the bit. The per-fix search near the rider's last
 // place (a few segments) is timed beside them.
 
-import { nearestByScan, nearestOnRoute, passesNear, routeLineOf, segmentsBetween, type LngLat, type RouteLine } from '../src/models/route/line';
+import { nearestByScan, nearestOnRoute, passesNear, routeLineOf, segmentIndexReady, segmentsBetween, type LngLat, type RouteLine } from '../src/models/route/line';
 import { createRouteData, readJourneyResponse } from '../src/models/route/journey';
 import { readRecorded } from '../tests/fixtures/journey-planner/recorded';
 
@@ -146,6 +146,8 @@ function benchRoute(label: string, coords: LngLat[], seed: number): void {
 }
 
 export async function run(): Promise<void> {
+  // The index's library comes after start in the app; here it is there before the first route.
+  await segmentIndexReady();
   console.log('the rider\'s place on the route line');
   benchRoute('synthetic route', syntheticRoute(10_000, 20240601), 7);
   benchRoute('synthetic route', syntheticRoute(100_000, 20240602), 8);

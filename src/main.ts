@@ -5,8 +5,9 @@
 import './core/icon-font/icon-font.css';
 import './core/app.css';
 import { inApp } from './core/config';
-import { alert, componentToCome, createApp, enterDashboard, installComponent } from './adapters/framework7/screens';
+import { alert, createApp, enterDashboard, installComponent, SCREEN_NOT_LOADED } from './adapters/framework7/screens';
 import { lazyMode, type ScreenMode } from './core/modes';
+import { later } from './core/later';
 import { navigation } from './core/navigation';
 import { reportError } from './core/errors';
 import { hidePageLoading, showPageLoading } from './core/indicators';
@@ -22,7 +23,6 @@ import { checkForMainMapRecreate, createScreenMaps, installMapLifecycle, recreat
 import { loadRenderer } from './adapters/maplibre/renderer';
 import { applyNightColours, followFirstFix, followNightSetting, installNightColours } from './maps/night';
 import './screens/planning/plan';
-import { createKeywordResultsList, createSetLocationMode } from './screens/planning/search';
 import { createHomeMap, createWorkMap, setHomeMode, setWorkMode } from './screens/planning/places';
 import { applyStreetName, createMainMap, mainRiderMarker, waypointOnForm } from './screens/planning/mainmap';
 import { endHistoryRoute, historyReplies, onHistoryChanged, startHistoryRoute } from './screens/saved/history';
@@ -32,9 +32,8 @@ import { installRiderMarkers, onCompassHeading, onPositionFix, setCurrentLocatio
 import { satnav, satnavHooks } from './screens/satnav/state';
 import { repeatNextInstruction, startRouteTracking, stopRouteTracking, warnOffRouteAgain } from './screens/satnav/tracking';
 import { centerRouteToCurrentLocation, toggleRouteBearing, toggleRoutePitch } from './screens/satnav/camera';
-import {
-  createPoiMap, fillPoiSearch, followRider, poiMode, poiRiderMarker, poisReturned, poiTypesReturned, showPoiBikeshops,
-} from './screens/poi/screen';
+import { followRider, showPoiBikeshops } from './screens/poi/state';
+import { laterPoi } from './screens/poi/later';
 import { wireMenu } from './screens/info/menu';
 import { connectedRFLKT } from './screens/bikecomputer/rflkt';
 import { showNightSetting } from './screens/settings/night-row';
@@ -44,11 +43,17 @@ import {
 } from './screens/saved/favourites';
 import { chartLibraryToCome } from './screens/route/chart';
 
-const screenNotLoaded = (): void => alert('This screen could not be loaded');
+const screenNotLoaded = (): void => alert(SCREEN_NOT_LOADED);
 /** A screen whose code is fetched when it is first asked for. */
 const lazy = (fetch: () => Promise<ScreenMode>): ScreenMode => lazyMode(fetch, screenNotLoaded);
-/** The GPX chain, its code fetched by the first file to import or saved GPX route to replay. */
-const { gpxApiHandlers, gpxChainRunning, gpxDrawHooks, importGpx, replaySavedGpxRoute } = laterGpx(() => import('./screens/gpx/gpx'), screenNotLoaded);
+/** The GPX chain, its code (and the popups', for its route chooser) fetched by the first file to import or saved GPX route to replay. */
+const { gpxApiHandlers, gpxChainRunning, gpxDrawHooks, importGpx, replaySavedGpxRoute } = laterGpx(
+  () => Promise.all([import('./screens/gpx/gpx'), installComponent('popup')]).then(([m]) => m), screenNotLoaded);
+/** The POI screen, its code fetched with the action sheets its markers open and its kinds popup when it is first asked for. */
+const { createPoiMap, fillPoiSearch, poiMode, poiRiderMarker, poisReturned, poiTypesReturned } = laterPoi(
+  () => Promise.all([import('./screens/poi/poi-screen'), installComponent('actions'), installComponent('popup')]).then(([m]) => m), screenNotLoaded);
+/** The set-location screen (a place searched for by name), whose code comes when it is first asked for. */
+const setLocation = later(() => import('./screens/planning/search'), screenNotLoaded);
 
 function start(): void {
   installSpinnerWatch();
@@ -59,7 +64,8 @@ function start(): void {
   installApiHandlers({
     geolocate: applyStreetName,
     waypointExists: waypointOnForm,
-    'keyword-search': createKeywordResultsList,
+    // Only the set-location screen asks for places by name.
+    'keyword-search': (data) => setLocation.now()?.createKeywordResultsList(data),
     route: routeReturned,
     'poi-types': poiTypesReturned,
     'get-pois-': poisReturned,
@@ -128,11 +134,10 @@ function start(): void {
   const modes: Record<string, ScreenMode> = {
     dashboard: createDashboardMode({ findNearestBikeshop: showPoiBikeshops, wiring: [getFavouriteRoutesUntilReturned, wireMenu] }),
     'route-retrieve': lazy(() => import('./screens/route/retrieve').then((m) => m.routeRetrieveMode)),
-    // The POI screen's markers open action sheets.
-    poi: { ...poiMode, code: () => componentToCome('actions') },
+    poi: poiMode,
     'set-home': setHomeMode,
     'set-work': setWorkMode,
-    'set-location': createSetLocationMode({ fillPoiSearch }),
+    'set-location': lazy(() => setLocation.load().then((m) => m.createSetLocationMode({ fillPoiSearch }))),
     // The route screen comes in with its chart library.
     route: { ...routeMode, code: chartLibraryToCome },
     // Once there, the history screen's list follows each new reading of the history.

@@ -13,6 +13,8 @@ export const CHUNKS: ReadonlyArray<{ name: string; test: RegExp }> = [
   // The library's module only: the worker's address (`?url`) stays in the entry.
   { name: 'maplibre-gl', test: /[\\/]node_modules[\\/]maplibre-gl[\\/]dist[\\/]maplibre-gl\.mjs$/ },
   { name: 'chartist', test: /[\\/]node_modules[\\/]chartist[\\/]/ },
+  // The route line's spatial index (src/models/route/line.ts fetches it with the first route).
+  { name: 'flatbush', test: /[\\/]node_modules[\\/]flatbush[\\/]/ },
 ];
 
 /** The night colours' chunks (src/maps/night.ts fetches them when first needed): the sun's times and the palette. */
@@ -20,16 +22,17 @@ export const NIGHT_CHUNKS: readonly string[] = ['sun', 'night-colours'];
 
 /**
  * The screens fetched when first opened (the lazy modes in src/main.ts), each chunk named by the
- * build after its module: the journey-number, history, favourites, settings and bike-computer
- * screens, and the GPX chain (src/screens/gpx/later.ts).
+ * build after its module: the journey-number, history, favourites, settings, bike-computer and
+ * set-location (`search`) screens, the GPX chain (src/screens/gpx/later.ts) and the POI screen
+ * (src/screens/poi/later.ts).
  */
-export const SCREEN_CHUNKS: readonly string[] = ['retrieve', 'history-screen', 'favourites-screen', 'settings', 'screen', 'gpx'];
+export const SCREEN_CHUNKS: readonly string[] = ['retrieve', 'history-screen', 'favourites-screen', 'settings', 'screen', 'search', 'gpx', 'poi-screen'];
 
 /**
  * The Framework7 components installed with the first screen that needs one (LATER_COMPONENTS in
  * src/adapters/framework7/screens.ts), each chunk named after the component's module.
  */
-export const COMPONENT_CHUNKS: readonly string[] = ['actions', 'swipeout', 'toggle'];
+export const COMPONENT_CHUNKS: readonly string[] = ['actions', 'panel', 'popup', 'swipeout', 'toggle'];
 
 /**
  * The code the start-up shares with the screens fetched later. The bundler does not let those

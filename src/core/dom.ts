@@ -1,5 +1,5 @@
 // Small DOM helpers the screens share: tap actions bound once, hiding, escaping outside text,
-// the parts of a list row, scrolling the dashboard, stopping the help videos.
+// the parts of a list row, scrolling the dashboard, stopping the help videos, a map's bearing button.
 import { reportError } from './errors';
 
 const tapBound = new WeakSet<Element>();
@@ -65,4 +65,15 @@ export function itemTitleRow(title: string, after: string): HTMLDivElement {
   const row = div('item-title-row');
   row.append(div('item-title', title), div('item-after', after));
   return row;
+}
+
+/**
+ * A map's bearing button: its icon turned to the map's bearing, and the button shown or faded
+ * (`visible` null leaves that as it is).
+ */
+export function showBearingButton(button: HTMLElement | null, bearing: number, visible: boolean | null): void {
+  if (!button) return;
+  const icon = button.querySelector<HTMLElement>('i') ?? button;
+  icon.style.transform = `rotate(${bearing}deg)`;
+  if (visible !== null) button.classList.toggle('invisible', !visible);
 }

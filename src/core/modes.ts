@@ -6,6 +6,7 @@
 // to `own` (a map, for one) are removed on exit.
 import { guarded } from './dom';
 import type { TimerSlot } from './timers';
+import { later } from './later';
 
 export interface ScreenScope {
   /** Arms a single-slot timer that belongs to the screen: covering or leaving the screen cancels it. */
@@ -31,27 +32,13 @@ export interface ScreenMode {
  * its code (a framework link) is entered once the code is there, or `failed` says it cannot be.
  */
 export function lazyMode(fetch: () => Promise<ScreenMode>, failed: (err: unknown) => void): ScreenMode {
-  let mode: ScreenMode | null = null;
-  let coming: Promise<ScreenMode> | null = null;
-  const code = (): Promise<ScreenMode> | null => {
-    if (mode) return null;
-    coming ??= fetch().then(
-      (m) => (mode = m),
-      (err: unknown) => {
-        coming = null;
-        throw err;
-      },
-    );
-    return coming;
-  };
+  const mode = later(fetch, failed);
   return {
-    code,
-    enter(page, params, scope) {
-      const comes = code();
-      if (!comes) mode?.enter(page, params, scope);
-      else comes.then((m) => { if (page.isConnected) guarded(() => m.enter(page, params, scope))(); }, failed);
-    },
-    exit: () => mode?.exit?.(),
+    code: mode.coming,
+    enter: mode.withCode((m, _waited, page: HTMLElement, params: unknown, scope: ScreenScope) => {
+      if (page.isConnected) guarded(() => m.enter(page, params, scope))();
+    }),
+    exit: () => mode.now()?.exit?.(),
   };
 }
 

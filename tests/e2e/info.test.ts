@@ -130,6 +130,8 @@ describe('help popup', () => {
     expect(await app.page.$eval('.popup-how-to .navbar .title', (el) => el.textContent)).toBe('Help');
     await settle(app, () => served.length === 1);
     expect(served).toEqual([video.href]);
+    // The frame has its address once the page served has come in.
+    await settle(app, () => app.page.frames().some((f) => f.url() === video.href));
 
     // The rider plays the video: the frame moves on to another address.
     const frame = app.page.frames().find((f) => f.url() === video.href)!;

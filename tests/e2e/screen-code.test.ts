@@ -4,7 +4,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Route } from 'playwright-core';
 import { openApp, settle, tap, type AppHandle, useBrowser } from './harness';
-import { RIDER, runUntil, T0, waitForMainMap } from './planning-helpers';
+import { apiRequests, RIDER, runUntil, T0, waitForMainMap } from './planning-helpers';
+import { readRecorded } from '../fixtures/journey-planner/recorded';
 import { dialogs, pageName, waitForPage } from './paths-helpers';
 import { TOUR } from './tour';
 
@@ -13,6 +14,10 @@ const session = useBrowser();
 const SETTINGS_CODE = /\/build\/rovana-settings\.js$/;
 
 const GPX_CODE = /\/build\/rovana-gpx\.js$/;
+
+const POI_CODE = /\/build\/rovana-poi-screen\.js$/;
+
+const PANEL_CODE = /\/build\/rovana-panel\.js$/;
 
 /** The app with a chunk's code (the settings screen's unless told) held back until `release` is called, or refused. */
 async function open(chunk: 'held' | 'refused', code = SETTINGS_CODE): Promise<{ a: AppHandle; release: () => Promise<void>; fetches: () => number }> {
@@ -87,6 +92,50 @@ describe('the GPX chain, whose code comes with the first file to import', () => 
     await a.callback('importGpx', file);
     await expect.poll(fetches).toBe(2);
     await runUntil(a, async () => a.actionsTo('api').some((x) => String(x.fields.type).startsWith('gpx-route-')), 'the file\'s first chunk asked for');
+  });
+});
+
+describe('the POI screen, whose code comes when first asked for', () => {
+  it('is not fetched at start; a refused fetch says so and leaves the dashboard; the fixes meanwhile are where the next ask looks for bike shops', async () => {
+    const { a, release, fetches } = await open('refused', POI_CODE);
+    // A stray reply for the screen before its code is there has nothing to act on.
+    await a.callback('apiReturned', readRecorded('pois.json'), 'get-pois-bikeshops');
+    expect(fetches()).toBe(0);
+    await tap(a, '#find-nearest-bikeshop');
+    await expect.poll(() => dialogs(a)).toEqual([['Rovana', 'This screen could not be loaded']]);
+    expect(await pageName(a)).toBe('dashboard');
+    await release();
+    await a.page.evaluate(() => document.querySelector<HTMLElement>('.dialog.modal-in .dialog-button')?.click());
+    const moved = { lat: RIDER.lat + 0.01, lng: RIDER.lng - 0.02 };
+    await a.callback('updateLocation', moved.lat, moved.lng, 0);
+    await tap(a, '#find-nearest-bikeshop');
+    await waitForPage(a, 'poi');
+    expect(fetches()).toBe(2);
+    await runUntil(a, async () => apiRequests(a).some((r) => r.type === 'get-pois-bikeshops'), 'the bike shops asked for');
+    const asked = new URL(apiRequests(a).find((r) => r.type === 'get-pois-bikeshops')!.url).searchParams;
+    expect([asked.get('latitude'), asked.get('longitude')]).toEqual([String(moved.lat), String(moved.lng)]);
+    expect(await a.page.$$eval('.page-current .poi-marker', (els) => els.length)).toBe(0);
+  });
+});
+
+describe('the side panel and the popups, installed when first opened', () => {
+  const panelIn = (a: AppHandle) => a.page.evaluate(() => document.querySelector('#side-panel.panel-in') !== null);
+
+  it('a menu tap whose panel cannot be fetched says so and opens nothing; the next tap fetches it and opens, and a popup from it opens', async () => {
+    const { a, release, fetches } = await open('refused', PANEL_CODE);
+    expect(fetches()).toBe(0);
+    await tap(a, '.page[data-name="dashboard"] .panel-open');
+    await expect.poll(() => dialogs(a)).toEqual([['Rovana', 'This screen could not be loaded']]);
+    expect(await panelIn(a)).toBe(false);
+    await release();
+    await a.page.evaluate(() => document.querySelector<HTMLElement>('.dialog.modal-in .dialog-button')?.click());
+    await tap(a, '.page[data-name="dashboard"] .panel-open');
+    await expect.poll(() => panelIn(a)).toBe(true);
+    expect(fetches()).toBe(2);
+    // The help popup's component comes with its first opening.
+    await tap(a, '#menu-how-to');
+    await expect.poll(() => a.page.evaluate(() => document.querySelector('.popup-how-to.modal-in') !== null)).toBe(true);
+    expect(await pageName(a)).toBe('dashboard');
   });
 });
 

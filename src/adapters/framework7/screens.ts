@@ -5,9 +5,7 @@
 // components the screens use: the whole bundle would carry some forty components nobody shows.
 import Framework7, { Dom7 } from 'framework7/lite';
 import Dialog from 'framework7/components/dialog';
-import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
-import Panel from 'framework7/components/panel';
 import Input from 'framework7/components/input';
 import Checkbox from 'framework7/components/checkbox';
 import InfiniteScroll from 'framework7/components/infinite-scroll';
@@ -29,10 +27,11 @@ import { guarded, escapeHtml } from '../../core/dom';
 import { bindLayerKeys, layerClosed, layerOpened, layerOpening, pageShown } from '../../core/focus';
 import { navigation, type NavigationRouter } from '../../core/navigation';
 import { createModeDriver, type ModeDriver, type LiveMode, type ModeLogEntry, type ScreenMode, type ScreenScope } from '../../core/modes';
+import { later, type Later } from '../../core/later';
 
 // Cards, forms and typography need only their styles: no screen uses expandable cards or form storage.
 // The action sheets, the swipe-to-reveal rows and the toggles come later, with the screens that show them.
-Framework7.use([Dialog, Popup, Preloader, Panel, Input, Checkbox, InfiniteScroll]);
+Framework7.use([Dialog, Preloader, Input, Checkbox, InfiniteScroll]);
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- Framework7's own types are loose here */
 type F7App = any;
@@ -40,19 +39,36 @@ type F7View = any;
 
 export const DEFAULT_TITLE = 'Rovana';
 
+/** What a screen or popup whose code cannot be fetched says. */
+export const SCREEN_NOT_LOADED = 'This screen could not be loaded';
+
 /**
  * The components no screen at start shows, each fetched (in a chunk of its own) and installed when
  * the first screen that needs one is asked for: the action sheets (POI, favourites, settings), the
- * history's swipe-to-reveal rows, the settings' toggles. Their styles stay in the stylesheet.
+ * popups (the menu's profile and help, the POI kinds, the GPX routes), the side panel (the menu),
+ * the history's swipe-to-reveal rows, the settings' toggles. Their styles stay in the stylesheet.
  */
 const LATER_COMPONENTS = {
   actions: () => import('framework7/components/actions'),
+  panel: () => import('framework7/components/panel'),
+  popup: () => import('framework7/components/popup'),
   swipeout: () => import('framework7/components/swipeout'),
   toggle: () => import('framework7/components/toggle'),
 } as const;
 export type LaterComponent = keyof typeof LATER_COMPONENTS;
-const componentsComing = new Map<LaterComponent, Promise<void>>();
-const componentsInstalled = new Set<LaterComponent>();
+const components = new Map<LaterComponent, Later<object>>();
+
+/** Gives a component fetched after the app's start what the start gives every component. */
+function install({ default: component }: { default: any }): object {
+  if ((Framework7.prototype as F7App).modules?.[component.name]) return component;
+  Framework7.use(component);
+  const app = screens.rvApp;
+  if (!app) return component;
+  app.useModuleParams(component, app.params);
+  app.useModule(component);
+  component.on?.init?.call(app);
+  return component;
+}
 
 /**
  * Fetches and installs a component once (again after a failed fetch). Installed after the app's
@@ -61,35 +77,17 @@ const componentsInstalled = new Set<LaterComponent>();
  * comes in after this has settled has the component's page handlers run on it.
  */
 export function installComponent(name: LaterComponent): Promise<void> {
-  let coming = componentsComing.get(name);
-  if (!coming) {
-    coming = LATER_COMPONENTS[name]().then(
-      ({ default: component }: { default: any }) => {
-        if ((Framework7.prototype as F7App).modules?.[component.name]) return;
-        Framework7.use(component);
-        const app = screens.rvApp;
-        if (!app) return;
-        app.useModuleParams(component, app.params);
-        app.useModule(component);
-        component.on?.init?.call(app);
-      },
-    ).then(
-      () => {
-        componentsInstalled.add(name);
-      },
-      (err: unknown) => {
-        componentsComing.delete(name);
-        throw err;
-      },
-    );
-    componentsComing.set(name, coming);
-  }
-  return coming;
+  return component(name).load().then(() => undefined);
 }
 
-/** A component while it is still to come (null once it is installed), fetched by this ask. */
-export function componentToCome(name: LaterComponent): Promise<void> | null {
-  return componentsInstalled.has(name) ? null : installComponent(name);
+/** A component's code and install; an entry point run on it that cannot fetch it says so. */
+function component(name: LaterComponent): Later<object> {
+  let c = components.get(name);
+  if (!c) {
+    c = later(() => LATER_COMPONENTS[name]().then(install), () => alert(SCREEN_NOT_LOADED));
+    components.set(name, c);
+  }
+  return c;
 }
 
 /** Page name -> template address. Settings screens live in settings/, the rest in pages/. */
@@ -134,7 +132,7 @@ export function setDarkTheme(on: boolean): void {
   else document.documentElement.classList.toggle('dark', on);
 }
 
-/** Creates `rvApp`, then `mainView` on view-main, then `helpView` in the help popup. */
+/** Creates `rvApp`, then `mainView` on view-main; `helpView` in the help popup comes as it first opens. */
 export function createApp(opts: CreateAppOptions): void {
   const driver = createModeDriver(opts.modes);
   const runPageEvent = (event: PageEvent, pageEl: HTMLElement): void => guarded(opts.pageEvents?.[event])(pageEl);
@@ -158,6 +156,8 @@ export function createApp(opts: CreateAppOptions): void {
     ev.preventDefault();
     navigation.navigate({ kind: 'back' });
   }, true);
+  // A popup or panel link tapped before its component is there fetches it, then opens.
+  window.addEventListener('click', openBeforeComponent, true);
   screens.rvApp = new Framework7({
     // Dialogs are not queued, so closing one alert by its title leaves the others on show.
     ...({ modal: { queueDialogs: false } } as object),
@@ -234,14 +234,15 @@ export function createApp(opts: CreateAppOptions): void {
     url: '/',
   });
   navigation.attach(mainViewRouter(screens.mainView));
+  // The help popup's view is made as the popup first opens: the start makes none for a popup not shown.
   const helpEl = document.querySelector('.how-to-use-view');
-  if (helpEl) {
-    screens.helpView = screens.rvApp.views.create(helpEl, {
+  helpEl?.closest('.popup')?.addEventListener('popup:open', () => {
+    screens.helpView ??= screens.rvApp?.views.create(helpEl, {
       name: 'how-to-use-view',
       iosSwipeBack: false,
       mdSwipeBack: false,
     });
-  }
+  });
 }
 
 function pageNameOfUrl(url: string | undefined): string {
@@ -417,16 +418,43 @@ export function textFieldModal(opts: {
   }
 }
 
-export function openPopup(selector: string): void {
+/** Opens a popup, once the popups' component is there (at once when it is). */
+export const openPopup: (selector: string) => void = component('popup').withCode((_installed, _waited, selector: string) => {
   screens.rvApp?.popup.open(selector);
-}
+});
 
+/** Closes a popup (the top one without a selector); none is open before the popups' component is there. */
 export function closePopup(selector?: string): void {
-  screens.rvApp?.popup.close(selector);
+  screens.rvApp?.popup?.close(selector);
 }
 
+/** Opens the side panel (`left`, or a selector), once the panel's component is there (at once when it is). */
+const openPanel: (panel: string) => void = component('panel').withCode((_installed, _waited, panel: string) => {
+  screens.rvApp?.panel.open(panel);
+});
+
+/** Closes the open side panel; none is open before the panel's component is there. */
 export function closePanel(): void {
-  screens.rvApp?.panel.close();
+  screens.rvApp?.panel?.close();
+}
+
+/**
+ * The framework's links that open a popup or the side panel, and how: the framework opens them
+ * itself once the component is there; a tap before that fetches it and then opens.
+ */
+const OPENING_LINKS: ReadonlyArray<{ selector: string; component: LaterComponent; open: (link: HTMLElement) => void }> = [
+  { selector: '.popup-open', component: 'popup', open: (link) => openPopup(link.dataset.popup ?? '.popup') },
+  { selector: '.panel-open', component: 'panel', open: (link) => openPanel(link.dataset.panel ?? '.panel') },
+];
+
+function openBeforeComponent(ev: Event): void {
+  const target = ev.target instanceof Element ? ev.target : null;
+  for (const { selector, component: name, open } of OPENING_LINKS) {
+    const link = target?.closest<HTMLElement>(selector);
+    if (!link || component(name).now()) continue;
+    ev.preventDefault();
+    open(link);
+  }
 }
 
 export function closeModal(): void {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { BIKESHOP_ICON } from './bikeshop-icon';
 import {
-  badgeTexts, bikeshopSearch, iconDataUrl, isPngDataUrl, mergeIcons, poiKinds, poiMapCentre, poiMarkerSpecs, tickKind, untickKind,
+  badgeTexts, iconDataUrl, isPngDataUrl, mergeIcons, poiKinds, poiMapCentre, poiMarkerSpecs, tickKind, untickKind,
 } from './data';
+import { bikeshopSearch } from './search';
 import { readRecorded } from '../../../tests/fixtures/journey-planner/recorded';
 
 const recorded = (name: string): Record<string, unknown> => readRecorded(name) as Record<string, unknown>;

@@ -1,7 +1,7 @@
 // The POI explorer's rules as functions of plain data: the kinds offered by the journey planner's
-// types reply, the marker images it may bring, the markers drawn from the loaded POIs, the badges
-// of the selected kinds and the reset of "Find nearest bike shop". Everything from outside is
-// checked here: names stay text, and an icon becomes an image address only when it is Base64 PNG.
+// types reply, the marker images it may bring, the markers drawn from the loaded POIs and the badges
+// of the selected kinds. Everything from outside is checked here: names stay text, and an icon
+// becomes an image address only when it is Base64 PNG.
 
 export const PNG_DATA_PREFIX = 'data:image/png;base64,';
 
@@ -125,35 +125,6 @@ export function untickKind(selected: readonly string[], allPois: Readonly<Record
   const rest: Record<string, unknown[]> = Object.create(null) as Record<string, unknown[]>;
   for (const key of Object.keys(allPois)) if (key !== id) rest[key] = allPois[key];
   return { selected: selected.filter((k) => k !== id), allPois: rest };
-}
-
-export const BIKESHOPS = 'bikeshops';
-
-export const POI_LOCATION_PROMPT = 'Search area for POIs';
-
-export interface PoiSearch {
-  selectedPoiTypes: string[];
-  allPois: Record<string, unknown[]>;
-  poiLocation: 'current' | 'home' | 'work' | 'search';
-  poiLatitude: number;
-  poiLongitude: number;
-  /** What the search row shows as the centre: the prompt, "Current location", "Home", "Work" or a place name. */
-  poiLocationTitle: string;
-}
-
-/**
- * "Find nearest bike shop": only bike shops, no POIs held, around the rider's position (which may
- * still be unknown: then the map's default centre stands in when the map is made).
- */
-export function bikeshopSearch(rider: { lat: number; lng: number }): PoiSearch {
-  return {
-    selectedPoiTypes: [BIKESHOPS],
-    allPois: Object.create(null) as Record<string, unknown[]>,
-    poiLocation: 'current',
-    poiLatitude: rider.lat,
-    poiLongitude: rider.lng,
-    poiLocationTitle: POI_LOCATION_PROMPT,
-  };
 }
 
 /** The search centre of a map made now: the held centre, or the default position when it is unset. */

@@ -1,6 +1,7 @@
 // The route line as a model: its points, the metres along it from its start to each point, and
 // the foot of a position on it, sought on a stretch near a known place or over the whole route.
-// Plain data in, plain data out: no module state, no read of the rider's position.
+// Plain data in, plain data out: no read of the rider's position, and no module state but the
+// spatial index below.
 //
 // Feet are measured in one local metric around the position sought (equirectangular: metres
 // east and north of it on the app's sphere), exact enough at the size of a stretch and the same
@@ -10,9 +11,12 @@
 // The whole-route search looks only at the segments whose boxes a box around the position
 // meets, through a packed spatial index of the segments' boxes (flatbush), and returns exactly
 // what a scan of every segment returns (`nearestByScan`, kept for the benchmark and the tests).
+// The index's library is not needed at start: the first line with a segment fetches it, and
+// until it has come every segment's box is tested instead, which finds the same segments. Each
+// line's index is built on its first search once the library is there, and kept beside the line.
 
 import turfDistance from '@turf/distance';
-import Flatbush from 'flatbush';
+import type Flatbush from 'flatbush';
 
 export type LngLat = [number, number];
 
@@ -37,17 +41,39 @@ export interface RouteLine {
   readonly along: Float64Array;
   /** Metres from start to end; 0 for a line without a segment. */
   readonly length: number;
-  /** The boxes of the segments (item i joins points i and i + 1); null without a segment. */
-  readonly index: Flatbush | null;
 }
 
-/** The segments' boxes in a packed index: item i is segment i, from point i to point i + 1. */
-function indexSegments(lng: readonly number[], lat: readonly number[]): Flatbush {
-  const index = new Flatbush(lng.length - 1);
-  for (let i = 0; i + 1 < lng.length; i++) {
-    index.add(Math.min(lng[i], lng[i + 1]), Math.min(lat[i], lat[i + 1]), Math.max(lng[i], lng[i + 1]), Math.max(lat[i], lat[i + 1]));
-  }
+/** The index's library once it has come, and its fetch while under way. */
+let library: typeof Flatbush | null = null;
+let libraryComing: Promise<void> | null = null;
+/** Each line's index (item i is segment i, from point i to point i + 1), once built. */
+const indexes = new WeakMap<RouteLine, Flatbush>();
+
+/** The index's library: fetched once (again after a failed fetch, the lines meanwhile scanned). */
+export function segmentIndexReady(): Promise<void> {
+  libraryComing ??= import('flatbush').then(
+    (m) => { library = m.default; },
+    () => { libraryComing = null; },
+  );
+  return libraryComing;
+}
+
+/** The segment's box: west, south, east, north. */
+function segmentBox(line: RouteLine, i: number): [number, number, number, number] {
+  const { lng, lat } = line;
+  return [Math.min(lng[i], lng[i + 1]), Math.min(lat[i], lat[i + 1]), Math.max(lng[i], lng[i + 1]), Math.max(lat[i], lat[i + 1])];
+}
+
+/** The line's index; null without a segment or while the library is still to come. */
+function indexOf(line: RouteLine): Flatbush | null {
+  const n = segmentCount(line);
+  if (n === 0) return null;
+  let index = indexes.get(line) ?? null;
+  if (index || !library) return index;
+  index = new library(n);
+  for (let i = 0; i < n; i++) index.add(...segmentBox(line, i));
   index.finish();
+  indexes.set(line, index);
   return index;
 }
 
@@ -91,13 +117,12 @@ export function routeLineOf(coords: readonly unknown[]): RouteLine {
   }
   const along = new Float64Array(lng.length);
   for (let k = 1; k < lng.length; k++) along[k] = along[k - 1] + distanceBetweenPoints(lat[k - 1], lng[k - 1], lat[k], lng[k]);
-  const index = lng.length >= 2 ? indexSegments(lng, lat) : null;
+  if (lng.length >= 2 && !library) void segmentIndexReady();
   return {
     lng: Float64Array.from(lng),
     lat: Float64Array.from(lat),
     along,
     length: lng.length > 0 ? along[lng.length - 1] : 0,
-    index,
   };
 }
 
@@ -166,11 +191,31 @@ export function nearestByScan(line: RouteLine, lat: number, lng: number): Foot |
  * metres / METRES_PER_DEGREE of latitude of it, so no segment holding one is missed.
  */
 function segmentsWithin(line: RouteLine, lat: number, lng: number, kx: number, metres: number): number[] {
-  const index = line.index;
-  if (!index) return [];
   const dLng = metres / kx + 1e-9;
   const dLat = metres / METRES_PER_DEGREE + 1e-9;
-  return index.search(lng - dLng, lat - dLat, lng + dLng, lat + dLat).sort((a, b) => a - b);
+  const [west, south, east, north] = [lng - dLng, lat - dLat, lng + dLng, lat + dLat];
+  const index = indexOf(line);
+  if (index) return index.search(west, south, east, north).sort((a, b) => a - b);
+  const out: number[] = [];
+  for (let i = 0; i < segmentCount(line); i++) {
+    const [w, s, e, n] = segmentBox(line, i);
+    if (w <= east && s <= north && e >= west && n >= south) out.push(i);
+  }
+  return out;
+}
+
+/** The box of the whole line: west, south, east, north. */
+function lineBounds(line: RouteLine): [number, number, number, number] {
+  const index = indexOf(line);
+  if (index) return [index.minX, index.minY, index.maxX, index.maxY];
+  let [w, s, e, n] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (let i = 0; i < line.lng.length; i++) {
+    w = Math.min(w, line.lng[i]);
+    e = Math.max(e, line.lng[i]);
+    s = Math.min(s, line.lat[i]);
+    n = Math.max(n, line.lat[i]);
+  }
+  return [w, s, e, n];
 }
 
 /**
@@ -178,10 +223,11 @@ function segmentsWithin(line: RouteLine, lat: number, lng: number, kx: number, m
  * through the index. The search radius starts small and grows fourfold until it holds a foot.
  */
 export function nearestOnRoute(line: RouteLine, lat: number, lng: number): Foot | null {
-  if (!validPosition(lng, lat) || !line.index) return null;
+  if (!validPosition(lng, lat) || segmentCount(line) === 0) return null;
   const kx = eastScale(lat);
-  const span = Math.max(line.index.maxX - line.index.minX, line.index.maxY - line.index.minY);
-  const farthest = (span + Math.abs(lat - line.index.minY) + Math.abs(lng - line.index.minX) + 1) * METRES_PER_DEGREE;
+  const [minX, minY, maxX, maxY] = lineBounds(line);
+  const span = Math.max(maxX - minX, maxY - minY);
+  const farthest = (span + Math.abs(lat - minY) + Math.abs(lng - minX) + 1) * METRES_PER_DEGREE;
   for (let radius = 200; ; radius *= 4) {
     let best: Foot | null = null;
     for (const i of segmentsWithin(line, lat, lng, kx, radius)) {

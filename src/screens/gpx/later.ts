@@ -2,6 +2,7 @@
 // GPX route to replay. Until it is there no chain has run, so what the rest of the app asks of the
 // chain meanwhile (is one running, is this reply wanted, a failure, a new route) has an idle
 // chain's answer, and the planner's GPX replies, never wanted then, are not passed on.
+import { later } from '../../core/later';
 import type { ApiHandlers } from '../../adapters/host/api';
 import type { GpxDrawHooks } from '../route/screen';
 import type { SavedRouteSource } from '../saved/favourites';
@@ -23,38 +24,22 @@ export interface LaterGpx {
  * still handled a second after the host handed them over, however long the fetch took within it.
  */
 export function laterGpx(fetch: () => Promise<GpxCode>, notLoaded: (err: unknown) => void): LaterGpx {
-  let code: GpxCode | null = null;
-  let coming: Promise<GpxCode> | null = null;
-  const withCode = <A extends unknown[]>(run: (m: GpxCode, waited: number, ...args: A) => void) => (...args: A): void => {
-    if (code) {
-      run(code, 0, ...args);
-      return;
-    }
-    const asked = Date.now();
-    coming ??= fetch().then(
-      (m) => (code = m),
-      (err: unknown) => {
-        coming = null;
-        throw err;
-      },
-    );
-    coming.then((m) => run(m, Date.now() - asked, ...args), notLoaded);
-  };
+  const { now: code, withCode } = later(fetch, notLoaded);
   return {
     importGpx: withCode((m, waited, routes: unknown) => m.importGpx(routes, waited)),
     replaySavedGpxRoute: withCode((m, _waited, source: SavedRouteSource, journeyIds: string[]) => m.replaySavedGpxRoute(source, journeyIds)),
-    gpxChainRunning: () => code?.gpxChainRunning() ?? false,
+    gpxChainRunning: () => code()?.gpxChainRunning() ?? false,
     gpxApiHandlers: {
-      'gpx-route-': (data, index) => code?.gpxApiHandlers['gpx-route-'](data, index),
-      'gpx-route-failed': () => code?.gpxApiHandlers['gpx-route-failed'](),
-      gpxReplyWanted: (index, chain) => code?.gpxApiHandlers.gpxReplyWanted(index, chain) ?? false,
-      failed: (type) => code?.gpxApiHandlers.failed(type),
+      'gpx-route-': (data, index) => code()?.gpxApiHandlers['gpx-route-'](data, index),
+      'gpx-route-failed': () => code()?.gpxApiHandlers['gpx-route-failed'](),
+      gpxReplyWanted: (index, chain) => code()?.gpxApiHandlers.gpxReplyWanted(index, chain) ?? false,
+      failed: (type) => code()?.gpxApiHandlers.failed(type),
     },
     gpxDrawHooks: {
-      chainStep: () => code?.gpxDrawHooks.chainStep(),
-      chainComplete: () => code?.gpxDrawHooks.chainComplete() ?? true,
-      takePendingGpxDraw: () => code?.gpxDrawHooks.takePendingGpxDraw() ?? false,
-      newRoute: () => code?.gpxDrawHooks.newRoute(),
+      chainStep: () => code()?.gpxDrawHooks.chainStep(),
+      chainComplete: () => code()?.gpxDrawHooks.chainComplete() ?? true,
+      takePendingGpxDraw: () => code()?.gpxDrawHooks.takePendingGpxDraw() ?? false,
+      newRoute: () => code()?.gpxDrawHooks.newRoute(),
     },
   };
 }

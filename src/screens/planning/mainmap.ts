@@ -7,6 +7,7 @@
 // makes the loaded map show exactly the form's set points, after every change of the form and
 // after every load of the map. Planning on the map (a pan, a drop, a chosen place) only writes the
 // form and asks for the street; the markers follow.
+import { showBearingButton } from '../../core/dom';
 import type { Feature, LineString } from 'geojson';
 import { markerCollection, PIN_LAYOUT, RIDER_LAYOUT } from '../../maps/markers';
 import { alert } from '../../adapters/framework7/screens';
@@ -304,11 +305,7 @@ export function centerMainToCurrentLocation(): void {
 // Bearing button ------------------------------------------------------------------------------
 
 function setBearingButton(bearing: number, visible: boolean | null): void {
-  const button = document.getElementById('toggle-main-bearing');
-  if (!button) return;
-  const icon = button.querySelector<HTMLElement>('i') ?? button;
-  icon.style.transform = `rotate(${bearing}deg)`;
-  if (visible !== null) button.classList.toggle('invisible', !visible);
+  showBearingButton(document.getElementById('toggle-main-bearing'), bearing, visible);
 }
 
 function bearingChanged(bearing: number): void {

@@ -7,9 +7,7 @@ import './poi.css';
 import { hideApiLoading } from '../../core/indicators';
 import { actionSheetChoices, alert, currentPage, currentPageEl, screenScope } from '../../adapters/framework7/screens';
 import type { ScreenMode } from '../../core/modes';
-import { loadPage } from '../../core/navigation';
-import { onTap } from '../../core/dom';
-import { reportError } from '../../core/errors';
+import { guarded, onTap, showBearingButton } from '../../core/dom';
 import { createSlot } from '../../core/timers';
 import { objIsEmpty } from '../../core/format';
 import { callApi, type ApiData } from '../../adapters/host/api';
@@ -26,12 +24,16 @@ import type { ChosenPlace } from '../planning/search';
 import type { RiderMarkerOps } from '../satnav/location';
 import { hasPosition, position } from '../../core/position';
 import {
-  badgeTexts, bikeshopSearch, mergeIcons, poiKinds, poiMapCentre, poiMarkerSpecs, tickKind, untickKind, type PoiMarkerSpec,
+  badgeTexts, mergeIcons, poiKinds, poiMapCentre, poiMarkerSpecs, tickKind, untickKind, type PoiMarkerSpec,
 } from '../../models/poi/data';
+import { BIKESHOP_ICON } from '../../models/poi/bikeshop-icon';
+import { BIKESHOPS } from '../../models/poi/search';
 import { finishRideHere, startRideHere } from './handoff';
-import { poi } from './state';
+import { CURRENT_LOCATION_POI_LAYER, poi } from './state';
 
-export const CURRENT_LOCATION_POI_LAYER = 'currentLocationMarkerPoi';
+// The bike shops' own marker image comes with this code, before any types reply (whose icons do
+// not replace one held).
+poi.poiIcons[BIKESHOPS] = BIKESHOP_ICON;
 export const POI_MARKER_SIZE = 24;
 const POI_TAP_SIZE = 44;
 /** The bearing button fades this long after the map is back at north. */
@@ -54,14 +56,6 @@ function poiPage(): HTMLElement | null {
 
 function poiEl(id: string): HTMLElement | null {
   return poiPage()?.querySelector<HTMLElement>(`#${id}`) ?? null;
-}
-
-function guard(action: () => void): void {
-  try {
-    action();
-  } catch (err) {
-    reportError(err);
-  }
 }
 
 // Requests ------------------------------------------------------------------------------------
@@ -139,11 +133,7 @@ export function centerPoiToCurrentLocation(): void {
 }
 
 function setBearingButton(bearing: number, visible: boolean | null): void {
-  const button = poiEl('poi-map-bearing-toggle');
-  if (!button) return;
-  const icon = button.querySelector<HTMLElement>('i') ?? button;
-  icon.style.transform = `rotate(${bearing}deg)`;
-  if (visible !== null) button.classList.toggle('invisible', !visible);
+  showBearingButton(poiEl('poi-map-bearing-toggle'), bearing, visible);
 }
 
 function bearingChanged(bearing: number): void {
@@ -200,7 +190,7 @@ function drawPoiMarkers(): void {
       imageSize: POI_MARKER_SIZE,
       label: m.displayName,
       data: { lat: String(m.lat), lng: String(m.lng), name: m.displayName, poiType: m.type },
-      onTap: () => guard(() => openPoiSheet(m)),
+      onTap: guarded(() => openPoiSheet(m)),
     });
     if (marker) {
       marker.element.classList.add('poi-marker');
@@ -226,7 +216,7 @@ function kindRow(id: string, name: string): HTMLLIElement {
   input.name = 'poi-type';
   input.value = id;
   input.checked = poi.selectedPoiTypes.includes(id);
-  input.addEventListener('change', () => guard(() => kindChanged(id, input.checked)));
+  input.addEventListener('change', guarded(() => kindChanged(id, input.checked)));
   const icon = document.createElement('i');
   icon.className = 'icon icon-checkbox';
   const inner = document.createElement('div');
@@ -258,12 +248,6 @@ export function createPoiTypeList(): void {
   const kinds = poiKinds(poi.poiTypes);
   poi.poiIcons = mergeIcons(poi.poiIcons, kinds);
   document.getElementById('poi-type-list')?.replaceChildren(...kinds.map((k) => kindRow(k.id, k.name)));
-}
-
-function syncKindBoxes(): void {
-  document.querySelectorAll<HTMLInputElement>('#poi-type-list input[type="checkbox"]').forEach((box) => {
-    box.checked = poi.selectedPoiTypes.includes(box.value);
-  });
 }
 
 // Replies -------------------------------------------------------------------------------------
@@ -307,13 +291,6 @@ export function fillPoiSearch(place: ChosenPlace): void {
   else panTo(map, { lat: place.lat, lng: place.lng }, true);
 }
 
-/** "Find nearest bike shop": bike shops only, around the rider, on a freshly loaded POI screen. */
-export function showPoiBikeshops(): void {
-  Object.assign(poi, bikeshopSearch({ lat: position.currentLatitude, lng: position.currentLongitude }));
-  syncKindBoxes();
-  loadPage('poi');
-}
-
 // The screen ----------------------------------------------------------------------------------
 
 function bind(pageEl: HTMLElement, selector: string, action: () => void): void {
@@ -346,13 +323,6 @@ function poiPageInit(pageEl: HTMLElement): void {
   if (objIsEmpty(poi.allPois)) requestSelectedPois();
   else drawPois();
   drawBadges();
-}
-
-/** While the POIs follow the rider, each position moves the search centre (not the map). */
-export function followRider(lat: number, lng: number): void {
-  if (poi.poiLocation !== 'current') return;
-  poi.poiLatitude = lat;
-  poi.poiLongitude = lng;
 }
 
 /** The POI explorer. */
