@@ -101,6 +101,56 @@ export function fixBesideRoute(
 
 interface Measured { bareMs: number; appMs: number; plainMs: number }
 
+/**
+ * The rider's place alone, per fix (ms, median of batches of BATCH): the same ride through the
+ * progress model and the turn rules (`stepRide`) in Node, with the turns announced marked as the
+ * tracking module marks them, after the same ride once to warm up. The page's figure less this
+ * one is what the rest of the path costs: the marker, the camera, the panel, the hand-over.
+ */
+async function modelAlone(response: unknown, line: ReadonlyArray<[number, number]>, fixes: ReadonlyArray<[number, number, number]>): Promise<number> {
+  // The app's build defines its settings; the models read the defaults without them.
+  (globalThis as { __ROVANA_BUILD__?: unknown }).__ROVANA_BUILD__ ??= null;
+  const { routeLineOf } = await import('../src/models/route/line');
+  const { appendTurnRecords } = await import('../src/models/route/turns');
+  const { turnPositions } = await import('../src/models/satnav/places');
+  const { stepRide, unplaced } = await import('../src/models/satnav/progress');
+  const { fixOf } = await import('../src/models/satnav/fix');
+  const route = routeLineOf(line as Array<[number, number]>);
+  const turns: Parameters<typeof appendTurnRecords>[0] = [];
+  appendTurnRecords(turns, (response as { marker: unknown }).marker);
+  const alongs = turnPositions(route, turns);
+  const announcedAt: number[] = [];
+  let progress = unplaced();
+  let alerted = false;
+  let before: ReturnType<typeof fixOf> | null = null;
+  let clock = Date.now() / 1000;
+  const step = (lat: number, lng: number, course: number): void => {
+    const fix = fixOf(lat, lng, course, clock, before);
+    before = fix;
+    const stepped = stepRide(route, turns, alongs, announcedAt, progress, alerted, false, fix);
+    alerted = stepped.standing === 'warn' || stepped.standing === 'away';
+    if (alerted) return;
+    progress = stepped.progress;
+    for (const k of stepped.shown?.due ?? []) {
+      turns[k].notified = true;
+      announcedAt[k] = progress.along;
+    }
+  };
+  step(line[0][1], line[0][0], Number.NaN);
+  const batches: number[] = [];
+  for (const timed of [false, true]) {
+    for (let b = 0; b + BATCH <= fixes.length; b += BATCH) {
+      const t0 = performance.now();
+      for (let k = b; k < b + BATCH; k++) {
+        clock += SECONDS_PER_FIX;
+        step(...fixes[k]);
+      }
+      if (timed) batches.push((performance.now() - t0) / BATCH);
+    }
+  }
+  return median(batches);
+}
+
 async function measureRoute(bundleDir: string, points: number): Promise<Measured> {
   const browser = await launchBrowser();
   try {
@@ -198,6 +248,8 @@ async function measureRoute(bundleDir: string, points: number): Promise<Measured
     console.log(`  callback to update-data handed to fetch: median ${us(bareMs)} per fix (p90 of batches ${us(p90(stubbed.app))})`);
     console.log(`  the same with the browser starting each request: median ${us(appMs)} per fix (p90 of batches ${us(p90(result.app))})`);
     console.log(`  plain linear scan of the route points: median ${us(plainMs)} (path x${(bareMs / plainMs).toFixed(2)}, with the request x${(appMs / plainMs).toFixed(2)})`);
+    const modelMs = await modelAlone(response, line, fixes);
+    console.log(`  of the path to the hand-over, the rider's place (stepRide, the same ride in Node): median ${us(modelMs)} per fix; the rest ${us(bareMs - modelMs)}`);
     for (const [ride, missing] of [['ride with requests', result.missing], ['ride stopped at the hand-over', stubbed.missing]] as const) {
       if (missing.length === 0) continue;
       const named = missing.slice(0, 10).map((k) => `${k} (after route point ${fixPoint(line, k, FIXES, SPAN)})`).join(', ');
