@@ -253,7 +253,8 @@ async function measureRoute(bundleDir: string, points: number): Promise<Measured
     for (const [ride, missing] of [['ride with requests', result.missing], ['ride stopped at the hand-over', stubbed.missing]] as const) {
       if (missing.length === 0) continue;
       const named = missing.slice(0, 10).map((k) => `${k} (after route point ${fixPoint(line, k, FIXES, SPAN)})`).join(', ');
-      console.log(`  FAILED: ${missing.length} fixes of the ${ride} sent no update-data, the bike computer got nothing for them: fix ${named}`);
+      const count = missing.length === 1 ? '1 fix' : `${missing.length} fixes`;
+      console.log(`  FAILED: ${count} of the ${ride} sent no update-data, the bike computer got nothing: fix ${named}`);
       process.exitCode = 1;
     }
     console.log(`  aim at most ${AIM_MS * 1000} us per fix to the hand-over: ${bareMs <= AIM_MS ? 'met' : 'NOT met'}`);
