@@ -11,7 +11,8 @@
 // named and fails the run.
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildTestBundle, launchBrowser, openApp } from '../tests/e2e/harness';
+import type { Browser } from 'playwright-core';
+import { buildTestBundle, HOST, launchBrowser, openApp } from '../tests/e2e/harness';
 import { startTrackedRide } from './ride-start';
 
 // The per-fix path must not grow with the route: it is measured on a route of each length.
@@ -103,55 +104,34 @@ interface Measured { bareMs: number; appMs: number; plainMs: number }
 
 /**
  * The rider's place alone, per fix (ms, median of batches of BATCH): the same ride through the
- * progress model and the turn rules (`stepRide`) in Node, with the turns announced marked as the
- * tracking module marks them, after the same ride once to warm up. The page's figure less this
- * one is what the rest of the path costs: the marker, the camera, the panel, the hand-over.
+ * progress model and the turn rules in a page of its own (bench/satnav-model-page.ts), in the
+ * same browser.
  */
-async function modelAlone(response: unknown, line: ReadonlyArray<[number, number]>, fixes: ReadonlyArray<[number, number, number]>): Promise<number> {
-  // The app's build defines its settings; the models read the defaults without them.
-  (globalThis as { __ROVANA_BUILD__?: unknown }).__ROVANA_BUILD__ ??= null;
-  const { routeLineOf } = await import('../src/models/route/line');
-  const { appendTurnRecords } = await import('../src/models/route/turns');
-  const { turnPositions } = await import('../src/models/satnav/places');
-  const { stepRide, unplaced } = await import('../src/models/satnav/progress');
-  const { fixOf } = await import('../src/models/satnav/fix');
-  const route = routeLineOf(line as Array<[number, number]>);
-  const turns: Parameters<typeof appendTurnRecords>[0] = [];
-  appendTurnRecords(turns, (response as { marker: unknown }).marker);
-  const alongs = turnPositions(route, turns);
-  const announcedAt: number[] = [];
-  let progress = unplaced();
-  let alerted = false;
-  let before: ReturnType<typeof fixOf> | null = null;
-  let clock = Date.now() / 1000;
-  const step = (lat: number, lng: number, course: number): void => {
-    const fix = fixOf(lat, lng, course, clock, before);
-    before = fix;
-    const stepped = stepRide(route, turns, alongs, announcedAt, progress, alerted, false, fix);
-    alerted = stepped.standing === 'warn' || stepped.standing === 'away';
-    if (alerted) return;
-    progress = stepped.progress;
-    for (const k of stepped.shown?.due ?? []) {
-      turns[k].notified = true;
-      announcedAt[k] = progress.along;
-    }
-  };
-  step(line[0][1], line[0][0], Number.NaN);
-  const batches: number[] = [];
-  for (const timed of [false, true]) {
-    for (let b = 0; b + BATCH <= fixes.length; b += BATCH) {
-      const t0 = performance.now();
-      for (let k = b; k < b + BATCH; k++) {
-        clock += SECONDS_PER_FIX;
-        step(...fixes[k]);
-      }
-      if (timed) batches.push((performance.now() - t0) / BATCH);
-    }
+async function modelAlone(
+  browser: Browser, modelDir: string, response: unknown, line: Array<[number, number]>, fixes: Array<[number, number, number]>,
+): Promise<number> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await context.route(`${HOST}/**`, (route) => {
+      const path = new URL(route.request().url()).pathname;
+      if (path === '/') return route.fulfill({ status: 200, contentType: 'text/html', body: '<!DOCTYPE html><script type="module" src="model.js"></script>' });
+      const file = join(modelDir, path);
+      return existsSync(file) ? route.fulfill({ status: 200, body: readFileSync(file), contentType: 'text/javascript' }) : route.fulfill({ status: 404, body: '' });
+    });
+    await page.goto(`${HOST}/`);
+    await page.waitForFunction(() => 'rvRideModel' in window);
+    const batches = await page.evaluate(([r, l, f, batch, seconds]) => {
+      const w = window as unknown as { rvRideModel: (...a: unknown[]) => number[] };
+      return w.rvRideModel(r, l, f, batch, seconds);
+    }, [response, line, fixes, BATCH, SECONDS_PER_FIX] as const);
+    return median(batches);
+  } finally {
+    await context.close();
   }
-  return median(batches);
 }
 
-async function measureRoute(bundleDir: string, points: number): Promise<Measured> {
+async function measureRoute(bundleDir: string, modelDir: string, points: number): Promise<Measured> {
   const browser = await launchBrowser();
   try {
     const app = await openApp(browser, {
@@ -238,6 +218,7 @@ async function measureRoute(bundleDir: string, points: number): Promise<Measured
     // The same ride again (the rider snaps back onto the route's start), requests stopped at the hand-over.
     const stubbed = await measure(true);
     await app.close();
+    const modelMs = await modelAlone(browser, modelDir, response, line, fixes);
 
     const appMs = median(result.app);
     const plainMs = median(result.plain);
@@ -248,8 +229,9 @@ async function measureRoute(bundleDir: string, points: number): Promise<Measured
     console.log(`  callback to update-data handed to fetch: median ${us(bareMs)} per fix (p90 of batches ${us(p90(stubbed.app))})`);
     console.log(`  the same with the browser starting each request: median ${us(appMs)} per fix (p90 of batches ${us(p90(result.app))})`);
     console.log(`  plain linear scan of the route points: median ${us(plainMs)} (path x${(bareMs / plainMs).toFixed(2)}, with the request x${(appMs / plainMs).toFixed(2)})`);
-    const modelMs = await modelAlone(response, line, fixes);
-    console.log(`  of the path to the hand-over, the rider's place (stepRide, the same ride in Node): median ${us(modelMs)} per fix; the rest ${us(bareMs - modelMs)}`);
+    // Alone the model runs in a page that does nothing else: in the app's path it shares the
+    // caches and the garbage collector with the map, so the path less it is the rest at most.
+    console.log(`  the rider's place alone (stepRide, the same ride in a page of its own): median ${us(modelMs)} per fix; the path less it ${us(bareMs - modelMs)}`);
     for (const [ride, missing] of [['ride with requests', result.missing], ['ride stopped at the hand-over', stubbed.missing]] as const) {
       if (missing.length === 0) continue;
       const named = missing.slice(0, 10).map((k) => `${k} (after route point ${fixPoint(line, k, FIXES, SPAN)})`).join(', ');
@@ -266,9 +248,10 @@ async function measureRoute(bundleDir: string, points: number): Promise<Measured
 
 export async function run(): Promise<void> {
   const bundleDir = await buildTestBundle('src/main.ts', 'rovana');
+  const modelDir = await buildTestBundle('bench/satnav-model-page.ts', 'model');
   try {
     const measured: Array<[number, Measured]> = [];
-    for (const points of LENGTHS) measured.push([points, await measureRoute(bundleDir, points)]);
+    for (const points of LENGTHS) measured.push([points, await measureRoute(bundleDir, modelDir, points)]);
     if (measured.length > 1) {
       const [shortest, base] = measured[0];
       for (const [points, m] of measured.slice(1)) {
@@ -277,6 +260,6 @@ export async function run(): Promise<void> {
       }
     }
   } finally {
-    rmSync(bundleDir, { recursive: true, force: true });
+    for (const dir of [bundleDir, modelDir]) rmSync(dir, { recursive: true, force: true });
   }
 }
