@@ -23,8 +23,8 @@ const BATCH = 20;
 const STEP_METRES = 5;
 /**
  * The route's bend, degrees of heading a 5 m step at most: the tightest bend some 95 m across, a
- * hairpin brings the road back to about 100 m of itself (so the off-route test meets other
- * stretches), and no fix lies nearer than that to another stretch. `ROVANA_BENCH_SATNAV_BEND=25`
+ * hairpin brings the road back to just over 100 m of itself (the boxes the off-route search
+ * looks in meet those stretches), and no fix lies nearer than that to another stretch. `ROVANA_BENCH_SATNAV_BEND=25`
  * rides the ride benchmarks' coil instead, whose loops lie on top of each other, 3 m apart: there
  * two fixes lie where the rider's place cannot be told apart, the satnav holds them back (it shows
  * and sends nothing until it can tell), and the run fails.
