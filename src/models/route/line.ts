@@ -257,22 +257,32 @@ export function passesNear(line: RouteLine, lat: number, lng: number, metres: nu
   if (!validPosition(lng, lat) || segmentCount(line) === 0) return [];
   const kx = eastScale(lat);
   const last = segmentCount(line) - 1;
-  const segments: number[] = [];
-  if (from < 0) segments.push(...segmentsWithin(line, lat, lng, kx, metres));
-  else for (let i = Math.max(0, from); i <= Math.min(last, to); i++) segments.push(i);
+  const segments = from < 0 ? segmentsWithin(line, lat, lng, kx, metres) : null;
+  const first = segments ? 0 : Math.max(0, from);
+  const end = segments ? segments.length - 1 : Math.min(last, to);
   const out: Foot[] = [];
-  const corners = new Set<number>();
-  const share = (i: number): number => (i < 0 || i > last ? NaN : shareOnSegment(line, i, lat, lng, kx));
-  for (const i of segments) {
+  // The segments come in route order, so each corner is met first from the segment before it:
+  // the corners up to `cornersDone` have been looked at. The share on the segment looked at last
+  // is kept, since the corner after it needs it again.
+  let cornersDone = -1;
+  let known = -2;
+  let knownShare = NaN;
+  const share = (i: number): number => {
+    if (i === known) return knownShare;
+    known = i;
+    knownShare = i < 0 || i > last ? NaN : shareOnSegment(line, i, lat, lng, kx);
+    return knownShare;
+  };
+  for (let n = first; n <= end; n++) {
+    const i = segments ? segments[n] : n;
     const s = share(i);
     if (s > 0 && s < 1) {
       const foot = footOnSegment(line, i, lat, lng, kx, s);
       if (foot.distance <= metres) out.push(foot);
     }
     // Point i and point i + 1 are corners where the line turns away on both sides.
-    for (const k of [i, i + 1]) {
-      if (corners.has(k)) continue;
-      corners.add(k);
+    for (let k = Math.max(i, cornersDone + 1); k <= i + 1; k++) {
+      cornersDone = k;
       const before = share(k - 1);
       const after = share(k);
       const awayBefore = k === 0 || !(before < 1);

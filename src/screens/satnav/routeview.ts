@@ -1,12 +1,26 @@
 // The parts of the route screen that the satnav drives: the two title bars, the next-turn panel
 // and the turn-after bar, the start and stop buttons, the route-type bar, the three camera
-// buttons of the route map. Every function looks the element up afresh in the route screen and
+// buttons of the route map. Every function finds its element in the route screen on show and
 // does nothing when the screen is not in the document.
 import { setHidden } from '../../core/dom';
-import { routeEl } from '../route/screen';
+import { routeEl, routeScreen } from '../route/screen';
+
+// The elements found in each route screen, by id. The tracking work of every fix reads and
+// writes several of them: a search of the page for each would cost more than the writes. A new
+// route screen, or an element that has left its screen, is looked up again; a screen gone from
+// the document takes its entry with it.
+const found = new WeakMap<HTMLElement, Map<string, HTMLElement>>();
 
 function byId(id: string): HTMLElement | null {
-  return routeEl(id);
+  const page = routeScreen.pageEl;
+  if (!page || !page.isConnected) return null;
+  let els = found.get(page);
+  if (!els) found.set(page, (els = new Map()));
+  const known = els.get(id);
+  if (known && page.contains(known)) return known;
+  const el = routeEl(id);
+  if (el) els.set(id, el);
+  return el;
 }
 
 export const ROUTE_IDS = {
@@ -53,9 +67,14 @@ export function setPanelTurn(text: string, icon?: string): void {
   el.append(text);
 }
 
+/** The panel's distance text. A new distance changes the text node's characters: no node is made or replaced. */
 export function setPanelDistance(text: string): void {
   const el = byId(ROUTE_IDS.distance);
-  if (el && el.textContent !== text) el.textContent = text;
+  if (!el) return;
+  const node = el.firstChild;
+  if (node instanceof Text && node === el.lastChild) {
+    if (node.data !== text) node.data = text;
+  } else if (el.textContent !== text) el.textContent = text;
 }
 
 /** The distance text the panel shows now. */

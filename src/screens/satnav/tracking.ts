@@ -323,9 +323,19 @@ export function repeatNextInstruction(): void {
 const gpsLostTimeout = createSlot('gpsLostTimeout');
 // The panel's distance text when the signal was lost; null while fixes come.
 let distanceBeforeLoss: string | null = null;
+// When the last fix came (performance.now(), ms). One timer runs while fixes come: it looks at
+// this when it fires and waits on for the rest of GPS_LOST_MS, so a fix costs no timer of its own.
+let lastFixAt = 0;
 
 function watchGps(): void {
-  gpsLostTimeout.arm(GPS_LOST_MS, gpsLost);
+  lastFixAt = performance.now();
+  if (!gpsLostTimeout.isPending()) gpsLostTimeout.arm(GPS_LOST_MS, checkGps);
+}
+
+function checkGps(): void {
+  const quiet = performance.now() - lastFixAt;
+  if (quiet < GPS_LOST_MS) gpsLostTimeout.arm(Math.min(GPS_LOST_MS, GPS_LOST_MS - quiet), checkGps);
+  else gpsLost();
 }
 
 /** No fix for a while: the panel waits for one, and the rider hears it once. */
@@ -336,7 +346,7 @@ function gpsLost(): void {
   void callApp('notify', { alert: GPS_LOST_NOTICE });
 }
 
-/** A fix while tracking: the panel shows what it showed before a loss, and the watch starts again. */
+/** A fix while tracking: the panel shows what it showed before a loss, and the watch goes on from this fix. */
 function gpsFixCame(): void {
   if (distanceBeforeLoss !== null) {
     setPanelDistance(distanceBeforeLoss);
