@@ -307,7 +307,7 @@ function fixOfEachNotice(a: AppHandle): number[] {
 // What the ride a fix a second along the line announces. The rider's place is the progress along
 // the line and the distance to a turn runs along the line to its point. Each turn is announced
 // once, before its point, at the first fix at which it lies within 50 m or within 15 s at the
-// rider's speed (the progress over the last twenty seconds), every turn so near at that fix, the
+// speed the progress is sure of, every turn so near at that fix, the
 // nearer first: the bear right at point 63 says the turn left after it (point 64) with it at fix
 // 254, and the turn right 3 m on (point 65) comes at fix 255, none passed unheard. A turn that
 // would be due within 5 s of riding after an announced one is said in the same message, and not
@@ -315,7 +315,7 @@ function fixOfEachNotice(a: AppHandle): number[] {
 // segment it came on; after the double-back the rider is at the turns that follow it.
 const NOISELESS: Array<[number, string, string]> = [
   [0, 'bear right in 22 meters onto Senate House Hill, then continue straight on', 'bear right'],
-  [7, 'Continue straight on', 'straight on'],
+  [5, 'Continue straight on', 'straight on'],
   [11, 'Continue straight on', 'straight on'],
   [31, 'bear left in 73 meters onto Sidney Street', 'bear left'],
   [71, 'bear left in 72 meters onto Bridge Street', 'bear left'],

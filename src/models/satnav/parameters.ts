@@ -13,11 +13,12 @@ export const CELL_METRES = 5;
  * the fixes' distances across the line (a fix errs across the road as much as along it), and
  * kept between a floor (the width of a road and the rounding of a fix: a fix on the line is not
  * a phone without error) and a ceiling (a phone worse than this is lost, not noisy). Until it is
- * measured, a phone is taken to be a phone in town.
+ * measured, a phone is taken to be the worst of a phone in town (5 to 15 m): taken for better,
+ * the belief is surer of the first fixes' speed than they show, and says turns early.
  */
 export const NOISE_FLOOR = 4;
 export const NOISE_CEILING = 20;
-export const NOISE_START = 12;
+export const NOISE_START = 15;
 /** The noise is measured over the fixes of this many last seconds (s): noise that wanders keeps one side of the road for half a minute, so a shorter window sees too few independent values. */
 export const NOISE_SECONDS = 300;
 /**
@@ -39,8 +40,8 @@ export const NOISE_FIXES = 5;
 export const PERSISTENCE_PAIRS = 10;
 export const PERSISTENCE_GAP_SECONDS = 10;
 
-/** A phone's course error while riding, one standard deviation (degrees). */
-export const HEADING_SD = 25;
+/** A phone's course error while riding, one standard deviation (degrees): a phone's course is good to about 10 degrees while riding, and a rider wobbles. */
+export const HEADING_SD = 15;
 /** The share of courses that point anywhere: a phone's course just after a stop, a wobble, a course worked out from noisy fixes. */
 export const STRAY_SHARE = 0.15;
 
@@ -48,31 +49,39 @@ export const STRAY_SHARE = 0.15;
 export const TOP_SPEED = 20;
 /** The fastest a rider rides back along the route (m/s): a U-turn at speed. */
 export const BACK_SPEED = 15;
-/** How much a rider's speed changes in a second, one standard deviation (m/s): hard pedalling or braking. */
-export const SPEED_CHANGE = 1.5;
-/** The share of fixes at which a rider changes pace beyond that (sets off, brakes to a stop). */
-export const PACE_CHANGE_SHARE = 0.05;
-/** How long a rider keeps a pace (s): a cell's speed lets go of the speed before over this time. */
-export const SPEED_HOLD_SECONDS = 30;
+/** The step of the speeds the belief tells apart (m/s): over fixes 5 s apart, half a cell. */
+export const SPEED_STEP = 0.5;
+/**
+ * How a riding rider's pace wanders (m/s in a second; over `t` seconds this times the square root
+ * of `t`, one standard deviation): 0.2 m/s over 15 s, 0.4 m/s over a minute, a rider who rides on.
+ */
+export const SPEED_WANDER = 0.05;
+/** A riding rider stops in a way no fix without a course shows about once in this many seconds (s): a phone that gives courses shows nearly every stop. */
+export const PACE_CHANGE_SECONDS = 3600;
+/** A rider at speed 0 along the route (standing, or come onto it from the side) sets off along it after about this many seconds (s): a short wait, a turn onto the route. */
+export const STAND_SECONDS = 10;
 /** A rider turns back on the route about once in this many seconds at most (s). */
 export const TURN_BACK_SECONDS = 600;
+/**
+ * A rider riding back along the route turns to ride on again after about this many seconds (s):
+ * riding back is short, to a missed turn or for something left behind. Where the route runs both
+ * ways along one road the fixes cannot tell riding on from riding back; this makes riding on the likelier.
+ */
+export const TURN_ON_SECONDS = 120;
+/** The share of riders riding back along the route at any one time, which the two rates above make. */
+export const RIDING_BACK_SHARE = 1 / TURN_BACK_SECONDS / (1 / TURN_BACK_SECONDS + 1 / TURN_ON_SECONDS);
 
 /** The share of the belief a place must hold to be certain (to show it), and the share below which the rider is sure to have come (to say a turn is in reach). */
 export const CERTAIN_SHARE = 0.9;
 /** The share of the belief placed afresh where the route passes each fix: a phone's place lost and found (a wrong first placement is recovered from). */
 export const LOST_SHARE = 1e-9;
-/** The rider's speed is the belief's movement over this many last seconds (s): a few fixes five seconds apart. */
-export const SPEED_SECONDS = 20;
-/** The rider's speed is known once that movement spans this many seconds (s): over fewer, a fix's rounding and the start's standing say more than the riding. */
-export const SPEED_SETTLED_SECONDS = 8;
 
 /**
  * Numerical limits rather than physics: cells whose share of the belief falls below LET_GO are
- * let go (the belief stays sparse), and places farther apart along the route than
- * OTHER_PLACE_METRES (m) are different places (passes), a few noise widths apart.
+ * let go (the belief stays sparse), and so is each speed of a cell below LET_GO_SPEED.
  */
 export const LET_GO = 1e-9;
-export const OTHER_PLACE_METRES = 60;
+export const LET_GO_SPEED = 1e-7;
 /** Where the route passes a fix, the belief is sought this many noise widths either way (a fix farther is not that place). */
 export const REACH_NOISES = 3;
 

@@ -1,27 +1,22 @@
 // Where the rider is along the route, as a belief: a forward filter (a hidden Markov model) over
-// the route cut into cells a few metres long, each ridden one way or the other. Pure: the
-// tracking module keeps the record and hands in each fix.
-//
-// Each fix moves the belief along the route by how far a rider can ride since the last fix
-// (centred where the rider's speed takes it, bounded by the fastest riding forward and back),
-// then weighs each cell by how likely the fix is for a rider there: a Gaussian on the fix's
-// distance to the cell, and, when the fix has a course, how well the course agrees with the way
-// the cell is ridden, with a share for stray courses. The belief is kept only where it holds
-// weight, plus the places where the route passes the fix (a rider placed wrongly can be found
-// again). The two passes of an out-and-back, a return leg beside the outward one, a loop and a
-// U-turn are different cells, so none of them needs a rule of its own: the belief tells them
-// apart by what the rider does. What is shown and said is read from the belief: the panel from
-// the fix's foot on the place it holds (see readBelief), a turn announced once the belief is
-// sure enough that the rider is within reach of it, the speed from the place's movement; a place
-// the belief cannot tell apart is held back.
+// the route cut into cells a few metres long, each ridden one way or the other, and over the
+// rider's speed along it in steps of SPEED_STEP. Pure: the tracking module keeps the record and
+// hands in each fix. Between fixes each state rides on at its speed, the speed wandering a
+// little, with small rates for stopping, setting off, turning back and turning to ride on again:
+// a constant-velocity filter along the route, so that the belief moves on at the speed the fixes
+// have shown and one noisy fix moves it little. Each fix then weighs each move by how likely the
+// fix is for a rider making it (GPS error that wanders carries over from the fix before) and by
+// its course. The two passes of an out-and-back, a return leg beside the outward one, a loop and
+// a U-turn are different cells, so none of them needs a rule of its own. What is shown and said
+// is read from the belief (see readBelief); a place it cannot tell apart is held back.
 
 import { alongRouteMetres, angleBetween, passesNear, segmentsBetween, type Foot, type RouteLine } from '../route/line';
 import type { Fix } from './fix';
 import { BACK_ON_ROUTE_METRES, OFF_ROUTE_METRES, routeStanding } from './onroute';
 import {
-  BACK_SPEED, CELL_METRES, CERTAIN_SHARE, FOOT_TRUST_POWER, HEADING_SD, LET_GO, LOST_SHARE, NOISE_CEILING, NOISE_FIXES, NOISE_FLOOR, NOISE_SECONDS, NOISE_START,
-  OTHER_PLACE_METRES, PACE_CHANGE_SHARE, PERSISTENCE_GAP_SECONDS, PERSISTENCE_PAIRS, REACH_NOISES, SPEED_CHANGE, SPEED_HOLD_SECONDS,
-  SPEED_SECONDS, SPEED_SETTLED_SECONDS, STRAY_SHARE, TOP_SPEED, TURN_BACK_SECONDS,
+  BACK_SPEED, CELL_METRES, CERTAIN_SHARE, FOOT_TRUST_POWER, HEADING_SD, LET_GO, LET_GO_SPEED, LOST_SHARE, NOISE_CEILING, NOISE_FIXES, NOISE_FLOOR, NOISE_SECONDS,
+  NOISE_START, PACE_CHANGE_SECONDS, PERSISTENCE_GAP_SECONDS, PERSISTENCE_PAIRS, REACH_NOISES, RIDING_BACK_SHARE, SPEED_STEP, SPEED_WANDER,
+  STAND_SECONDS, STRAY_SHARE, TOP_SPEED, TURN_BACK_SECONDS, TURN_ON_SECONDS,
 } from './parameters';
 import { showAt, type ArmedTurn, type ShownPlace } from './turnrules';
 
@@ -31,13 +26,11 @@ import { showAt, type ArmedTurn, type ShownPlace } from './turnrules';
 const P = Math.PI / 180;
 const METRES_PER_DEGREE = 6_371_000 * P;
 
-/** The cells of a route line: the middle of each and the route's direction there, worked out when first needed. */
-interface Cells {
-  count: number;
-  lat: Float64Array;
-  lng: Float64Array;
-  bearings: number[][];
-}
+/**
+ * The cells of a route line, worked out when first needed: the middle of each, the directions it
+ * is ridden in, and the route's direction at its middle as east and north parts of one metre.
+ */
+interface Cells { count: number; lat: Float64Array; lng: Float64Array; bearings: number[][]; east: Float64Array; north: Float64Array }
 
 const cellsOfLine = new WeakMap<RouteLine, Cells>();
 
@@ -45,7 +38,7 @@ function cellsOf(line: RouteLine): Cells {
   let cells = cellsOfLine.get(line);
   if (!cells) {
     const count = Math.max(1, Math.ceil(line.length / CELL_METRES)) + 2 * EDGE_CELLS;
-    cells = { count, lat: new Float64Array(count).fill(NaN), lng: new Float64Array(count), bearings: [] };
+    cells = { count, lat: new Float64Array(count).fill(NaN), lng: new Float64Array(count), bearings: [], east: new Float64Array(count), north: new Float64Array(count) };
     cellsOfLine.set(line, cells);
   }
   return cells;
@@ -78,6 +71,9 @@ function fillCell(line: RouteLine, cells: Cells, k: number): void {
   const t = span > 0 ? (inside ? Math.min(1, Math.max(0, (along - line.along[i]) / span)) : (along - line.along[i]) / span) : 0;
   cells.lat[k] = line.lat[i] + t * (line.lat[i + 1] - line.lat[i]);
   cells.lng[k] = line.lng[i] + t * (line.lng[i + 1] - line.lng[i]);
+  const middle = Math.atan2((line.lng[i + 1] - line.lng[i]) * Math.cos(line.lat[i] * P), line.lat[i + 1] - line.lat[i]);
+  cells.east[k] = Math.sin(middle);
+  cells.north[k] = Math.cos(middle);
   // A cell that holds a bend (or a stretch shorter than a cell) is ridden in every direction of
   // the segments it spans.
   const spans = (inside ? segmentsBetween(line, cellMetres(k), Math.min(line.length, cellMetres(k + 1))) : null) ?? [i, i];
@@ -93,117 +89,183 @@ function fillCell(line: RouteLine, cells: Cells, k: number): void {
 // ---------------------------------------------------------------------------------------------
 // The belief
 
-/** A stretch of cells ridden one way (`dir` 1 along the route, -1 back) and the belief's weight on each. */
-interface Run {
-  dir: 1 | -1;
-  start: number;
-  p: Float64Array;
-  /** The weight whose speed is known, and that weight times the speed (m/s along the run's way). */
-  q: Float64Array;
-  m: Float64Array;
-}
+/** The speeds held for each cell: 0 to the fastest, in steps of SPEED_STEP; riding back, to BACK_SPEED. */
+const BINS = Math.round(TOP_SPEED / SPEED_STEP) + 1;
+const BACK_BINS = Math.round(BACK_SPEED / SPEED_STEP) + 1;
+
+/**
+ * A stretch of cells ridden one way (`dir` 1 along the route, -1 back) and the belief's weight on
+ * each cell and speed: `p[i * BINS + s]` for cell `start + i` at `s * SPEED_STEP` m/s.
+ */
+interface Run { dir: 1 | -1; start: number; cells: number; p: Float64Array }
 
 /** The rider's place along the route: the belief and what is read from it. */
 export interface Progress {
-  /** The belief's median in metres from the route's start; -1 while the rider is not placed. */
+  /** The place shown, in metres from the route's start; -1 while the rider is not placed. */
   along: number;
-  /** The belief's movement along the route, m/s (negative riding back). */
+  /** The belief's mean speed along the route, m/s (negative riding back), and the time of the last fix that moved it, Unix seconds. */
   velocity: number;
-  /** Time of the last fix that moved the belief, Unix seconds. */
   time: number;
   runs: Run[];
   /** The GPS noise as measured (m), and the distances to the line it is measured from. */
   noise: number;
   distances: Array<{ time: number; d: number }>;
-  /** The belief's median at the latest fixes, for the speed. */
-  samples: Array<{ time: number; along: number }>;
   /** The phone has given a course on this ride (so a fix without one is a rider standing still). */
   hadCourse: boolean;
   /** The last fix that moved the belief (its error carries into the next). */
   last: { lat: number; lng: number } | null;
   /** The belief cannot tell the rider's place apart (two passes alike): nothing is shown or said. */
   unsure: boolean;
-  /** Where along the route the belief is sure the rider has reached (its lower share), m. */
+  /** Where along the route the belief is sure the rider has reached (its lower share), m, and the share of it riding back. */
   surely: number;
-  /** How far the place may be off along the route (m), for the speed: the belief's own spread below its median, no more than the fixes' error as measured. */
-  doubt: number;
-  /** The share of the belief riding back along the route. */
   back: number;
-  /** The speed the belief is sure of, m/s, for the seconds rule. */
+  /** The speed the belief is sure of (the lower share of its speeds), m/s, for the seconds rule. */
   speed: number;
 }
 
 export function unplaced(): Progress {
-  return {
-    along: -1, velocity: 0, time: 0, runs: [], noise: NOISE_START, distances: [], samples: [], hadCourse: false, last: null, unsure: false, surely: -1, doubt: 0, back: 0, speed: 0,
-  };
+  return { along: -1, velocity: 0, time: 0, runs: [], noise: NOISE_START, distances: [], hadCourse: false, last: null, unsure: false, surely: -1, back: 0, speed: 0 };
+}
+
+const emptyRun = (dir: 1 | -1, start: number, cells: number): Run => ({ dir, start, cells, p: new Float64Array(cells * BINS) });
+
+/** The normal distribution function (Abramowitz and Stegun 7.1.26, within 1.5e-7). */
+function normalBelow(z: number): number {
+  const x = Math.abs(z) / Math.SQRT2;
+  const t = 1 / (1 + 0.3275911 * x);
+  const tail = 0.5 * t * (0.254829592 + t * (-0.284496736 + t * (1.421413741 + t * (-1.453152027 + t * 1.061405429)))) * Math.exp(-x * x);
+  return z >= 0 ? 1 - tail : tail;
 }
 
 /**
- * The belief moved on by `dt` seconds. Each cell keeps the speed of the riding that brought the
- * belief there: a rider moves on by about that speed (within how much a rider's speed changes in
- * the time), with a share for a rider who changes pace (starts off, stops) anywhere up to the
- * fastest; where the speed is not known yet, anywhere up to the fastest. A cell's new speed is its
- * old one, let go of over SPEED_HOLD_SECONDS, blended with the move that brought it there. A
- * rider who turns back does so where the belief was, at a speed not known yet. `pair` weighs each
- * move by the fix.
+ * How a rider's speed changes over `dt` seconds, by speed step: for each speed `s` of `bins`, the
+ * share of each speed `s + o - width` after, from a Gaussian of SPEED_WANDER * sqrt(dt) (each
+ * step takes what falls within half a step of it; none below 0 or above the fastest), and the
+ * cells ridden at the mean of the two speeds (`cell` whole cells and `part` of the next).
  */
-let kernel = new Float64Array(64);
+interface SpeedKernel { width: number; share: Float64Array; cell: Int32Array; part: Float64Array }
 
-function move(runs: readonly Run[], count: number, dt: number, pair: (from: number, to: number) => number): Run[] {
-  const turnBack = 1 - Math.exp(-dt / TURN_BACK_SECONDS);
-  const hold = Math.exp(-dt / SPEED_HOLD_SECONDS);
+const kernels = new Map<number, SpeedKernel>();
+
+/** The kernel for a gap of `dt` seconds; gaps are kept to the hundredth of a second (a hundredth at top speed is 0.2 m), so that a phone's gaps of about a second share one. */
+function speedKernel(gap: number, bins: number): SpeedKernel {
+  const key = Math.round(gap * 100) * 64 + bins;
+  const dt = Math.round(gap * 100) / 100;
+  let kernel = kernels.get(key);
+  if (kernel) return kernel;
+  const sd = Math.max(1e-6, (SPEED_WANDER * Math.sqrt(dt)) / SPEED_STEP);
+  const width = Math.max(1, Math.ceil(3 * sd));
+  const span = 2 * width + 1;
+  const share = new Float64Array(bins * span);
+  const cell = new Int32Array(bins * span);
+  const part = new Float64Array(bins * span);
+  for (let s = 0; s < bins; s++) {
+    let sum = 0;
+    for (let o = 0; o < span; o++) {
+      const to = s + o - width;
+      if (to < 0 || to >= bins) continue;
+      const c = normalBelow((o - width + 0.5) / sd) - normalBelow((o - width - 0.5) / sd);
+      share[s * span + o] = c;
+      sum += c;
+      const x = ((s + to) * 0.5 * SPEED_STEP * dt) / CELL_METRES;
+      cell[s * span + o] = Math.floor(x);
+      part[s * span + o] = x - Math.floor(x);
+    }
+    for (let o = 0; o < span; o++) share[s * span + o] /= sum;
+  }
+  kernel = { width, share, cell, part };
+  if (kernels.size > 64) kernels.clear();
+  kernels.set(key, kernel);
+  return kernel;
+}
+
+/**
+ * The belief moved on by `dt` seconds. A rider at a speed rides on at about it: the speed after
+ * is the speed before wandered by SPEED_WANDER, and the rider rides the mean of the two. A riding
+ * rider stops (braking half way) at the rate of PACE_CHANGE_SECONDS, a standing one sets off at a
+ * speed anywhere up to the fastest (reached half way) at the rate of STAND_SECONDS; a rider turns
+ * back (riding back, turns to ride on) where the belief was, at the speed of before. A move past
+ * either end of the belief's cells has left the route and weighs nothing. `fit` weighs each move
+ * by the fix.
+ */
+function move(runs: readonly Run[], count: number, dt: number, fit: Fit): Run[] {
+  const rate = (seconds: number): number => 1 - Math.exp(-dt / seconds);
+  const [turnBack, turnOn, paceChange, setOff] = [rate(TURN_BACK_SECONDS), rate(TURN_ON_SECONDS), rate(PACE_CHANGE_SECONDS), rate(STAND_SECONDS)];
+  const ride = (dt * SPEED_STEP) / CELL_METRES;
   const out: Run[] = [];
   for (const run of runs) {
     for (const dir of [1, -1] as const) {
       const on = dir === run.dir;
-      const share = on ? 1 - turnBack : turnBack;
-      const top = dir > 0 ? TOP_SPEED : BACK_SPEED;
-      const last = on && dt > 0 ? Math.max(1, Math.ceil((top * dt) / CELL_METRES)) : 0;
-      const lo = Math.max(0, dir > 0 ? run.start : run.start - last);
-      const hi = Math.min(count - 1, dir > 0 ? run.start + run.p.length - 1 + last : run.start + run.p.length - 1);
+      const turn = run.dir > 0 ? turnBack : turnOn;
+      if (!on && !(turn > 0)) continue;
+      const share = on ? 1 - turn : turn;
+      const bins = dir > 0 ? BINS : BACK_BINS;
+      const kernel = speedKernel(dt, bins);
+      // As far as the fastest speed the run holds (or sets off to) takes it.
+      let fastest = 0;
+      for (let j = 0; j < run.p.length; j++) if (run.p[j] > 0) fastest = Math.max(fastest, j % BINS);
+      if (on && setOff > 0) for (let i = 0; i < run.cells && fastest < bins - 1; i++) if (run.p[i * BINS] > 0) fastest = bins - 1;
+      fastest = Math.min(bins - 1, fastest + kernel.width);
+      const reach = on ? Math.ceil((fastest * SPEED_STEP * dt) / CELL_METRES) + 1 : 0;
+      const lo = Math.max(0, dir > 0 ? run.start : run.start - reach);
+      const hi = Math.min(count - 1, dir > 0 ? run.start + run.cells - 1 + reach : run.start + run.cells - 1);
       const moved = emptyRun(dir, lo, hi - lo + 1);
-      if (kernel.length <= last) kernel = new Float64Array(2 * (last + 1));
-      const known = kernel;
-      const sd = SPEED_CHANGE * Math.max(dt, 1) + CELL_METRES / 2;
-      for (let i = 0; i < run.p.length; i++) {
-        const w = run.p[i] * share;
-        if (w === 0) continue;
-        const from = run.start + i;
-        if (last === 0) {
-          const j = from - lo;
-          const c = w * pair(from, from);
-          moved.p[j] += c;
-          if (on) {
-            moved.q[j] += (c * run.q[i]) / run.p[i];
-            moved.m[j] += (c * run.m[i]) / run.p[i];
-          }
+      const p = moved.p;
+      const { width, share: wander, cell, part } = kernel;
+      const span = 2 * width + 1;
+      // The fix's weight for a move of o cells from the cell `from`, and where in `p` that cell's speeds start.
+      const near = new Float64Array(reach + 2);
+      const at = new Int32Array(reach + 2);
+      let from = 0;
+      const weightOf = (o: number): number => {
+        if (near[o] < 0) {
+          const to = from + dir * o;
+          const inside = to >= lo && to <= hi;
+          near[o] = inside ? fit.to(to) : 0;
+          at[o] = inside ? (to - lo) * BINS : 0;
+        }
+        return near[o];
+      };
+      // Weight c at speed s2, x cells on (shared between the two cells it falls between).
+      const spread = (c: number, x: number, s2: number): void => {
+        const o = Math.floor(x);
+        const f = x - o;
+        p[at[o] + s2] += c * (1 - f) * weightOf(o);
+        if (f > 0) p[at[o + 1] + s2] += c * f * weightOf(o + 1);
+      };
+      for (let i = 0; i < run.cells; i++) {
+        const base = i * BINS;
+        let mass = 0;
+        for (let s = 0; s < BINS; s++) mass += run.p[base + s];
+        if (mass === 0) continue;
+        from = run.start + i;
+        fit.from(from);
+        near.fill(-1);
+        if (!on) {
+          const w = weightOf(0) * share;
+          for (let s = 0; s < BINS; s++) if (run.p[base + s] > 0) p[at[0] + Math.min(s, bins - 1)] += run.p[base + s] * w;
           continue;
         }
-        const f = run.q[i] / run.p[i];
-        const v = f > 0 ? run.m[i] / run.q[i] : 0;
-        let sum = 0;
-        for (let o = 0; o <= last; o++) sum += known[o] = Math.exp(-(((o * CELL_METRES - v * dt) / sd) ** 2) / 2);
-        for (let o = 0; o <= last; o++) {
-          const to = Math.min(lo + moved.p.length - 1, Math.max(lo, from + dir * o));
-          const here = pair(from, to) * w;
-          const kw = f * (1 - PACE_CHANGE_SHARE) * (known[o] / sum);
-          const uw = (1 - f * (1 - PACE_CHANGE_SHARE)) / (last + 1);
-          const c = here * (kw + uw);
-          const speed = (o * CELL_METRES) / dt;
-          moved.p[to - lo] += c;
-          moved.q[to - lo] += c;
-          moved.m[to - lo] += here * (kw * (hold * v + (1 - hold) * speed) + uw * speed);
+        for (let s = 0; s < bins; s++) {
+          let w = run.p[base + s] * share;
+          if (w === 0) continue;
+          const change = s === 0 ? setOff : paceChange;
+          if (change > 0) {
+            if (s === 0) for (let s2 = 1; s2 < bins; s2++) spread((w * change) / (bins - 1), s2 * 0.5 * ride, s2);
+            else spread(w * change, s * 0.5 * ride, 0);
+            w *= 1 - change;
+          }
+          const row = s * span;
+          for (let o = Math.max(0, width - s); o <= Math.min(span - 1, width + bins - 1 - s); o++) {
+            const c = w * wander[row + o];
+            if (c !== 0) spread(c, cell[row + o] + part[row + o], s + o - width);
+          }
         }
       }
       out.push(moved);
     }
   }
   return merged(out);
-}
-
-function emptyRun(dir: 1 | -1, start: number, length: number): Run {
-  return { dir, start, p: new Float64Array(length), q: new Float64Array(length), m: new Float64Array(length) };
 }
 
 /** Runs of the same way that overlap or touch made one. */
@@ -214,27 +276,18 @@ function merged(runs: readonly Run[]): Run[] {
     let group: Run[] = [];
     let end = -Infinity;
     const flush = (): void => {
-      if (group.length === 0) return;
-      if (group.length === 1) {
-        out.push(group[0]);
-        group = [];
-        return;
+      if (group.length === 1) out.push(group[0]);
+      else if (group.length > 1) {
+        const start = group[0].start;
+        const run = emptyRun(dir, start, end - start + 1);
+        for (const r of group) for (let i = 0, at = (r.start - start) * BINS; i < r.p.length; i++) run.p[at + i] += r.p[i];
+        out.push(run);
       }
-      const start = group[0].start;
-      const run = emptyRun(dir, start, end - start + 1);
-      for (const r of group) {
-        for (let i = 0; i < r.p.length; i++) {
-          run.p[r.start - start + i] += r.p[i];
-          run.q[r.start - start + i] += r.q[i];
-          run.m[r.start - start + i] += r.m[i];
-        }
-      }
-      out.push(run);
       group = [];
     };
     for (const r of mine) {
       if (r.start > end + 1) flush();
-      end = group.length > 0 ? Math.max(end, r.start + r.p.length - 1) : r.start + r.p.length - 1;
+      end = group.length > 0 ? Math.max(end, r.start + r.cells - 1) : r.start + r.cells - 1;
       group.push(r);
     }
     flush();
@@ -242,20 +295,70 @@ function merged(runs: readonly Run[]): Run[] {
   return out;
 }
 
-/** The cells within reach of where the route passes a fix, ridden either way, each weighted `weight`. */
+/** The cells within reach of where the route passes a fix, first and last. */
+function cellsNear(count: number, pass: { along: number; distance: number }, noise: number): [number, number] {
+  const reach = Math.sqrt((pass.distance + REACH_NOISES * noise) ** 2 - pass.distance ** 2);
+  return [Math.max(0, cellAtMetres(pass.along - reach)), Math.min(count - 1, cellAtMetres(pass.along + reach))];
+}
+
+/** The cells within reach of where the route passes a fix, ridden either way at any speed alike, each cell weighted `weight` in all. */
 function placesNear(count: number, passes: ReadonlyArray<{ along: number; distance: number }>, noise: number, weight: number): Run[] {
   const out: Run[] = [];
   for (const pass of passes) {
-    const reach = Math.sqrt((pass.distance + REACH_NOISES * noise) ** 2 - pass.distance ** 2);
-    const lo = Math.max(0, cellAtMetres(pass.along - reach));
-    const hi = Math.min(count - 1, cellAtMetres(pass.along + reach));
+    const [lo, hi] = cellsNear(count, pass, noise);
     for (const dir of [1, -1] as const) {
       const run = emptyRun(dir, lo, hi - lo + 1);
-      run.p.fill(weight);
+      // Ridden back as often as riders ride back.
+      const bins = dir > 0 ? BINS : BACK_BINS;
+      const each = (weight * (dir > 0 ? 1 - RIDING_BACK_SHARE : RIDING_BACK_SHARE)) / bins;
+      for (let i = 0; i < run.cells; i++) run.p.fill(each, i * BINS, i * BINS + bins);
       out.push(run);
     }
   }
   return merged(out);
+}
+
+/**
+ * How likely a fix is for a rider moving from cell `from` to cell `to`, under GPS error that
+ * wanders: each fix's error is `rho` of the one before plus new error, so given where the rider
+ * was, the last fix's error is known and only the new part is a Gaussian. With `rho` 0 this is a
+ * Gaussian on the fix's distance to the cell, a rider being anywhere along the cell's length.
+ * `from` sets the cell the rider came from, `to` gives the density for a cell the rider came to,
+ * and `at` that for a fix `d` metres from a cell's middle under new noise only (its largest).
+ */
+interface Fit { at(d: number): number; from(k: number): void; to(k: number): number }
+
+function errorDensity(line: RouteLine, fix: Fix, last: { lat: number; lng: number } | null, noise: number, rho: number): Fit {
+  const cells = cellsOf(line);
+  const kx = Math.cos(fix.lat * P) * METRES_PER_DEGREE;
+  const r = last ? rho : 0;
+  // A rider anywhere along a cell: the new error along the route counts only beyond the cell's
+  // half length (as much of it as is new); the error carried from the last fix is taken from its
+  // cell's middle, which adds that cell's rounding (and the new cell's, as far as it is carried).
+  const half = (CELL_METRES / 2) * (1 - r);
+  const variance = noise * noise * (1 - r * r) + ((CELL_METRES * CELL_METRES) / 12) * (r + r * r);
+  const scale = 1 / (2 * Math.PI * variance);
+  const spread = -1 / (2 * variance);
+  // The fix less rho times the last fix's error from the cell the rider came from.
+  let fx = 0;
+  let fy = 0;
+  return {
+    at: (d) => scale * Math.exp(d * d * spread),
+    from(k) {
+      cellAt(line, cells, k);
+      fx = fix.lng * kx - (last && r > 0 ? r * (last.lng - cells.lng[k]) * kx : 0);
+      fy = fix.lat * METRES_PER_DEGREE - (last && r > 0 ? r * (last.lat - cells.lat[k]) * METRES_PER_DEGREE : 0);
+    },
+    to(k) {
+      cellAt(line, cells, k);
+      const ux = fx - cells.lng[k] * kx;
+      const uy = fy - cells.lat[k] * METRES_PER_DEGREE;
+      const along = ux * cells.east[k] + uy * cells.north[k];
+      const across = ux * cells.north[k] - uy * cells.east[k];
+      const beyond = Math.max(0, Math.abs(along) - half);
+      return scale * Math.exp((beyond * beyond + across * across) * spread);
+    },
+  };
 }
 
 /** Makes sure cell `k`'s middle is worked out (cells are placed on the line when first reached). */
@@ -263,121 +366,85 @@ function cellAt(line: RouteLine, cells: Cells, k: number): void {
   if (Number.isNaN(cells.lat[k])) fillCell(line, cells, k);
 }
 
-/**
- * How likely a fix is for a rider moving from cell `from` to cell `to`, under GPS error that
- * wanders: each fix's error is `rho` of the one before plus new error, so given where the rider
- * was, the last fix's error is known and only the new part is a Gaussian. With `rho` 0 this is a
- * Gaussian on the fix's distance to the cell. The cells' own length adds its rounding to both.
- */
-function errorDensity(line: RouteLine, fix: Fix, last: { lat: number; lng: number } | null, noise: number, rho: number): (from: number, to: number) => number {
-  const cells = cellsOf(line);
-  // The fixes' offsets from a cell's middle, east and north in metres.
-  const kx = Math.cos(fix.lat * P) * METRES_PER_DEGREE;
-  const r = last ? rho : 0;
-  const kb = last ? Math.cos(last.lat * P) * METRES_PER_DEGREE : 0;
-  const variance = noise * noise * (1 - r * r) + ((CELL_METRES * CELL_METRES) / 12) * (1 + r * r);
-  const scale = 1 / (2 * Math.PI * variance);
-  return (from, to) => {
-    cellAt(line, cells, to);
-    let ux = (fix.lng - cells.lng[to]) * kx;
-    let uy = (fix.lat - cells.lat[to]) * METRES_PER_DEGREE;
-    if (last && r !== 0) {
-      cellAt(line, cells, from);
-      ux -= r * ((last.lng - cells.lng[from]) * kb);
-      uy -= r * ((last.lat - cells.lat[from]) * METRES_PER_DEGREE);
-    }
-    return scale * Math.exp(-(ux * ux + uy * uy) / (2 * variance));
-  };
-}
+/** The density of a course on a cell's way (per degree, times 360), at its peak and for a stray course. */
+const HEADING_PEAK = ((1 - STRAY_SHARE) / (Math.sqrt(2 * Math.PI) * HEADING_SD)) * 360;
+const HEADING_STRAY = STRAY_SHARE;
 
-/** The belief weighed by the fix's course (in place: the runs are this fix's own), made whole again, with the cells it lets go trimmed off. */
+/** The belief weighed by the fix's course (in place: the runs are this fix's own), made whole again, with the cells and speeds it lets go trimmed off. */
 function weigh(line: RouteLine, runs: readonly Run[], fix: Fix): Run[] {
   const cells = cellsOf(line);
-  const twoHeadingVar = 2 * HEADING_SD * HEADING_SD;
-  const peak = (1 - STRAY_SHARE) / (Math.sqrt(2 * Math.PI) * HEADING_SD);
-  const stray = STRAY_SHARE / 360;
   let total = 0;
   for (const run of runs) {
-    const p = run.p;
-    for (let i = 0; i < p.length; i++) {
-      if (p[i] === 0) continue;
-      const k = run.start + i;
-      let w = 1;
-      if (fix.course !== null) {
-        cellAt(line, cells, k);
-        let off = 180;
-        for (const b of cells.bearings[k]) off = Math.min(off, angleBetween(fix.course, run.dir > 0 ? b : b + 180));
-        w = (peak * Math.exp(-(off * off) / twoHeadingVar) + stray) * 360;
-      }
-      p[i] *= w;
-      run.q[i] *= w;
-      run.m[i] *= w;
-      total += p[i];
+    for (let i = 0; i < run.cells; i++) {
+      const cell = run.p.subarray(i * BINS, (i + 1) * BINS);
+      if (fix.course === null || !cell.some((x) => x > 0)) continue;
+      cellAt(line, cells, run.start + i);
+      let off = 180;
+      for (const b of cells.bearings[run.start + i]) off = Math.min(off, angleBetween(fix.course, run.dir > 0 ? b : b + 180));
+      const w = HEADING_PEAK * Math.exp(-(off * off) / (2 * HEADING_SD * HEADING_SD)) + HEADING_STRAY;
+      // A rider at speed 0 along the route faces along it (waiting at lights) or any way (riding to it from the side) alike.
+      cell[0] *= (w + 1) / 2;
+      for (let s = 1; s < BINS; s++) cell[s] *= w;
     }
+    total += run.p.reduce((a, x) => a + x, 0);
   }
   if (!(total > 0)) return [];
   // Kept as runs of the cells that hold weight, so that places far apart stay apart.
   const kept: Run[] = [];
-  for (const run of runs) {
+  const floor = LET_GO_SPEED * total;
+  runs.forEach((run) => {
+    const m = new Float64Array(run.cells);
+    for (let i = 0; i < run.cells; i++) for (let s = 0; s < BINS; s++) if (run.p[i * BINS + s] >= floor) m[i] += run.p[i * BINS + s];
     let a = -1;
-    for (let i = 0; i <= run.p.length; i++) {
-      const holds = i < run.p.length && (run.p[i] /= total) >= LET_GO;
-      if (i < run.p.length) {
-        run.q[i] /= total;
-        run.m[i] /= total;
-      }
+    for (let i = 0; i <= run.cells; i++) {
+      const holds = i < run.cells && m[i] / total >= LET_GO;
       if (holds && a < 0) a = i;
       if (!holds && a >= 0) {
-        kept.push(a === 0 && i === run.p.length ? run : { dir: run.dir, start: run.start + a, p: run.p.subarray(a, i), q: run.q.subarray(a, i), m: run.m.subarray(a, i) });
+        const p = run.p.subarray(a * BINS, i * BINS);
+        for (let j = 0; j < p.length; j++) p[j] = p[j] < floor ? 0 : p[j] / total;
+        kept.push({ dir: run.dir, start: run.start + a, cells: i - a, p });
         a = -1;
       }
     }
-  }
+  });
   return kept;
 }
 
 /** The runs weighed in place by the fix's distance to each cell. */
-function nearFix(runs: Run[], density: (from: number, to: number) => number): Run[] {
+function nearFix(runs: Run[], fit: Fit): Run[] {
+  fit.from(0);
   for (const run of runs) {
-    for (let i = 0; i < run.p.length; i++) {
-      const w = density(run.start + i, run.start + i);
-      run.p[i] *= w;
-      run.q[i] *= w;
-      run.m[i] *= w;
+    for (let i = 0; i < run.cells; i++) {
+      const w = fit.to(run.start + i);
+      for (let s = 0; s < BINS; s++) run.p[i * BINS + s] *= w;
     }
   }
   return runs;
 }
 
-/** What is read from a belief: its main place (the rider's place on it, where the rider surely is, the share riding back) and how sure it is. */
-interface Reading {
-  along: number;
-  surely: number;
-  spread: number;
-  back: number;
-  share: number;
-}
+/** What is read from a belief: its main place (the rider's place on it, where the rider surely is, the share riding back, its speeds) and how sure it is. */
+interface Reading { along: number; surely: number; back: number; share: number; velocity: number; speed: number }
 
 /**
  * The belief's main place: of the places it holds (runs of cells that overlap or touch; cells
  * let go between two runs make them two places, as the two passes of a stretch ridden twice
- * are), the one of most weight, and the share of the whole belief it holds. The cells only say
- * which stretch the rider is on and how far the belief lets the rider be along it; the place
- * itself is read, as a map matcher reads it, from the fix's foot on that stretch (`feet`, the
- * along-route metres of the fix's passes): wholly while the fixes' `error` is at most the noise
- * floor, drawn towards the place's median as it grows beyond (FOOT_TRUST_POWER), and kept within
- * the place's central CERTAIN_SHARE of weight, so that a noisy foot cannot go beyond what the
- * belief allows. Where the rider surely is, for the turns, is that place less the belief's spread
- * below its median (`spread`), no more than the fixes' error, and no lower than the along-route
- * metres below which only 1 - CERTAIN_SHARE of the place's weight lies. Without a foot on the
- * place, its median. On a clean ride both are the foot, to the metre.
+ * are), the one of most weight, and the share of the whole belief it holds. The cells say which
+ * stretch the rider is on and how far along it the belief lets the rider be; the place itself is
+ * read, as a map matcher reads it, from the fix's foot on that stretch (of `feet`, the fix's
+ * passes, the nearest the fix, and of those as near the nearest the median): wholly while the
+ * fixes' `error` is at most the noise floor, drawn towards the place's median as it grows
+ * beyond (FOOT_TRUST_POWER), and kept within the place's central CERTAIN_SHARE of weight. Where the rider surely is, for the turns, is that place less
+ * the belief's spread below its median, no more than the fixes' error, and no lower than the
+ * metres below which only 1 - CERTAIN_SHARE of the place's weight lies; the speed it is sure of
+ * is the same lower share of its speeds (riding back below 0). On a clean ride the place and
+ * where the rider surely is are the foot, to the metre.
  */
-function readBelief(runs: readonly Run[], length: number, feet: readonly number[], error: number): Reading | null {
+function readBelief(runs: readonly Run[], length: number, feet: readonly Foot[], error: number): Reading | null {
   if (runs.length === 0) return null;
   const sorted = [...runs].sort((a, b) => a.start - b.start);
   const places: Array<{ lo: number; hi: number; weight: number }> = [];
   for (const run of sorted) {
-    const hi = run.start + run.p.length - 1;
+    const hi = run.start + run.cells - 1;
     const weight = run.p.reduce((s, x) => s + x, 0);
     const last = places[places.length - 1];
     if (last && run.start <= last.hi + 1) {
@@ -387,12 +454,21 @@ function readBelief(runs: readonly Run[], length: number, feet: readonly number[
   }
   const main = places.reduce((a, b) => (b.weight > a.weight ? b : a));
   const mass = new Float64Array(main.hi - main.lo + 1);
+  // Speeds along the route, from the fastest back to the fastest on.
+  const speeds = new Float64Array(BACK_BINS + BINS);
   let back = 0;
+  let momentum = 0;
   for (const run of runs) {
     if (run.start < main.lo || run.start > main.hi) continue;
-    for (let i = 0; i < run.p.length; i++) {
-      mass[run.start - main.lo + i] += run.p[i];
-      if (run.dir < 0) back += run.p[i];
+    for (let i = 0; i < run.cells; i++) {
+      for (let s = 0; s < BINS; s++) {
+        const w = run.p[i * BINS + s];
+        if (w === 0) continue;
+        mass[run.start - main.lo + i] += w;
+        speeds[BACK_BINS - 1 + run.dir * s] += w;
+        momentum += w * run.dir * s * SPEED_STEP;
+        if (run.dir < 0) back += w;
+      }
     }
   }
   const quantile = (q: number): number => {
@@ -403,20 +479,38 @@ function readBelief(runs: readonly Run[], length: number, feet: readonly number[
     }
     return Math.max(0, Math.min(length, cellMetres(main.hi + 1)));
   };
-  const lo = cellMetres(main.lo);
-  const hi = cellMetres(main.hi + 1);
   const median = quantile(0.5);
-  const foot = feet.filter((a) => a >= lo && a <= hi).reduce<number | null>((a, b) => (a !== null && Math.abs(a - median) <= Math.abs(b - median) ? a : b), null) ?? median;
   const sure = quantile(1 - CERTAIN_SHARE);
   const spread = median - sure;
+  // The speed is read at its lower share under noise, and at its median as far as a clean phone
+  // (its error measured) and a narrow belief let the place follow the foot.
+  const speedShare = 1 - CERTAIN_SHARE + (CERTAIN_SHARE - 0.5) * footTrust(Math.max(spread, Number.isFinite(error) ? error : NOISE_START));
+  let speed = 0;
+  for (let s = 0, sum = 0; s < speeds.length; s++) {
+    sum += speeds[s];
+    if (sum >= speedShare * main.weight) {
+      speed = Math.max(0, (s - (BACK_BINS - 1)) * SPEED_STEP);
+      break;
+    }
+  }
+  const lo = cellMetres(main.lo);
+  const hi = cellMetres(main.hi + 1);
+  const cost = (f: Foot): number => f.distance + 1e-3 * Math.abs(f.along - median);
+  const foot = feet.filter((f) => f.along >= lo && f.along <= hi).reduce<Foot | null>((a, b) => (a && cost(a) <= cost(b) ? a : b), null)?.along ?? median;
+  const read = { back: back / main.weight, share: main.weight, velocity: momentum / main.weight, speed };
   // Riding back, the place shown is the one the belief is sure the rider has come back to: the
   // belief of a rider who has just turned round runs ahead of the rider more often than behind
   // (the speed back is not known yet), and a noisy foot would show a turn the rider has not
   // reached again.
-  if (back / main.weight > 0.5) return { along: quantile(CERTAIN_SHARE), surely: sure, spread, back: back / main.weight, share: main.weight };
-  const trust = Number.isFinite(error) && error > NOISE_FLOOR ? (NOISE_FLOOR / error) ** FOOT_TRUST_POWER : 1;
+  if (read.back > 0.5) return { ...read, along: quantile(CERTAIN_SHARE), surely: sure };
+  const trust = footTrust(Number.isFinite(error) ? error : NOISE_FLOOR);
   const along = Math.min(quantile((1 + CERTAIN_SHARE) / 2), Math.max(quantile((1 - CERTAIN_SHARE) / 2), median + trust * (foot - median)));
-  return { along, surely: Math.min(along, Math.max(sure, along - Math.min(spread, error))), spread, back: back / main.weight, share: main.weight };
+  return { ...read, along, surely: Math.min(along, Math.max(sure, along - Math.min(spread, error))) };
+}
+
+/** How far the place shown follows the fix's foot for fixes of this error (m): wholly at the noise floor, less as it grows beyond. */
+function footTrust(error: number): number {
+  return error > NOISE_FLOOR ? (NOISE_FLOOR / error) ** FOOT_TRUST_POWER : 1;
 }
 
 /** The fixes' error from their distances to the line (m): the median distance across a road is 0.674 of it; Infinity while too few are measured. */
@@ -433,34 +527,22 @@ function measuredNoise(distances: ReadonlyArray<{ d: number }>): number {
 }
 
 /**
- * The speed the belief is sure of (m/s), for the seconds rule: its movement less what its own
- * doubt about the two ends can make of it, so that a turn is not announced early; 0 for none, and
- * 0 until the movement spans SPEED_SETTLED_SECONDS.
- */
-function sureSpeed(samples: ReadonlyArray<{ time: number; along: number }>, doubt: number): number {
-  if (samples.length < 2) return 0;
-  const span = samples[samples.length - 1].time - samples[0].time;
-  return span >= SPEED_SETTLED_SECONDS ? Math.max(0, speedOfSamples(samples) - (Math.SQRT2 * doubt) / span) : 0;
-}
-
-/**
  * How much of a fix's error stays from the fix `dt` seconds before (0 for noise new at every
  * fix): GPS error that wanders slowly (under trees, between buildings) repeats itself from fix to
  * fix. Measured from how the fixes' offsets across the road persist from one fix to the next,
  * over no longer than the noise is measured.
  */
 function persistence(distances: ReadonlyArray<{ time: number; d: number }>, dt: number): number {
-  let sxy = 0;
-  let sxx = 0;
-  let syy = 0;
-  let gaps = 0;
-  let pairs = 0;
+  let [sxy, sxx, syy, gaps, pairs] = [0, 0, 0, 0, 0];
+  // About the distances' mean: a route drawn off the road's middle, or a rider who keeps to one
+  // side of it, puts every fix to one side, and that is no noise that lasts.
+  const mean = distances.reduce((a, x) => a + x.d, 0) / Math.max(1, distances.length);
   for (let k = 1; k < distances.length; k++) {
     const gap = distances[k].time - distances[k - 1].time;
     if (!(gap > 0 && gap <= PERSISTENCE_GAP_SECONDS)) continue;
-    sxy += distances[k].d * distances[k - 1].d;
-    sxx += distances[k - 1].d ** 2;
-    syy += distances[k].d ** 2;
+    sxy += (distances[k].d - mean) * (distances[k - 1].d - mean);
+    sxx += (distances[k - 1].d - mean) ** 2;
+    syy += (distances[k].d - mean) ** 2;
     gaps += gap;
     pairs++;
   }
@@ -472,36 +554,12 @@ function persistence(distances: ReadonlyArray<{ time: number; d: number }>, dt: 
 }
 
 /**
- * The samples the speed is worked out from: those of the last SPEED_SECONDS, and before them as
- * many as it takes to span SPEED_SETTLED_SECONDS, so that fixes farther apart (a phone that sends
- * few) still give a speed.
- */
-function recentSamples(samples: ReadonlyArray<{ time: number; along: number }>): Array<{ time: number; along: number }> {
-  const now = samples[samples.length - 1].time;
-  let first = samples.findIndex((s) => now - s.time <= SPEED_SECONDS);
-  while (first > 0 && now - samples[first].time < SPEED_SETTLED_SECONDS) first--;
-  return samples.slice(first);
-}
-
-/** The belief's speed along the route (m/s): the movement of its place over the last seconds. */
-function speedOfSamples(samples: ReadonlyArray<{ time: number; along: number }>): number {
-  if (samples.length < 2) return 0;
-  const first = samples[0];
-  const last = samples[samples.length - 1];
-  const speed = last.time > first.time ? (last.along - first.along) / (last.time - first.time) : 0;
-  return Math.max(-BACK_SPEED, Math.min(TOP_SPEED, speed));
-}
-
-/**
  * Where the route passes a fix: `near`, the passes on the stretch the belief holds (null when
  * they were not sought), and `within`, the passes of the whole route within a distance (at
  * most the off-route distance), sought only when needed: the search of the whole route is the
  * dearest part of a fix on a route that winds back near itself.
  */
-interface PassesOfFix {
-  near: readonly Foot[] | null;
-  within: (metres: number) => readonly Foot[];
-}
+interface PassesOfFix { near: readonly Foot[] | null; within: (metres: number) => readonly Foot[] }
 
 function passesOfFix(line: RouteLine, progress: Progress, fix: Fix): PassesOfFix {
   let all: Foot[] | null = null;
@@ -512,12 +570,8 @@ function passesOfFix(line: RouteLine, progress: Progress, fix: Fix): PassesOfFix
   };
   if (progress.along < 0 || progress.runs.length === 0) return { near: null, within };
   // The stretch the rider can have reached since the last fix, and as far again as a fix can lie off route.
-  let lo = Infinity;
-  let hi = -Infinity;
-  for (const run of progress.runs) {
-    lo = Math.min(lo, cellMetres(run.start));
-    hi = Math.max(hi, cellMetres(run.start + run.p.length));
-  }
+  const lo = Math.min(...progress.runs.map((run) => cellMetres(run.start)));
+  const hi = Math.max(...progress.runs.map((run) => cellMetres(run.start + run.cells)));
   const reach = Math.max(TOP_SPEED, BACK_SPEED) * Math.max(0, fix.time - progress.time) + OFF_ROUTE_METRES;
   const range = segmentsBetween(line, lo - reach, hi + reach);
   return { near: range ? passesNear(line, fix.lat, fix.lng, OFF_ROUTE_METRES, range[0], range[1]) : [], within };
@@ -526,45 +580,41 @@ function passesOfFix(line: RouteLine, progress: Progress, fix: Fix): PassesOfFix
 /**
  * The belief after a fix, given where the route passes it. A fix without a course from a phone
  * that gives courses is a rider standing still: the belief stays where it is (GPS noise wanders
- * round a rider who stands, and tells nothing new).
+ * round a rider who stands, and tells nothing new), speeds and all, so that the rider who rides
+ * on is met at the speed of before.
  */
 function advance(line: RouteLine, progress: Progress, fix: Fix, found: PassesOfFix): Progress {
-  const count = cellsOf(line).count;
-  const placed = progress.along >= 0 && progress.runs.length > 0;
+  const [count, noise, placed] = [cellsOf(line).count, progress.noise, progress.along >= 0 && progress.runs.length > 0];
   const dt = placed ? fix.time - progress.time : 0;
-  if (placed && progress.hadCourse && fix.course === null) {
-    const samples = recentSamples([...progress.samples, { time: fix.time, along: progress.along }]);
-    return { ...progress, time: Math.max(progress.time, fix.time), samples, velocity: speedOfSamples(samples), speed: sureSpeed(samples, progress.doubt) };
-  }
-  const noise = progress.noise;
+  if (placed && progress.hadCourse && fix.course === null) return { ...progress, time: Math.max(progress.time, fix.time), velocity: 0, speed: 0 };
   const fresh = errorDensity(line, fix, null, noise, 0);
+  const afresh = (): Run[] => nearFix(placesNear(count, found.within(OFF_ROUTE_METRES), noise, 1), fresh);
   let prior: Run[];
-  const passes = (): readonly Foot[] => found.within(OFF_ROUTE_METRES);
-  if (!placed) prior = nearFix(placesNear(count, passes(), noise, 1), fresh);
+  if (!placed) prior = afresh();
   else {
     const moved = move(progress.runs, count, Math.max(0, dt), errorDensity(line, fix, progress.last, noise, persistence(progress.distances, dt)));
-    // A phone's place lost is found again where the route passes within the noise's reach of the fix.
-    const lost = placesNear(count, found.within(REACH_NOISES * noise), noise, 1);
-    const cells = lost.reduce((n, r) => n + r.p.length, 0);
-    for (const r of lost) r.p.fill(LOST_SHARE / Math.max(1, cells));
-    prior = merged([...moved, ...nearFix(lost, fresh)]);
-    if (moved.length === 0) prior = nearFix(placesNear(count, passes(), noise, 1), fresh);
+    // A phone's place lost is found again where the route passes within the noise's reach of the
+    // fix, but only where some of the share placed afresh can be kept: held against the belief
+    // moved on (at the least weight the course can give that, the most it can give this), a pass
+    // whose nearest cell cannot reach LET_GO would be let go at once.
+    const passes = found.within(REACH_NOISES * noise);
+    const held = moved.reduce((sum, r) => sum + r.p.reduce((a, x) => a + x, 0), 0);
+    const [least, most] = fix.course === null ? [1, 1] : [HEADING_STRAY, HEADING_PEAK + HEADING_STRAY];
+    const share = LOST_SHARE / Math.max(1, passes.reduce((n, pass) => { const [lo, hi] = cellsNear(count, pass, noise); return n + hi - lo + 1; }, 0));
+    const kept = passes.filter((pass) => share * fresh.at(pass.distance) * most >= LET_GO * least * held);
+    prior = moved.length === 0 ? afresh() : kept.length > 0 ? merged([...moved, ...nearFix(placesNear(count, kept, noise, share), fresh)]) : moved;
   }
   let runs = weigh(line, prior, fix);
   // A belief that holds nothing near the fix (the phone's place jumped) starts afresh from where the route passes it.
-  if (runs.length === 0) runs = weigh(line, nearFix(placesNear(count, passes(), noise, 1), fresh), fix);
-  const reading = readBelief(runs, line.length, (found.near ?? passes()).map((pass) => pass.along), fixError(progress.distances));
+  if (runs.length === 0) runs = weigh(line, afresh(), fix);
+  const reading = readBelief(runs, line.length, found.near ?? found.within(OFF_ROUTE_METRES), fixError(progress.distances));
   if (!reading) return { ...unplaced(), noise };
   const unsure = reading.share < CERTAIN_SHARE;
-  // The speed counts the belief's movement only while it stays on one place it is sure of.
-  const last = progress.samples[progress.samples.length - 1];
-  const jumped = !last || Math.abs(reading.along - last.along) > OTHER_PLACE_METRES + TOP_SPEED * Math.max(0, fix.time - last.time);
-  const samples = unsure ? [] : recentSamples([...(jumped ? [] : progress.samples), { time: fix.time, along: reading.along }]);
   // The noise is measured only where the belief is sure of the place, from the pass it is on.
   let distances = progress.distances;
   if (!unsure && reading.back < 0.5) {
     // The pass nearest the belief's place along the route: one on the stretch the belief holds.
-    const here = (found.near ?? passes()).reduce<Foot | null>((a, b) => (a && Math.abs(a.along - reading.along) <= Math.abs(b.along - reading.along) ? a : b), null);
+    const here = (found.near ?? found.within(OFF_ROUTE_METRES)).reduce<Foot | null>((a, b) => (a && Math.abs(a.along - reading.along) <= Math.abs(b.along - reading.along) ? a : b), null);
     // Only from a rider riding along the road: one riding to it says nothing of the noise.
     const along = fix.course === null || (here !== null && Math.min(...here.bearings.map((b) => angleBetween(fix.course ?? 0, b))) <= 2 * HEADING_SD);
     if (here && along && Math.abs(here.along - reading.along) <= REACH_NOISES * noise) {
@@ -574,24 +624,8 @@ function advance(line: RouteLine, progress: Progress, fix: Fix, found: PassesOfF
       distances = [...distances, { time: fix.time, d: side * here.distance }].filter((x) => fix.time - x.time <= NOISE_SECONDS);
     }
   }
-  // On a clean ride the fixes' error is nil and so is the doubt; under noise the belief's spread.
-  const doubt = Math.min(reading.spread, fixError(distances));
-  return {
-    along: reading.along,
-    velocity: speedOfSamples(samples),
-    time: fix.time,
-    runs,
-    noise: measuredNoise(distances),
-    distances,
-    samples,
-    hadCourse: progress.hadCourse || fix.course !== null,
-    last: { lat: fix.lat, lng: fix.lng },
-    unsure,
-    surely: reading.surely,
-    doubt,
-    back: reading.back,
-    speed: sureSpeed(samples, doubt),
-  };
+  const { along, velocity, surely, back, speed } = reading;
+  return { along, velocity, surely, back, speed: unsure ? 0 : speed, time: fix.time, runs, noise: measuredNoise(distances), distances, hadCourse: progress.hadCourse || fix.course !== null, last: fix, unsure };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -640,10 +674,5 @@ export function stepRide(
   // time between fixes: a turn is said at the fix nearest the moment it falls due, neither a
   // whole fix late (with fixes 5 s apart at speed, past its point) nor a whole fix early.
   const dueFrom = moved.surely + (moved.speed * Math.max(0, fix.time - progress.time)) / 2;
-  return {
-    standing,
-    progress: moved,
-    left: -1,
-    shown: showAt(turns, alongs, announcedAt, moved.along, moved.speed, falling, destinationReached, dueFrom, from),
-  };
+  return { standing, progress: moved, left: -1, shown: showAt(turns, alongs, announcedAt, moved.along, moved.speed, falling, destinationReached, dueFrom, from) };
 }
