@@ -55,9 +55,9 @@ const { gpxApiHandlers, gpxChainRunning, gpxDrawHooks, importGpx, replaySavedGpx
 const { createPoiMap, fillPoiSearch, poiMode, poiRiderMarker, poisReturned, poiTypesReturned } = laterPoi(
   () => Promise.all([import('./screens/poi/poi-screen'), installComponent('actions'), installComponent('popup'), installComponent('input')])
     .then(([m]) => m), screenNotLoaded);
-/** The set-location screen (a place searched for by name), whose code comes when it is first asked for. */
 /** The set-home and set-work screens, whose code comes when either is first asked for; their maps come with their pages. */
 const places = later(() => import('./screens/planning/places'), screenNotLoaded);
+/** The set-location screen (a place searched for by name), whose code comes with the fields' handling when it is first asked for. */
 const setLocation = later(() => Promise.all([import('./screens/planning/search'), installComponent('input')]).then(([m]) => m), screenNotLoaded);
 
 /** What the route screen's page waits for, while any of it is on its way. */
