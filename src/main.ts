@@ -5,7 +5,7 @@
 import './core/icon-font/icon-font.css';
 import './core/app.css';
 import { inApp } from './core/config';
-import { alert, createApp, enterDashboard, installComponent, SCREEN_NOT_LOADED } from './adapters/framework7/screens';
+import { alert, componentToCome, createApp, enterDashboard, installComponent, SCREEN_NOT_LOADED } from './adapters/framework7/screens';
 import { lazyMode, type ScreenMode } from './core/modes';
 import { later } from './core/later';
 import { navigation } from './core/navigation';
@@ -23,7 +23,6 @@ import { checkForMainMapRecreate, createScreenMaps, installMapLifecycle, recreat
 import { loadRenderer } from './adapters/maplibre/renderer';
 import { applyNightColours, followFirstFix, followNightSetting, installNightColours } from './maps/night';
 import './screens/planning/plan';
-import { createHomeMap, createWorkMap, setHomeMode, setWorkMode } from './screens/planning/places';
 import { applyStreetName, createMainMap, mainRiderMarker, waypointOnForm } from './screens/planning/mainmap';
 import { endHistoryRoute, historyReplies, onHistoryChanged, startHistoryRoute } from './screens/saved/history';
 import { createRouteMap, installRouteScreen, routeMode, routeReturned } from './screens/route/screen';
@@ -49,11 +48,23 @@ const lazy = (fetch: () => Promise<ScreenMode>): ScreenMode => lazyMode(fetch, s
 /** The GPX chain, its code (and the popups', for its route chooser) fetched by the first file to import or saved GPX route to replay. */
 const { gpxApiHandlers, gpxChainRunning, gpxDrawHooks, importGpx, replaySavedGpxRoute } = laterGpx(
   () => Promise.all([import('./screens/gpx/gpx'), installComponent('popup')]).then(([m]) => m), screenNotLoaded);
-/** The POI screen, its code fetched with the action sheets its markers open and its kinds popup when it is first asked for. */
+/**
+ * The POI screen, its code fetched with the action sheets its markers open, its kinds popup and the
+ * fields' handling (the kinds are check boxes) when it is first asked for.
+ */
 const { createPoiMap, fillPoiSearch, poiMode, poiRiderMarker, poisReturned, poiTypesReturned } = laterPoi(
-  () => Promise.all([import('./screens/poi/poi-screen'), installComponent('actions'), installComponent('popup')]).then(([m]) => m), screenNotLoaded);
-/** The set-location screen (a place searched for by name), whose code comes when it is first asked for. */
-const setLocation = later(() => import('./screens/planning/search'), screenNotLoaded);
+  () => Promise.all([import('./screens/poi/poi-screen'), installComponent('actions'), installComponent('popup'), installComponent('input')])
+    .then(([m]) => m), screenNotLoaded);
+/** The set-home and set-work screens, whose code comes when either is first asked for; their maps come with their pages. */
+const places = later(() => import('./screens/planning/places'), screenNotLoaded);
+/** The set-location screen (a place searched for by name), whose code comes with the fields' handling when it is first asked for. */
+const setLocation = later(() => Promise.all([import('./screens/planning/search'), installComponent('input')]).then(([m]) => m), screenNotLoaded);
+
+/** What the route screen's page waits for, while any of it is on its way. */
+function routeCode(): Promise<unknown> | null {
+  const coming = [chartLibraryToCome(), componentToCome('infinite-scroll'), componentToCome('input')?.catch(() => undefined)].filter((c) => c);
+  return coming.length > 0 ? Promise.all(coming) : null;
+}
 
 function start(): void {
   installSpinnerWatch();
@@ -77,7 +88,7 @@ function start(): void {
   const lifecycleCallbacks = installMapLifecycle({
     routeMapHeld: gpxChainRunning,
     tracking: { isTracking: () => satnav.isTracking, stopRouteTracking },
-    creators: { main: createMainMap, poi: createPoiMap, home: createHomeMap, work: createWorkMap, route: createRouteMap },
+    creators: { main: createMainMap, poi: createPoiMap, home: () => places.now()?.createHomeMap(), work: () => places.now()?.createWorkMap(), route: createRouteMap },
     afterResume: applyNightColours,
   });
   // The settings screen's night row and the night colours follow the preferences.
@@ -133,20 +144,24 @@ function start(): void {
   // The screens the dashboard does not need come with their code when first asked for.
   const modes: Record<string, ScreenMode> = {
     dashboard: createDashboardMode({ findNearestBikeshop: showPoiBikeshops, wiring: [getFavouriteRoutesUntilReturned, wireMenu] }),
-    'route-retrieve': lazy(() => import('./screens/route/retrieve').then((m) => m.routeRetrieveMode)),
+    'route-retrieve': lazy(() => Promise.all([import('./screens/route/retrieve'), installComponent('input')]).then(([m]) => m.routeRetrieveMode)),
     poi: poiMode,
-    'set-home': setHomeMode,
-    'set-work': setWorkMode,
+    'set-home': lazy(() => places.load().then((m) => m.setHomeMode)),
+    'set-work': lazy(() => places.load().then((m) => m.setWorkMode)),
     'set-location': lazy(() => setLocation.load().then((m) => m.createSetLocationMode({ fillPoiSearch }))),
-    // The route screen comes in with its chart library.
-    route: { ...routeMode, code: chartLibraryToCome },
+    // The route screen comes in with its chart library and its directions' scroll-to-end event, and
+    // fetches the fields' handling for the favourite's title (the title dialog fetches it again if
+    // this fetch fails).
+    route: { ...routeMode, code: routeCode },
     // Once there, the history screen's list follows each new reading of the history.
     history: lazy(() => Promise.all([import('./screens/saved/history-screen'), installComponent('swipeout')]).then(([m]) => {
       onHistoryChanged(m.createHistoryList);
       return m.historyMode;
     })),
     favourites: lazy(() => Promise.all([import('./screens/saved/favourites-screen'), installComponent('actions')]).then(([m]) => m.favouritesMode)),
-    settings: lazy(() => Promise.all([import('./screens/settings/settings'), installComponent('toggle'), installComponent('actions')]).then(([m]) => m.settingsMode)),
+    settings: lazy(() => Promise.all([
+      import('./screens/settings/settings'), installComponent('toggle'), installComponent('actions'), installComponent('input'),
+    ]).then(([m]) => m.settingsMode)),
     rflkt: lazy(() => import('./screens/bikecomputer/screen').then((m) => m.rflktMode)),
   };
   navigation.setScreenCode((page) => modes[page]?.code?.() ?? null, screenNotLoaded);

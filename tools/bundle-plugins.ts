@@ -22,17 +22,17 @@ export const NIGHT_CHUNKS: readonly string[] = ['sun', 'night-colours'];
 
 /**
  * The screens fetched when first opened (the lazy modes in src/main.ts), each chunk named by the
- * build after its module: the journey-number, history, favourites, settings, bike-computer and
- * set-location (`search`) screens, the GPX chain (src/screens/gpx/later.ts) and the POI screen
+ * build after its module: the journey-number, history, favourites, settings, bike-computer,
+ * set-home and set-work (`places`) and set-location (`search`) screens, the GPX chain (src/screens/gpx/later.ts) and the POI screen
  * (src/screens/poi/later.ts).
  */
-export const SCREEN_CHUNKS: readonly string[] = ['retrieve', 'history-screen', 'favourites-screen', 'settings', 'screen', 'search', 'gpx', 'poi-screen'];
+export const SCREEN_CHUNKS: readonly string[] = ['retrieve', 'history-screen', 'favourites-screen', 'settings', 'screen', 'search', 'places', 'gpx', 'poi-screen'];
 
 /**
  * The Framework7 components installed with the first screen that needs one (LATER_COMPONENTS in
  * src/adapters/framework7/screens.ts), each chunk named after the component's module.
  */
-export const COMPONENT_CHUNKS: readonly string[] = ['actions', 'panel', 'popup', 'swipeout', 'toggle'];
+export const COMPONENT_CHUNKS: readonly string[] = ['actions', 'infinite-scroll', 'input', 'panel', 'popup', 'swipeout', 'toggle'];
 
 /**
  * The code the start-up shares with the screens fetched later. The bundler does not let those

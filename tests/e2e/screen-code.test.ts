@@ -19,6 +19,10 @@ const POI_CODE = /\/build\/rovana-poi-screen\.js$/;
 
 const PANEL_CODE = /\/build\/rovana-panel\.js$/;
 
+const PLACES_CODE = /\/build\/rovana-places\.js$/;
+
+const SCROLL_TO_END_CODE = /\/build\/rovana-infinite-scroll\.js$/;
+
 /** The app with a chunk's code (the settings screen's unless told) held back until `release` is called, or refused. */
 async function open(chunk: 'held' | 'refused', code = SETTINGS_CODE): Promise<{ a: AppHandle; release: () => Promise<void>; fetches: () => number }> {
   const held: Route[] = [];
@@ -75,6 +79,39 @@ describe('a screen whose code comes when first asked for', () => {
     await a.page.evaluate(() => document.querySelector<HTMLElement>('.dialog.modal-in .dialog-button')?.click());
     await tap(a, '#menu-settings');
     await waitForPage(a, 'settings');
+    expect(fetches()).toBe(2);
+  });
+});
+
+describe('screens reached from another screen or by a planner reply, whose page waits for code', () => {
+  /** Closes the "could not be loaded" alert. */
+  const dismiss = (a: AppHandle) => a.page.evaluate(() => document.querySelector<HTMLElement>('.dialog.modal-in .dialog-button')?.click());
+
+  it('set home from settings: a refused fetch says so and leaves the rider on settings; the next tap fetches it again', async () => {
+    const { a, release, fetches } = await open('refused', PLACES_CODE);
+    await tap(a, '#menu-settings');
+    await waitForPage(a, 'settings');
+    expect(fetches()).toBe(0);
+    await tap(a, '.page-current #set-home-location');
+    await expect.poll(() => dialogs(a)).toEqual([['Rovana', 'This screen could not be loaded']]);
+    expect(await pageName(a)).toBe('settings');
+    await release();
+    await dismiss(a);
+    await tap(a, '.page-current #set-home-location');
+    await waitForPage(a, 'set-home');
+    expect(fetches()).toBe(2);
+  });
+
+  it('a route whose directions\' scroll-to-end code cannot be fetched says so and leaves the dashboard; the next route comes in', async () => {
+    const { a, release, fetches } = await open('refused', SCROLL_TO_END_CODE);
+    expect(fetches()).toBe(0);
+    await a.callback('apiReturned', readRecorded('journey-v1api.json'), 'ab-route');
+    await expect.poll(() => dialogs(a)).toEqual([['Rovana', 'This screen could not be loaded']]);
+    expect(await pageName(a)).toBe('dashboard');
+    await release();
+    await dismiss(a);
+    await a.callback('apiReturned', readRecorded('journey-v1api.json'), 'ab-route');
+    await waitForPage(a, 'route');
     expect(fetches()).toBe(2);
   });
 });
@@ -180,6 +217,32 @@ describe('a framework component only a later screen shows', () => {
     const before = await checked();
     await fingerAcross(a, `${toggles}:has(input[name="vibration_alerts"])`, before ? 0.9 : 0.1, before ? 0.1 : 0.9);
     await expect.poll(checked).toBe(!before);
+  });
+
+  // The fields' handling marks a focused field (the thicker coloured underline of a dialog's field);
+  // it is not fetched at start, and each screen or dialog with a field has it before the field shows.
+  const FIELD_CODE = /\/build\/rovana-input\.js$/;
+  it.each([
+    { stop: 'dashboard-aa', open: null, field: '#select-aa-duration', marked: '#select-aa-duration.input-focused' },
+    { stop: 'set-location', open: null, field: '#keyword-search', marked: '#keyword-search.input-focused' },
+    { stop: 'route-retrieve', open: null, field: '#retrieve-journey-number', marked: 'li.item-input.item-input-focused #retrieve-journey-number' },
+    { stop: 'route', open: '#save-favourite-route', field: '.dialog.modal-in input[name="rename-favourite"]', marked: '.dialog.modal-in .dialog-input-field.input-focused' },
+  ])('a focused field is marked on $stop', async ({ stop, open: opener, field, marked }) => {
+    const a = await TOUR.find((s) => s.name === stop)!.reach(session.browser);
+    if (opener) {
+      await tap(a, `.page-current ${opener}`);
+      await a.page.clock.runFor(500);
+    }
+    await a.page.focus(field);
+    await expect.poll(() => a.page.$$eval(marked, (els) => els.length)).toBe(1);
+  });
+
+  it('the fields\' code is not fetched at start', async () => {
+    let fetched = 0;
+    await TOUR.find((s) => s.name === 'dashboard')!.reach(session.browser, {
+      beforeLoad: async (page) => { page.on('request', (req) => { if (FIELD_CODE.test(req.url())) fetched++; }); },
+    });
+    expect(fetched).toBe(0);
   });
 
   it('the history\'s rows swipe open once the screen is there', async () => {

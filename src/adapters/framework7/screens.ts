@@ -6,9 +6,7 @@
 import Framework7, { Dom7 } from 'framework7/lite';
 import Dialog from 'framework7/components/dialog';
 import Preloader from 'framework7/components/preloader';
-import Input from 'framework7/components/input';
 import Checkbox from 'framework7/components/checkbox';
-import InfiniteScroll from 'framework7/components/infinite-scroll';
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/popup/css';
@@ -30,8 +28,9 @@ import { createModeDriver, type ModeDriver, type LiveMode, type ModeLogEntry, ty
 import { later, type Later } from '../../core/later';
 
 // Cards, forms and typography need only their styles: no screen uses expandable cards or form storage.
-// The action sheets, the swipe-to-reveal rows and the toggles come later, with the screens that show them.
-Framework7.use([Dialog, Preloader, Input, Checkbox, InfiniteScroll]);
+// The action sheets, the swipe-to-reveal rows, the toggles, the text fields' handling and the
+// scroll-to-end event come later, with the screens that show them.
+Framework7.use([Dialog, Preloader, Checkbox]);
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- Framework7's own types are loose here */
 type F7App = any;
@@ -46,10 +45,15 @@ export const SCREEN_NOT_LOADED = 'This screen could not be loaded';
  * The components no screen at start shows, each fetched (in a chunk of its own) and installed when
  * the first screen that needs one is asked for: the action sheets (POI, favourites, settings), the
  * popups (the menu's profile and help, the POI kinds, the GPX routes), the side panel (the menu),
- * the history's swipe-to-reveal rows, the settings' toggles. Their styles stay in the stylesheet.
+ * the history's swipe-to-reveal rows, the settings' toggles, and the fields' focus and filled states
+ * (every screen or dialog with a field: set-location, retrieve, settings, the POI kinds, the
+ * favourite's title, the circular plan's choices), the route screen's scroll-to-end event (its
+ * directions list). Their styles stay in the stylesheet.
  */
 const LATER_COMPONENTS = {
   actions: () => import('framework7/components/actions'),
+  'infinite-scroll': () => import('framework7/components/infinite-scroll'),
+  input: () => import('framework7/components/input'),
   panel: () => import('framework7/components/panel'),
   popup: () => import('framework7/components/popup'),
   swipeout: () => import('framework7/components/swipeout'),
@@ -78,6 +82,11 @@ function install({ default: component }: { default: any }): object {
  */
 export function installComponent(name: LaterComponent): Promise<void> {
   return component(name).load().then(() => undefined);
+}
+
+/** Null once a component is installed; else its fetch and install under way (started by this call when none is). */
+export function componentToCome(name: LaterComponent): Promise<unknown> | null {
+  return component(name).coming();
 }
 
 /** A component's code and install; an entry point run on it that cannot fetch it says so. */
@@ -386,11 +395,25 @@ export function actionSheetChoices(label: string, choices: ReadonlyArray<{ text:
 
 export interface ModalButton { text: string; strong?: boolean; onClick?: (input: string) => void }
 
-/** A free modal with a title, a text, an optional one-line text field and its buttons. */
-export function textFieldModal(opts: {
+/**
+ * A free modal with a title, a text, an optional one-line text field and its buttons. A field's
+ * focus and filled states are the fields' component's: a modal with one opens once that is there.
+ */
+export function textFieldModal(opts: TextFieldModal): void {
+  if (opts.field) openTextFieldModal(opts);
+  else showTextFieldModal(opts);
+}
+
+interface TextFieldModal {
   title: string; text: string; buttons: ModalButton[];
   field?: { name: string; placeholder: string; value: string; onBlur?: () => void };
-}): void {
+}
+
+const openTextFieldModal: (opts: TextFieldModal) => void = component('input').withCode((_installed, _waited, opts: TextFieldModal) => {
+  showTextFieldModal(opts);
+});
+
+function showTextFieldModal(opts: TextFieldModal): void {
   const app = screens.rvApp;
   if (!app) return;
   const field = opts.field;
@@ -494,11 +517,13 @@ export function scrollToTop(): void {
 
 /**
  * Switches the framework's scroll-to-end event (`infinite`, dispatched on `el`) on or off for a
- * scrolling element. Any earlier binding is removed first, so switching on twice binds once.
+ * scrolling element. Any earlier binding is removed first, so switching on twice binds once. The
+ * route screen's page comes in with the component; a switch before it is there waits for it.
  */
-export function setInfiniteScroll(el: HTMLElement, on: boolean): void {
-  const app = screens.rvApp;
-  if (!app) return;
-  app.infiniteScroll.destroy(el);
-  if (on) app.infiniteScroll.create(el);
-}
+export const setInfiniteScroll: (el: HTMLElement, on: boolean) => void = component('infinite-scroll').withCode(
+  (_installed, _waited, el: HTMLElement, on: boolean) => {
+    const app = screens.rvApp;
+    if (!app) return;
+    app.infiniteScroll.destroy(el);
+    if (on) app.infiniteScroll.create(el);
+  });

@@ -2,7 +2,7 @@
 // cover) and the wiring of its controls, the side panel's planning items and the help popup.
 import './planning.css';
 import { inApp, settings } from '../../core/config';
-import { closePanel, scrollToTop } from '../../adapters/framework7/screens';
+import { closePanel, componentToCome, scrollToTop } from '../../adapters/framework7/screens';
 import { loadPage } from '../../core/navigation';
 import { closeHowToPopup } from '../../core/dom';
 import { reportError } from '../../core/errors';
@@ -74,8 +74,13 @@ export function mapCoverFullscreenAB(): void {
   resizeMainMap();
 }
 
-/** The circular cover keeps the start and drops the end and every via point. */
+/**
+ * The circular cover keeps the start and drops the end and every via point. Its choices are the
+ * dashboard's only fields: the fields' handling is fetched as they are shown (a failure is left to
+ * the next screen or dialog that needs it).
+ */
 export function coverFullscreenAA(): void {
+  void componentToCome('input')?.catch(() => undefined);
   setDashboardMode('aa');
   resizeMainMap();
   clearAbEnd();
