@@ -30,7 +30,12 @@ export const NOISE_SECONDS = 300;
  * with the square, the foot's noise reached the speed on rides at 15 m and said turns early.
  */
 export const FOOT_TRUST_POWER = 4;
-/** The fewest cross-track distances the noise is measured from; fewer, and it is taken as NOISE_START. */
+/**
+ * The fewest cross-track distances the noise is measured from; fewer, and the belief weighs fixes
+ * as at NOISE_START, while the place shown trusts the foot as far as the distances in hand (the
+ * fix's own among them) show the phone clean: trusted wholly until then, a noisy phone's first
+ * fixes moved the place back and forth by their error along the road.
+ */
 export const NOISE_FIXES = 5;
 /**
  * The fewest pairs of successive fixes, at most PERSISTENCE_GAP_SECONDS apart (s), from which

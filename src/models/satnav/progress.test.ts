@@ -156,6 +156,17 @@ describe('a rider riding a small hand-made route', () => {
     expect(first.step.shown?.next).toBe(1);
   });
 
+  it('does not move the place shown back with a noisy phone\'s first fixes, before its noise is measured', () => {
+    // A rider at 5 m/s, a fix every 2 s, each fix 10 to 15 m off across the road and as far off
+    // along it. The belief gives a few metres back as the fixes come in; the fixes' own feet
+    // would move the place back by 20 m.
+    const r = route([[0, 0], [300, 0], [300, 100]]);
+    const errors: Array<[number, number]> = [[20, 12], [-12, -14], [15, 15], [-15, -12], [10, 13], [-10, -11]];
+    const seen = ride(r, errors.map(([along, aside], k) => ({ along: 10 * k + along, aside })));
+    const shown = seen.map((s) => s.step.progress.along);
+    for (let k = 1; k < shown.length; k++) expect(shown[k], `fix ${k} shown at ${shown.map((x) => x.toFixed(0)).join(', ')} m`).toBeGreaterThanOrEqual(shown[k - 1] - 10);
+  });
+
   it('follows a rider who turns back, says nothing riding back, and says the turn again riding on', () => {
     const r = route([[0, 0], [300, 0], [300, 200]]);
     const seen = ride(r, [...riding(0, 150, 10), ...riding(150, 30, 10), ...riding(30, r.line.length, 10)]);

@@ -432,14 +432,15 @@ interface Reading { along: number; surely: number; back: number; share: number; 
  * stretch the rider is on and how far along it the belief lets the rider be; the place itself is
  * read, as a map matcher reads it, from the fix's foot on that stretch (of `feet`, the fix's
  * passes, the nearest the fix, and of those as near the nearest the median): wholly while the
- * fixes' `error` is at most the noise floor, drawn towards the place's median as it grows
+ * fixes' `error` (until it is measured, the root mean square of the `distances` in hand and
+ * this fix's) is at most the noise floor, drawn towards the place's median as it grows
  * beyond (FOOT_TRUST_POWER), and kept within the place's central CERTAIN_SHARE of weight. Where the rider surely is, for the turns, is that place less
  * the belief's spread below its median, no more than the fixes' error, and no lower than the
  * metres below which only 1 - CERTAIN_SHARE of the place's weight lies; the speed it is sure of
  * is the same lower share of its speeds (riding back below 0). On a clean ride the place and
  * where the rider surely is are the foot, to the metre.
  */
-function readBelief(runs: readonly Run[], length: number, feet: readonly Foot[], error: number): Reading | null {
+function readBelief(runs: readonly Run[], length: number, feet: readonly Foot[], error: number, distances: ReadonlyArray<{ d: number }>): Reading | null {
   if (runs.length === 0) return null;
   const sorted = [...runs].sort((a, b) => a.start - b.start);
   const places: Array<{ lo: number; hi: number; weight: number }> = [];
@@ -496,15 +497,15 @@ function readBelief(runs: readonly Run[], length: number, feet: readonly Foot[],
   const lo = cellMetres(main.lo);
   const hi = cellMetres(main.hi + 1);
   const cost = (f: Foot): number => f.distance + 1e-3 * Math.abs(f.along - median);
-  const foot = feet.filter((f) => f.along >= lo && f.along <= hi).reduce<Foot | null>((a, b) => (a && cost(a) <= cost(b) ? a : b), null)?.along ?? median;
+  const foot = feet.filter((f) => f.along >= lo && f.along <= hi).reduce<Foot | null>((a, b) => (a && cost(a) <= cost(b) ? a : b), null);
   const read = { back: back / main.weight, share: main.weight, velocity: momentum / main.weight, speed };
   // Riding back, the place shown is the one the belief is sure the rider has come back to: the
   // belief of a rider who has just turned round runs ahead of the rider more often than behind
   // (the speed back is not known yet), and a noisy foot would show a turn the rider has not
   // reached again.
   if (read.back > 0.5) return { ...read, along: quantile(CERTAIN_SHARE), surely: sure };
-  const trust = footTrust(Number.isFinite(error) ? error : NOISE_FLOOR);
-  const along = Math.min(quantile((1 + CERTAIN_SHARE) / 2), Math.max(quantile((1 - CERTAIN_SHARE) / 2), median + trust * (foot - median)));
+  const trust = footTrust(Number.isFinite(error) ? error : Math.sqrt(distances.reduce((a, x) => a + x.d ** 2, (foot?.distance ?? 0) ** 2) / (distances.length + 1)));
+  const along = Math.min(quantile((1 + CERTAIN_SHARE) / 2), Math.max(quantile((1 - CERTAIN_SHARE) / 2), median + trust * ((foot?.along ?? median) - median)));
   return { ...read, along, surely: Math.min(along, Math.max(sure, along - Math.min(spread, error))) };
 }
 
@@ -607,7 +608,7 @@ function advance(line: RouteLine, progress: Progress, fix: Fix, found: PassesOfF
   let runs = weigh(line, prior, fix);
   // A belief that holds nothing near the fix (the phone's place jumped) starts afresh from where the route passes it.
   if (runs.length === 0) runs = weigh(line, afresh(), fix);
-  const reading = readBelief(runs, line.length, found.near ?? found.within(OFF_ROUTE_METRES), fixError(progress.distances));
+  const reading = readBelief(runs, line.length, found.near ?? found.within(OFF_ROUTE_METRES), fixError(progress.distances), progress.distances);
   if (!reading) return { ...unplaced(), noise };
   const unsure = reading.share < CERTAIN_SHARE;
   // The noise is measured only where the belief is sure of the place, from the pass it is on.
