@@ -129,6 +129,20 @@ export function unplaced(): Progress {
 
 const emptyRun = (dir: 1 | -1, start: number, cells: number): Run => ({ dir, start, cells, p: new Float64Array(cells * BINS) });
 
+/** The sum of the weights, first to last (as a reduce would add them, without a call for each). */
+function sumOf(p: Float64Array): number {
+  let sum = 0;
+  for (let j = 0; j < p.length; j++) sum += p[j];
+  return sum;
+}
+
+/** The belief's whole weight, run after run. */
+function heldBy(runs: readonly Run[]): number {
+  let sum = 0;
+  for (const run of runs) sum += sumOf(run.p);
+  return sum;
+}
+
 /** The normal distribution function (Abramowitz and Stegun 7.1.26, within 1.5e-7). */
 function normalBelow(z: number): number {
   const x = Math.abs(z) / Math.SQRT2;
@@ -375,25 +389,28 @@ function weigh(line: RouteLine, runs: readonly Run[], fix: Fix): Run[] {
   const cells = cellsOf(line);
   let total = 0;
   for (const run of runs) {
-    for (let i = 0; i < run.cells; i++) {
-      const cell = run.p.subarray(i * BINS, (i + 1) * BINS);
-      if (fix.course === null || !cell.some((x) => x > 0)) continue;
+    const p = run.p;
+    for (let i = 0; fix.course !== null && i < run.cells; i++) {
+      const base = i * BINS;
+      let holds = false;
+      for (let s = 0; s < BINS && !holds; s++) holds = p[base + s] > 0;
+      if (!holds) continue;
       cellAt(line, cells, run.start + i);
       let off = 180;
       for (const b of cells.bearings[run.start + i]) off = Math.min(off, angleBetween(fix.course, run.dir > 0 ? b : b + 180));
       const w = HEADING_PEAK * Math.exp(-(off * off) / (2 * HEADING_SD * HEADING_SD)) + HEADING_STRAY;
       // A rider at speed 0 along the route faces along it (waiting at lights) or any way (riding to it from the side) alike.
-      cell[0] *= (w + 1) / 2;
-      for (let s = 1; s < BINS; s++) cell[s] *= w;
+      p[base] *= (w + 1) / 2;
+      for (let s = 1; s < BINS; s++) p[base + s] *= w;
     }
-    total += run.p.reduce((a, x) => a + x, 0);
+    total += sumOf(p);
   }
   if (!(total > 0)) return [];
   // Kept as runs of the cells that hold weight, so that places far apart stay apart.
   const kept: Run[] = [];
   const floor = LET_GO_SPEED * total;
-  runs.forEach((run) => {
-    const m = new Float64Array(run.cells);
+  for (const run of runs) {
+    const m = cellWeights(run.cells);
     for (let i = 0; i < run.cells; i++) for (let s = 0; s < BINS; s++) if (run.p[i * BINS + s] >= floor) m[i] += run.p[i * BINS + s];
     let a = -1;
     for (let i = 0; i <= run.cells; i++) {
@@ -406,8 +423,15 @@ function weigh(line: RouteLine, runs: readonly Run[], fix: Fix): Run[] {
         a = -1;
       }
     }
-  });
+  }
   return kept;
+}
+
+/** A buffer of `cells` zeros for the weight of each cell of a run, kept from fix to fix. */
+let cellBuffer = new Float64Array(256);
+function cellWeights(cells: number): Float64Array {
+  if (cellBuffer.length < cells) cellBuffer = new Float64Array(2 * cells);
+  return cellBuffer.fill(0, 0, cells);
 }
 
 /** The runs weighed in place by the fix's distance to each cell. */
@@ -445,7 +469,7 @@ function readBelief(runs: readonly Run[], length: number, feet: readonly Foot[],
   const places: Array<{ lo: number; hi: number; weight: number }> = [];
   for (const run of sorted) {
     const hi = run.start + run.cells - 1;
-    const weight = run.p.reduce((s, x) => s + x, 0);
+    const weight = sumOf(run.p);
     const last = places[places.length - 1];
     if (last && run.start <= last.hi + 1) {
       last.hi = Math.max(last.hi, hi);
@@ -516,9 +540,22 @@ function footTrust(error: number): number {
 /** The fixes' error from their distances to the line (m): the median distance across a road is 0.674 of it; Infinity while too few are measured. */
 function fixError(distances: ReadonlyArray<{ d: number }>): number {
   if (distances.length < NOISE_FIXES) return Infinity;
-  const sorted = Float64Array.from(distances, (x) => Math.abs(x.d)).sort();
-  return sorted[sorted.length >> 1] / 0.674;
+  // A fix reads the error of the window it was handed and of the window it hands on, and the
+  // next fix reads the latter again: each window (a new array whenever it changes) is sorted once.
+  let error = errorOfWindow.get(distances);
+  if (error === undefined) {
+    if (sortBuffer.length < distances.length) sortBuffer = new Float64Array(2 * distances.length);
+    const sorted = sortBuffer.subarray(0, distances.length);
+    for (let k = 0; k < distances.length; k++) sorted[k] = Math.abs(distances[k].d);
+    sorted.sort();
+    error = sorted[sorted.length >> 1] / 0.674;
+    errorOfWindow.set(distances, error);
+  }
+  return error;
 }
+
+const errorOfWindow = new WeakMap<ReadonlyArray<{ d: number }>, number>();
+let sortBuffer = new Float64Array(128);
 
 /** The GPS noise the belief weighs fixes by: the fixes' error as measured, within its floor and ceiling. */
 function measuredNoise(distances: ReadonlyArray<{ d: number }>): number {
@@ -598,7 +635,7 @@ function advance(line: RouteLine, progress: Progress, fix: Fix, found: PassesOfF
     // moved on (at the least weight the course can give that, the most it can give this), a pass
     // whose nearest cell cannot reach LET_GO would be let go at once.
     const passes = found.within(REACH_NOISES * noise);
-    const held = moved.reduce((sum, r) => sum + r.p.reduce((a, x) => a + x, 0), 0);
+    const held = heldBy(moved);
     const [least, most] = fix.course === null ? [1, 1] : [HEADING_STRAY, HEADING_PEAK + HEADING_STRAY];
     const share = LOST_SHARE / Math.max(1, passes.reduce((n, pass) => { const [lo, hi] = cellsNear(count, pass, noise); return n + hi - lo + 1; }, 0));
     const kept = passes.filter((pass) => share * fresh.at(pass.distance) * most >= LET_GO * least * held);
