@@ -217,7 +217,7 @@ function move(runs: readonly Run[], count: number, dt: number, fit: Fit): Run[] 
       const kernel = speedKernel(dt, bins);
       // As far as the fastest speed the run holds (or sets off to) takes it.
       let fastest = 0;
-      for (let j = 0; j < run.p.length; j++) if (run.p[j] > 0) fastest = Math.max(fastest, j % BINS);
+      for (let base = 0; base < run.p.length; base += BINS) for (let s = fastest + 1; s < BINS; s++) if (run.p[base + s] > 0) fastest = s;
       if (on && setOff > 0) for (let i = 0; i < run.cells && fastest < bins - 1; i++) if (run.p[i * BINS] > 0) fastest = bins - 1;
       fastest = Math.min(bins - 1, fastest + kernel.width);
       const reach = on ? Math.ceil((fastest * SPEED_STEP * dt) / CELL_METRES) + 1 : 0;
@@ -230,12 +230,17 @@ function move(runs: readonly Run[], count: number, dt: number, fit: Fit): Run[] 
       // The fix's weight for a move of o cells from the cell `from`, and where in `p` that cell's speeds start.
       const near = new Float64Array(reach + 2);
       const at = new Int32Array(reach + 2);
+      // Where the fix's error carries nothing from the last fix, a cell's weight does not hang on
+      // the cell the rider came from: it is worked out once for the move.
+      const byCell = fit.carries ? null : new Float64Array(hi - lo + 1).fill(-1);
       let from = 0;
       const weightOf = (o: number): number => {
         if (near[o] < 0) {
           const to = from + dir * o;
           const inside = to >= lo && to <= hi;
-          near[o] = inside ? fit.to(to) : 0;
+          if (!inside) near[o] = 0;
+          else if (!byCell) near[o] = fit.to(to);
+          else near[o] = byCell[to - lo] >= 0 ? byCell[to - lo] : (byCell[to - lo] = fit.to(to));
           at[o] = inside ? (to - lo) * BINS : 0;
         }
         return near[o];
@@ -282,7 +287,7 @@ function move(runs: readonly Run[], count: number, dt: number, fit: Fit): Run[] 
   return merged(out);
 }
 
-/** Runs of the same way that overlap or touch made one. */
+/** Runs of the same way that overlap or touch made one (the runs handed in may be reused). */
 function merged(runs: readonly Run[]): Run[] {
   const out: Run[] = [];
   for (const dir of [1, -1] as const) {
@@ -293,8 +298,12 @@ function merged(runs: readonly Run[]): Run[] {
       if (group.length === 1) out.push(group[0]);
       else if (group.length > 1) {
         const start = group[0].start;
-        const run = emptyRun(dir, start, end - start + 1);
-        for (const r of group) for (let i = 0, at = (r.start - start) * BINS; i < r.p.length; i++) run.p[at + i] += r.p[i];
+        // The runs are the caller's own, so one that spans the rest takes their weight in place
+        // where the sums come out the same: the first (added in the same order), or one of two
+        // (two weights add alike either way round).
+        const whole = group.findIndex((r) => r.start === start && r.cells === end - start + 1);
+        const run = whole === 0 || (whole > 0 && group.length === 2) ? group[whole] : emptyRun(dir, start, end - start + 1);
+        for (const r of group) if (r !== run) for (let i = 0, at = (r.start - start) * BINS; i < r.p.length; i++) run.p[at + i] += r.p[i];
         out.push(run);
       }
       group = [];
@@ -338,9 +347,10 @@ function placesNear(count: number, passes: ReadonlyArray<{ along: number; distan
  * was, the last fix's error is known and only the new part is a Gaussian. With `rho` 0 this is a
  * Gaussian on the fix's distance to the cell, a rider being anywhere along the cell's length.
  * `from` sets the cell the rider came from, `to` gives the density for a cell the rider came to,
- * and `at` that for a fix `d` metres from a cell's middle under new noise only (its largest).
+ * and `at` that for a fix `d` metres from a cell's middle under new noise only (its largest);
+ * `carries` says whether `from` matters (some of the last fix's error carries over).
  */
-interface Fit { at(d: number): number; from(k: number): void; to(k: number): number }
+interface Fit { at(d: number): number; from(k: number): void; to(k: number): number; carries: boolean }
 
 function errorDensity(line: RouteLine, fix: Fix, last: { lat: number; lng: number } | null, noise: number, rho: number): Fit {
   const cells = cellsOf(line);
@@ -357,6 +367,7 @@ function errorDensity(line: RouteLine, fix: Fix, last: { lat: number; lng: numbe
   let fx = 0;
   let fy = 0;
   return {
+    carries: last !== null && r > 0,
     at: (d) => scale * Math.exp(d * d * spread),
     from(k) {
       cellAt(line, cells, k);
