@@ -401,7 +401,13 @@ function weigh(line: RouteLine, runs: readonly Run[], fix: Fix): Run[] {
   let total = 0;
   for (const run of runs) {
     const p = run.p;
-    for (let i = 0; fix.course !== null && i < run.cells; i++) {
+    if (fix.course === null) {
+      total += sumOf(p);
+      continue;
+    }
+    // The run's weight is added up as it is weighed, cell after cell (a cell that holds nothing adds nothing).
+    let sum = 0;
+    for (let i = 0; i < run.cells; i++) {
       const base = i * BINS;
       let holds = false;
       for (let s = 0; s < BINS && !holds; s++) holds = p[base + s] > 0;
@@ -412,9 +418,10 @@ function weigh(line: RouteLine, runs: readonly Run[], fix: Fix): Run[] {
       const w = HEADING_PEAK * Math.exp(-(off * off) / (2 * HEADING_SD * HEADING_SD)) + HEADING_STRAY;
       // A rider at speed 0 along the route faces along it (waiting at lights) or any way (riding to it from the side) alike.
       p[base] *= (w + 1) / 2;
-      for (let s = 1; s < BINS; s++) p[base + s] *= w;
+      sum += p[base];
+      for (let s = 1; s < BINS; s++) sum += p[base + s] *= w;
     }
-    total += sumOf(p);
+    total += sum;
   }
   if (!(total > 0)) return [];
   // Kept as runs of the cells that hold weight, so that places far apart stay apart.
