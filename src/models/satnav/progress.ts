@@ -129,6 +129,20 @@ export function unplaced(): Progress {
 
 const emptyRun = (dir: 1 | -1, start: number, cells: number): Run => ({ dir, start, cells, p: new Float64Array(cells * BINS) });
 
+/** The sum of the weights, first to last (as a reduce would add them, without a call for each). */
+function sumOf(p: Float64Array): number {
+  let sum = 0;
+  for (let j = 0; j < p.length; j++) sum += p[j];
+  return sum;
+}
+
+/** The belief's whole weight, run after run. */
+function heldBy(runs: readonly Run[]): number {
+  let sum = 0;
+  for (const run of runs) sum += sumOf(run.p);
+  return sum;
+}
+
 /** The normal distribution function (Abramowitz and Stegun 7.1.26, within 1.5e-7). */
 function normalBelow(z: number): number {
   const x = Math.abs(z) / Math.SQRT2;
@@ -203,7 +217,7 @@ function move(runs: readonly Run[], count: number, dt: number, fit: Fit): Run[] 
       const kernel = speedKernel(dt, bins);
       // As far as the fastest speed the run holds (or sets off to) takes it.
       let fastest = 0;
-      for (let j = 0; j < run.p.length; j++) if (run.p[j] > 0) fastest = Math.max(fastest, j % BINS);
+      for (let base = 0; base < run.p.length; base += BINS) for (let s = fastest + 1; s < BINS; s++) if (run.p[base + s] > 0) fastest = s;
       if (on && setOff > 0) for (let i = 0; i < run.cells && fastest < bins - 1; i++) if (run.p[i * BINS] > 0) fastest = bins - 1;
       fastest = Math.min(bins - 1, fastest + kernel.width);
       const reach = on ? Math.ceil((fastest * SPEED_STEP * dt) / CELL_METRES) + 1 : 0;
@@ -216,12 +230,17 @@ function move(runs: readonly Run[], count: number, dt: number, fit: Fit): Run[] 
       // The fix's weight for a move of o cells from the cell `from`, and where in `p` that cell's speeds start.
       const near = new Float64Array(reach + 2);
       const at = new Int32Array(reach + 2);
+      // Where the fix's error carries nothing from the last fix, a cell's weight does not hang on
+      // the cell the rider came from: it is worked out once for the move.
+      const byCell = fit.carries ? null : new Float64Array(hi - lo + 1).fill(-1);
       let from = 0;
       const weightOf = (o: number): number => {
         if (near[o] < 0) {
           const to = from + dir * o;
           const inside = to >= lo && to <= hi;
-          near[o] = inside ? fit.to(to) : 0;
+          if (!inside) near[o] = 0;
+          else if (!byCell) near[o] = fit.to(to);
+          else near[o] = byCell[to - lo] >= 0 ? byCell[to - lo] : (byCell[to - lo] = fit.to(to));
           at[o] = inside ? (to - lo) * BINS : 0;
         }
         return near[o];
@@ -268,7 +287,7 @@ function move(runs: readonly Run[], count: number, dt: number, fit: Fit): Run[] 
   return merged(out);
 }
 
-/** Runs of the same way that overlap or touch made one. */
+/** Runs of the same way that overlap or touch made one (the runs handed in may be reused). */
 function merged(runs: readonly Run[]): Run[] {
   const out: Run[] = [];
   for (const dir of [1, -1] as const) {
@@ -279,8 +298,12 @@ function merged(runs: readonly Run[]): Run[] {
       if (group.length === 1) out.push(group[0]);
       else if (group.length > 1) {
         const start = group[0].start;
-        const run = emptyRun(dir, start, end - start + 1);
-        for (const r of group) for (let i = 0, at = (r.start - start) * BINS; i < r.p.length; i++) run.p[at + i] += r.p[i];
+        // The runs are the caller's own, so one that spans the rest takes their weight in place
+        // where the sums come out the same: the first (added in the same order), or one of two
+        // (two weights add alike either way round).
+        const whole = group.findIndex((r) => r.start === start && r.cells === end - start + 1);
+        const run = whole === 0 || (whole > 0 && group.length === 2) ? group[whole] : emptyRun(dir, start, end - start + 1);
+        for (const r of group) if (r !== run) for (let i = 0, at = (r.start - start) * BINS; i < r.p.length; i++) run.p[at + i] += r.p[i];
         out.push(run);
       }
       group = [];
@@ -324,9 +347,10 @@ function placesNear(count: number, passes: ReadonlyArray<{ along: number; distan
  * was, the last fix's error is known and only the new part is a Gaussian. With `rho` 0 this is a
  * Gaussian on the fix's distance to the cell, a rider being anywhere along the cell's length.
  * `from` sets the cell the rider came from, `to` gives the density for a cell the rider came to,
- * and `at` that for a fix `d` metres from a cell's middle under new noise only (its largest).
+ * and `at` that for a fix `d` metres from a cell's middle under new noise only (its largest);
+ * `carries` says whether `from` matters (some of the last fix's error carries over).
  */
-interface Fit { at(d: number): number; from(k: number): void; to(k: number): number }
+interface Fit { at(d: number): number; from(k: number): void; to(k: number): number; carries: boolean }
 
 function errorDensity(line: RouteLine, fix: Fix, last: { lat: number; lng: number } | null, noise: number, rho: number): Fit {
   const cells = cellsOf(line);
@@ -343,6 +367,7 @@ function errorDensity(line: RouteLine, fix: Fix, last: { lat: number; lng: numbe
   let fx = 0;
   let fy = 0;
   return {
+    carries: last !== null && r > 0,
     at: (d) => scale * Math.exp(d * d * spread),
     from(k) {
       cellAt(line, cells, k);
@@ -375,25 +400,35 @@ function weigh(line: RouteLine, runs: readonly Run[], fix: Fix): Run[] {
   const cells = cellsOf(line);
   let total = 0;
   for (const run of runs) {
+    const p = run.p;
+    if (fix.course === null) {
+      total += sumOf(p);
+      continue;
+    }
+    // The run's weight is added up as it is weighed, cell after cell (a cell that holds nothing adds nothing).
+    let sum = 0;
     for (let i = 0; i < run.cells; i++) {
-      const cell = run.p.subarray(i * BINS, (i + 1) * BINS);
-      if (fix.course === null || !cell.some((x) => x > 0)) continue;
+      const base = i * BINS;
+      let holds = false;
+      for (let s = 0; s < BINS && !holds; s++) holds = p[base + s] > 0;
+      if (!holds) continue;
       cellAt(line, cells, run.start + i);
       let off = 180;
       for (const b of cells.bearings[run.start + i]) off = Math.min(off, angleBetween(fix.course, run.dir > 0 ? b : b + 180));
       const w = HEADING_PEAK * Math.exp(-(off * off) / (2 * HEADING_SD * HEADING_SD)) + HEADING_STRAY;
       // A rider at speed 0 along the route faces along it (waiting at lights) or any way (riding to it from the side) alike.
-      cell[0] *= (w + 1) / 2;
-      for (let s = 1; s < BINS; s++) cell[s] *= w;
+      p[base] *= (w + 1) / 2;
+      sum += p[base];
+      for (let s = 1; s < BINS; s++) sum += p[base + s] *= w;
     }
-    total += run.p.reduce((a, x) => a + x, 0);
+    total += sum;
   }
   if (!(total > 0)) return [];
   // Kept as runs of the cells that hold weight, so that places far apart stay apart.
   const kept: Run[] = [];
   const floor = LET_GO_SPEED * total;
-  runs.forEach((run) => {
-    const m = new Float64Array(run.cells);
+  for (const run of runs) {
+    const m = cellWeights(run.cells);
     for (let i = 0; i < run.cells; i++) for (let s = 0; s < BINS; s++) if (run.p[i * BINS + s] >= floor) m[i] += run.p[i * BINS + s];
     let a = -1;
     for (let i = 0; i <= run.cells; i++) {
@@ -406,8 +441,15 @@ function weigh(line: RouteLine, runs: readonly Run[], fix: Fix): Run[] {
         a = -1;
       }
     }
-  });
+  }
   return kept;
+}
+
+/** A buffer of `cells` zeros for the weight of each cell of a run, kept from fix to fix. */
+let cellBuffer = new Float64Array(256);
+function cellWeights(cells: number): Float64Array {
+  if (cellBuffer.length < cells) cellBuffer = new Float64Array(2 * cells);
+  return cellBuffer.fill(0, 0, cells);
 }
 
 /** The runs weighed in place by the fix's distance to each cell. */
@@ -446,7 +488,7 @@ function readBelief(runs: readonly Run[], length: number, feet: readonly Foot[],
   const places: Array<{ lo: number; hi: number; weight: number }> = [];
   for (const run of sorted) {
     const hi = run.start + run.cells - 1;
-    const weight = run.p.reduce((s, x) => s + x, 0);
+    const weight = sumOf(run.p);
     const last = places[places.length - 1];
     if (last && run.start <= last.hi + 1) {
       last.hi = Math.max(last.hi, hi);
@@ -517,9 +559,22 @@ function footTrust(error: number): number {
 /** The fixes' error from their distances to the line (m): the median distance across a road is 0.674 of it; Infinity while too few are measured. */
 function fixError(distances: ReadonlyArray<{ d: number }>): number {
   if (distances.length < NOISE_FIXES) return Infinity;
-  const sorted = Float64Array.from(distances, (x) => Math.abs(x.d)).sort();
-  return sorted[sorted.length >> 1] / 0.674;
+  // A fix reads the error of the window it was handed and of the window it hands on, and the
+  // next fix reads the latter again: each window (a new array whenever it changes) is sorted once.
+  let error = errorOfWindow.get(distances);
+  if (error === undefined) {
+    if (sortBuffer.length < distances.length) sortBuffer = new Float64Array(2 * distances.length);
+    const sorted = sortBuffer.subarray(0, distances.length);
+    for (let k = 0; k < distances.length; k++) sorted[k] = Math.abs(distances[k].d);
+    sorted.sort();
+    error = sorted[sorted.length >> 1] / 0.674;
+    errorOfWindow.set(distances, error);
+  }
+  return error;
 }
+
+const errorOfWindow = new WeakMap<ReadonlyArray<{ d: number }>, number>();
+let sortBuffer = new Float64Array(128);
 
 /** The GPS noise the belief weighs fixes by: the fixes' error as measured, within its floor and ceiling. */
 function measuredNoise(distances: ReadonlyArray<{ d: number }>): number {
@@ -599,7 +654,7 @@ function advance(line: RouteLine, progress: Progress, fix: Fix, found: PassesOfF
     // moved on (at the least weight the course can give that, the most it can give this), a pass
     // whose nearest cell cannot reach LET_GO would be let go at once.
     const passes = found.within(REACH_NOISES * noise);
-    const held = moved.reduce((sum, r) => sum + r.p.reduce((a, x) => a + x, 0), 0);
+    const held = heldBy(moved);
     const [least, most] = fix.course === null ? [1, 1] : [HEADING_STRAY, HEADING_PEAK + HEADING_STRAY];
     const share = LOST_SHARE / Math.max(1, passes.reduce((n, pass) => { const [lo, hi] = cellsNear(count, pass, noise); return n + hi - lo + 1; }, 0));
     const kept = passes.filter((pass) => share * fresh.at(pass.distance) * most >= LET_GO * least * held);
