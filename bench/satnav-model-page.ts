@@ -2,7 +2,7 @@
 // gives the app, through the progress model and the turn rules (`stepRide`) only, with the turns
 // announced marked as the tracking module marks them. Built and timed in the same browser as the
 // app, so that the app's figure less this one is what the rest of the path costs.
-import { routeLineOf } from '../src/models/route/line';
+import { routeLineOf, segmentIndexReady } from '../src/models/route/line';
 import { appendTurnRecords, type TurnRecord } from '../src/models/route/turns';
 import { fixOf, type Fix } from '../src/models/satnav/fix';
 import { turnPositions } from '../src/models/satnav/places';
@@ -11,11 +11,13 @@ import { stepRide, unplaced } from '../src/models/satnav/progress';
 /**
  * The ride from the route's start (a first fix there without a course, as tracking starts),
  * then `fixes` ([lat, lng, course]) `secondsPerFix` apart, twice: once to warm up, once timed.
- * Returns the milliseconds per fix of each batch of `batch` fixes of the timed ride.
+ * Returns the milliseconds per fix of each batch of `batch` fixes of the timed ride. The route
+ * line's spatial index is fetched first, as the app has it by the time a ride starts.
  */
-function rideModel(
+async function rideModel(
   response: { marker: unknown }, line: Array<[number, number]>, fixes: Array<[number, number, number]>, batch: number, secondsPerFix: number,
-): number[] {
+): Promise<number[]> {
+  await segmentIndexReady();
   const route = routeLineOf(line);
   const turns: TurnRecord[] = [];
   appendTurnRecords(turns, response.marker);

@@ -122,7 +122,7 @@ async function modelAlone(
     await page.goto(`${HOST}/`);
     await page.waitForFunction(() => 'rvRideModel' in window);
     const batches = await page.evaluate(([r, l, f, batch, seconds]) => {
-      const w = window as unknown as { rvRideModel: (...a: unknown[]) => number[] };
+      const w = window as unknown as { rvRideModel: (...a: unknown[]) => Promise<number[]> };
       return w.rvRideModel(r, l, f, batch, seconds);
     }, [response, line, fixes, BATCH, SECONDS_PER_FIX] as const);
     return median(batches);

@@ -12,10 +12,11 @@
 
 import { alongRouteMetres, angleBetween, passesNear, segmentsBetween, type Foot, type RouteLine } from '../route/line';
 import type { Fix } from './fix';
+import { fixError, measuredNoise, persistence, withDistance } from './noise';
 import { BACK_ON_ROUTE_METRES, OFF_ROUTE_METRES, routeStanding } from './onroute';
 import {
-  BACK_SPEED, CELL_METRES, CERTAIN_SHARE, FOOT_TRUST_POWER, HEADING_SD, LET_GO, LET_GO_SPEED, LOST_SHARE, NOISE_CEILING, NOISE_FIXES, NOISE_FLOOR, NOISE_SECONDS,
-  NOISE_START, PACE_CHANGE_SECONDS, PERSISTENCE_GAP_SECONDS, PERSISTENCE_PAIRS, REACH_NOISES, RIDING_BACK_SHARE, SPEED_STEP, SPEED_WANDER,
+  BACK_SPEED, CELL_METRES, CERTAIN_SHARE, FOOT_TRUST_POWER, HEADING_SD, LET_GO, LET_GO_SPEED, LOST_SHARE, NOISE_CEILING, NOISE_FLOOR,
+  NOISE_START, PACE_CHANGE_SECONDS, REACH_NOISES, RIDING_BACK_SHARE, SPEED_STEP, SPEED_WANDER,
   STAND_SECONDS, STRAY_SHARE, TOP_SPEED, TURN_BACK_SECONDS, TURN_ON_SECONDS,
 } from './parameters';
 import { showAt, type ArmedTurn, type ShownPlace } from './turnrules';
@@ -556,59 +557,6 @@ function footTrust(error: number): number {
   return error > NOISE_FLOOR ? (NOISE_FLOOR / error) ** FOOT_TRUST_POWER : 1;
 }
 
-/** The fixes' error from their distances to the line (m): the median distance across a road is 0.674 of it; Infinity while too few are measured. */
-function fixError(distances: ReadonlyArray<{ d: number }>): number {
-  if (distances.length < NOISE_FIXES) return Infinity;
-  // A fix reads the error of the window it was handed and of the window it hands on, and the
-  // next fix reads the latter again: each window (a new array whenever it changes) is sorted once.
-  let error = errorOfWindow.get(distances);
-  if (error === undefined) {
-    if (sortBuffer.length < distances.length) sortBuffer = new Float64Array(2 * distances.length);
-    const sorted = sortBuffer.subarray(0, distances.length);
-    for (let k = 0; k < distances.length; k++) sorted[k] = Math.abs(distances[k].d);
-    sorted.sort();
-    error = sorted[sorted.length >> 1] / 0.674;
-    errorOfWindow.set(distances, error);
-  }
-  return error;
-}
-
-const errorOfWindow = new WeakMap<ReadonlyArray<{ d: number }>, number>();
-let sortBuffer = new Float64Array(128);
-
-/** The GPS noise the belief weighs fixes by: the fixes' error as measured, within its floor and ceiling. */
-function measuredNoise(distances: ReadonlyArray<{ d: number }>): number {
-  const error = fixError(distances);
-  return Number.isFinite(error) ? Math.min(NOISE_CEILING, Math.max(NOISE_FLOOR, error)) : NOISE_START;
-}
-
-/**
- * How much of a fix's error stays from the fix `dt` seconds before (0 for noise new at every
- * fix): GPS error that wanders slowly (under trees, between buildings) repeats itself from fix to
- * fix. Measured from how the fixes' offsets across the road persist from one fix to the next,
- * over no longer than the noise is measured.
- */
-function persistence(distances: ReadonlyArray<{ time: number; d: number }>, dt: number): number {
-  let [sxy, sxx, syy, gaps, pairs] = [0, 0, 0, 0, 0];
-  // About the distances' mean: a route drawn off the road's middle, or a rider who keeps to one
-  // side of it, puts every fix to one side, and that is no noise that lasts.
-  const mean = distances.reduce((a, x) => a + x.d, 0) / Math.max(1, distances.length);
-  for (let k = 1; k < distances.length; k++) {
-    const gap = distances[k].time - distances[k - 1].time;
-    if (!(gap > 0 && gap <= PERSISTENCE_GAP_SECONDS)) continue;
-    sxy += (distances[k].d - mean) * (distances[k - 1].d - mean);
-    sxx += (distances[k - 1].d - mean) ** 2;
-    syy += (distances[k].d - mean) ** 2;
-    gaps += gap;
-    pairs++;
-  }
-  if (pairs < PERSISTENCE_PAIRS) return 0;
-  const r = sxy / Math.sqrt(sxx * syy);
-  if (!(r > 0)) return 0;
-  const seconds = r >= 1 ? NOISE_SECONDS : Math.min(NOISE_SECONDS, -(gaps / pairs) / Math.log(r));
-  return Math.exp(-Math.max(dt, 1) / seconds);
-}
-
 /**
  * Where the route passes a fix: `near`, the passes on the stretch the belief holds (null when
  * they were not sought), and `within`, the passes of the whole route within a distance (at
@@ -674,10 +622,7 @@ function advance(line: RouteLine, progress: Progress, fix: Fix, found: PassesOfF
     // Only from a rider riding along the road: one riding to it says nothing of the noise.
     const along = fix.course === null || (here !== null && Math.min(...here.bearings.map((b) => angleBetween(fix.course ?? 0, b))) <= 2 * HEADING_SD);
     if (here && along && Math.abs(here.along - reading.along) <= REACH_NOISES * noise) {
-      // Signed: to the left of the route's way negative, so that the noise's persistence shows.
-      const b = here.bearings[0] * P;
-      const side = Math.sign(Math.sin(b) * (fix.lat - here.lat) - Math.cos(b) * (fix.lng - here.lng) * Math.cos(fix.lat * P)) || 1;
-      distances = [...distances, { time: fix.time, d: side * here.distance }].filter((x) => fix.time - x.time <= NOISE_SECONDS);
+      distances = withDistance(distances, fix, here);
     }
   }
   const { along, velocity, surely, back, speed } = reading;
