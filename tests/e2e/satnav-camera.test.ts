@@ -197,6 +197,9 @@ describe('the satnav camera', () => {
     await a.page.clock.runFor(500);
     await answerOk(a);
     await a.page.clock.runFor(1500);
+    // The flattening is an eased camera move drawn on the browser's frames: on a loaded machine
+    // its last frame may come after the clock has run, so the clock runs on until it has.
+    for (let k = 0; k < 20 && (await camera(a, points[7]))!.pitch !== 0; k++) await a.page.clock.runFor(250);
     c = (await camera(a, points[7]))!;
     expect([c.zoom, c.pitch, c.bearing]).toEqual([18, 0, 60]);
     expect(await pitchState(a)).toBe('flat');
