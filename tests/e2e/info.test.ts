@@ -108,6 +108,32 @@ describe('side-panel menu', () => {
     await tap(app, '#side-panel .panel-close');
     await app.page.waitForFunction(() => document.querySelector('#side-panel.panel-in') === null);
   });
+
+  it('a close in the opening slide\'s first frame ends, and the panel opens again', async () => {
+    const app = await openApp(session.browser);
+    // The first open fetches the panel's code; after it the framework's own handler opens it.
+    await openPanel(app);
+    await tap(app, '#side-panel .panel-close');
+    await app.page.waitForFunction(() => !document.querySelector('#side-panel.panel-in, #side-panel.panel-out'));
+    for (let k = 0; k < 3; k += 1) {
+      // The close comes once the opening slide has started but before it has moved (its transition
+      // held at its start, as a busy compositor leaves it in its first frame).
+      await app.page.evaluate(() => new Promise<void>((done) => {
+        const panel = document.querySelector<HTMLElement>('#side-panel')!;
+        panel.addEventListener('transitionstart', () => setTimeout(() => {
+          for (const slide of panel.getAnimations()) {
+            slide.pause();
+            slide.currentTime = 0;
+          }
+          document.querySelector<HTMLElement>('#side-panel .panel-close')!.click();
+          done();
+        }), { once: true });
+        document.querySelector<HTMLElement>('.page[data-name="dashboard"] .panel-open')!.click();
+      }));
+      await app.page.waitForFunction(() => !document.querySelector('#side-panel.panel-in, #side-panel.panel-out'));
+    }
+    await openPanel(app);
+  });
 });
 
 describe('help popup', () => {

@@ -189,6 +189,7 @@ export function createApp(opts: CreateAppOptions): void {
       } as object),
       panelOpen: (panel: { el: HTMLElement }) => layerOpening(panel.el, 'panel'),
       panelOpened: (panel: { el: HTMLElement }) => layerOpened(panel.el),
+      panelClose: endStillClose,
       panelClosed: (panel: { el: HTMLElement }) => layerClosed(panel.el, currentPageEl()),
       routerAjaxStart: () => opts.onRequestStart(),
       routerAjaxComplete: () => { opts.onRequestEnd(); navigation.kick(); },
@@ -455,6 +456,22 @@ export function closePopup(selector?: string): void {
 const openPanel: (panel: string) => void = component('panel').withCode((_installed, _waited, panel: string) => {
   screens.rvApp?.panel.open(panel);
 });
+
+/**
+ * The framework ends a panel's close on its slide's transition end. A close that comes while the
+ * opening slide has not yet moved (a tap, or the host, in the opening's first frame) starts no
+ * transition at all, so that end never comes: the panel would stay closing, and the framework
+ * opens no panel while one is closing. Once the style is worked out, a closing panel with nothing
+ * running is ended here.
+ */
+function endStillClose(panel: { el: HTMLElement }): void {
+  queueMicrotask(() => {
+    const { el } = panel;
+    if (typeof el.getAnimations !== 'function' || !el.classList.contains('panel-out')) return;
+    // The framework's own end of a close (its types leave it out).
+    if (el.getAnimations().length === 0) (panel as unknown as { onClosed: () => void }).onClosed();
+  });
+}
 
 /** Closes the open side panel; none is open before the panel's component is there. */
 export function closePanel(): void {
