@@ -81,7 +81,11 @@ export function addRouteLayers(newMap: boolean): void {
 const bearingIcon: { el: HTMLElement | null; degrees: number } = { el: null, degrees: 0 };
 
 function setBearingIcon(bearing: number): void {
-  const icon = routeEl('route-map-bearing-toggle')?.querySelector<HTMLElement>('i');
+  const button = routeEl('route-map-bearing-toggle');
+  if (!button) return;
+  // The satnav turns the icon on every fix: the one turned before is kept while it is in the button.
+  const known = bearingIcon.el;
+  const icon = known && button.contains(known) ? known : button.querySelector<HTMLElement>('i');
   if (!icon) return;
   const degrees = Math.round(bearing);
   if (icon === bearingIcon.el && degrees === bearingIcon.degrees) return;

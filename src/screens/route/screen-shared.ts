@@ -81,9 +81,22 @@ export interface RouteScreenState {
 
 export const routeScreen: RouteScreenState = { pageEl: null, readyMap: null };
 
+// The elements found in each route screen, by id. The satnav reads and writes several of them on
+// every fix: a search of the page for each would cost more than the writes. A new route screen,
+// or an element that has left its screen, is looked up again; a screen gone from the document
+// takes its entry with it.
+const found = new WeakMap<HTMLElement, Map<string, HTMLElement>>();
+
 /** An element of the route screen on show, by id; null when the screen is not in the document. */
 export function routeEl<T extends HTMLElement = HTMLElement>(id: string): T | null {
   const page = routeScreen.pageEl;
   if (!page || !page.isConnected) return null;
-  return page.querySelector<T>(`#${id}`);
+  let els = found.get(page);
+  if (!els) found.set(page, (els = new Map()));
+  const known = els.get(id);
+  if (known && page.contains(known)) return known as T;
+  const el = page.querySelector<T>(`#${id}`);
+  if (el) els.set(id, el);
+  else els.delete(id);
+  return el;
 }

@@ -3,25 +3,7 @@
 // buttons of the route map. Every function finds its element in the route screen on show and
 // does nothing when the screen is not in the document.
 import { setHidden } from '../../core/dom';
-import { routeEl, routeScreen } from '../route/screen';
-
-// The elements found in each route screen, by id. The tracking work of every fix reads and
-// writes several of them: a search of the page for each would cost more than the writes. A new
-// route screen, or an element that has left its screen, is looked up again; a screen gone from
-// the document takes its entry with it.
-const found = new WeakMap<HTMLElement, Map<string, HTMLElement>>();
-
-function byId(id: string): HTMLElement | null {
-  const page = routeScreen.pageEl;
-  if (!page || !page.isConnected) return null;
-  let els = found.get(page);
-  if (!els) found.set(page, (els = new Map()));
-  const known = els.get(id);
-  if (known && page.contains(known)) return known;
-  const el = routeEl(id);
-  if (el) els.set(id, el);
-  return el;
-}
+import { routeEl } from '../route/screen';
 
 export const ROUTE_IDS = {
   defaultNavbar: 'route-default-navbar',
@@ -60,7 +42,7 @@ function showsAlready(el: HTMLElement, what: string): boolean {
 
 /** The panel's turn: the icon glyph, a space and the turn text; text alone without an icon. */
 export function setPanelTurn(text: string, icon?: string): void {
-  const el = byId(ROUTE_IDS.turn);
+  const el = routeEl(ROUTE_IDS.turn);
   if (!el || showsAlready(el, `${icon ?? ''}\n${text}`)) return;
   el.replaceChildren();
   if (icon !== undefined) el.append(glyph(icon), ' ');
@@ -69,7 +51,7 @@ export function setPanelTurn(text: string, icon?: string): void {
 
 /** The panel's distance text. A new distance changes the text node's characters: no node is made or replaced. */
 export function setPanelDistance(text: string): void {
-  const el = byId(ROUTE_IDS.distance);
+  const el = routeEl(ROUTE_IDS.distance);
   if (!el) return;
   const node = el.firstChild;
   if (node instanceof Text && node === el.lastChild) {
@@ -79,7 +61,7 @@ export function setPanelDistance(text: string): void {
 
 /** The distance text the panel shows now. */
 export function panelDistance(): string {
-  return byId(ROUTE_IDS.distance)?.textContent ?? '';
+  return routeEl(ROUTE_IDS.distance)?.textContent ?? '';
 }
 
 // The panel's polite live region: it gets new text only when the turn shown is another turn, so a
@@ -89,7 +71,7 @@ let liveTurn: { list: unknown; index: number } | null = null;
 /** Turn `index` of the turn list `list` is on the panel with this text and distance. */
 export function speakPanelTurn(list: unknown, index: number, turn: string, distance: string): void {
   if (liveTurn && liveTurn.list === list && liveTurn.index === index) return;
-  const el = byId(ROUTE_IDS.live);
+  const el = routeEl(ROUTE_IDS.live);
   if (!el) return;
   liveTurn = { list, index };
   el.textContent = distance ? `${turn}, ${distance}` : turn;
@@ -97,13 +79,13 @@ export function speakPanelTurn(list: unknown, index: number, turn: string, dista
 
 function clearLiveTurn(): void {
   liveTurn = null;
-  const el = byId(ROUTE_IDS.live);
+  const el = routeEl(ROUTE_IDS.live);
   if (el) el.textContent = '';
 }
 
 /** The turn-after bar: "Then " and the following turn's icon; none hides and empties it. */
 export function setTurnAfter(icon: string | null): void {
-  const el = byId(ROUTE_IDS.turnAfter);
+  const el = routeEl(ROUTE_IDS.turnAfter);
   if (!el || showsAlready(el, icon ?? '')) return;
   el.replaceChildren();
   if (icon !== null) el.append('Then ', glyph(icon));
@@ -112,46 +94,46 @@ export function setTurnAfter(icon: string | null): void {
 
 export function showTrackingBars(tracking: boolean): void {
   clearLiveTurn();
-  setHidden(byId(ROUTE_IDS.defaultNavbar), tracking);
-  setHidden(byId(ROUTE_IDS.trackingNavbar), !tracking);
-  setHidden(byId(ROUTE_IDS.start), tracking);
-  setHidden(byId(ROUTE_IDS.stop), !tracking);
+  setHidden(routeEl(ROUTE_IDS.defaultNavbar), tracking);
+  setHidden(routeEl(ROUTE_IDS.trackingNavbar), !tracking);
+  setHidden(routeEl(ROUTE_IDS.start), tracking);
+  setHidden(routeEl(ROUTE_IDS.stop), !tracking);
 }
 
 export function showRouteTypeBar(shown: boolean): void {
-  setHidden(byId(ROUTE_IDS.routeTypeBar), !shown);
+  setHidden(routeEl(ROUTE_IDS.routeTypeBar), !shown);
 }
 
 /** The route type the route screen holds for the route on show (kept on its save button). */
 export function heldRouteType(): string {
-  return byId(ROUTE_IDS.save)?.dataset.routetype ?? '';
+  return routeEl(ROUTE_IDS.save)?.dataset.routetype ?? '';
 }
 
 // The camera buttons ----------------------------------------------------------------------------
 
 export function isCentreActive(): boolean {
-  return byId(ROUTE_IDS.centre)?.classList.contains('active') ?? false;
+  return routeEl(ROUTE_IDS.centre)?.classList.contains('active') ?? false;
 }
 
 export function setCentreActive(active: boolean): void {
-  byId(ROUTE_IDS.centre)?.classList.toggle('active', active);
+  routeEl(ROUTE_IDS.centre)?.classList.toggle('active', active);
 }
 
 export function isBearingActive(): boolean {
-  return byId(ROUTE_IDS.bearing)?.classList.contains('active') ?? false;
+  return routeEl(ROUTE_IDS.bearing)?.classList.contains('active') ?? false;
 }
 
 export function setBearingActive(active: boolean): void {
-  byId(ROUTE_IDS.bearing)?.classList.toggle('active', active);
+  routeEl(ROUTE_IDS.bearing)?.classList.toggle('active', active);
 }
 
 export function showBearingToggle(): void {
-  setHidden(byId(ROUTE_IDS.bearing), false, 'invisible');
+  setHidden(routeEl(ROUTE_IDS.bearing), false, 'invisible');
 }
 
 export type PitchState = 'flat' | 'tilted';
 
 export function setPitchState(state: PitchState): void {
-  const el = byId(ROUTE_IDS.pitch);
+  const el = routeEl(ROUTE_IDS.pitch);
   if (el) el.dataset.state = state;
 }
