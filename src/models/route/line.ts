@@ -17,6 +17,7 @@
 
 import turfDistance from '@turf/distance';
 import type Flatbush from 'flatbush';
+import { later } from '../../core/later';
 
 export type LngLat = [number, number];
 
@@ -43,19 +44,17 @@ export interface RouteLine {
   readonly length: number;
 }
 
-/** The index's library once it has come, and its fetch while under way. */
-let library: typeof Flatbush | null = null;
-let libraryComing: Promise<void> | null = null;
+/**
+ * The index's library, fetched once (again after a failed fetch). No call waits on it: until it
+ * has come the lines are scanned, so a failed fetch has nothing to tell.
+ */
+const library = later(() => import('flatbush').then((m) => m.default), () => {});
 /** Each line's index (item i is segment i, from point i to point i + 1), once built. */
 const indexes = new WeakMap<RouteLine, Flatbush>();
 
-/** The index's library: fetched once (again after a failed fetch, the lines meanwhile scanned). */
+/** Settles once the index's library has come, or its fetch has failed (the lines are then scanned). */
 export function segmentIndexReady(): Promise<void> {
-  libraryComing ??= import('flatbush').then(
-    (m) => { library = m.default; },
-    () => { libraryComing = null; },
-  );
-  return libraryComing;
+  return library.load().then(() => undefined, () => undefined);
 }
 
 /** The segment's box: west, south, east, north. */
@@ -69,8 +68,9 @@ function indexOf(line: RouteLine): Flatbush | null {
   const n = segmentCount(line);
   if (n === 0) return null;
   let index = indexes.get(line) ?? null;
-  if (index || !library) return index;
-  index = new library(n);
+  const Index = library.now();
+  if (index || !Index) return index;
+  index = new Index(n);
   for (let i = 0; i < n; i++) index.add(...segmentBox(line, i));
   index.finish();
   indexes.set(line, index);
@@ -117,7 +117,7 @@ export function routeLineOf(coords: readonly unknown[]): RouteLine {
   }
   const along = new Float64Array(lng.length);
   for (let k = 1; k < lng.length; k++) along[k] = along[k - 1] + distanceBetweenPoints(lat[k - 1], lng[k - 1], lat[k], lng[k]);
-  if (lng.length >= 2 && !library) void segmentIndexReady();
+  if (lng.length >= 2 && !library.now()) void segmentIndexReady();
   return {
     lng: Float64Array.from(lng),
     lat: Float64Array.from(lat),

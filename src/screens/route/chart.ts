@@ -6,26 +6,25 @@
 // between.
 import type * as Chartist from 'chartist';
 import 'chartist/styles.css';
+import { later } from '../../core/later';
 
 type ChartHandle = ReturnType<typeof Chartist.lineChart>;
 /** The two parts of the library the chart uses: naming them lets the build leave the rest out. */
 type ChartLibrary = Pick<typeof Chartist, 'lineChart' | 'Interpolation'>;
 
 const chart: { handle: ChartHandle | null; pending: number } = { handle: null, pending: 0 };
-const library: { loaded: ChartLibrary | null; loading: Promise<ChartLibrary | null> | null } = { loaded: null, loading: null };
+/** The library, fetched once; a failed fetch is reported, and a later chart tries again. */
+const library = later(() => import('chartist').then(
+  ({ lineChart, Interpolation }): ChartLibrary => ({ lineChart, Interpolation }),
+  (err: unknown) => {
+    console.error(err);
+    throw err;
+  },
+), () => {});
 
-/** Fetches the chart library once; resolves to null (and reports why) if it cannot be loaded. */
+/** Fetches the chart library once; resolves to null if it cannot be loaded. */
 export function loadChartLibrary(): Promise<ChartLibrary | null> {
-  library.loading ??= import('chartist').then(
-    ({ lineChart, Interpolation }) => (library.loaded = { lineChart, Interpolation }),
-    (err: unknown) => {
-      console.error(err);
-      // A later chart tries again.
-      library.loading = null;
-      return null;
-    },
-  );
-  return library.loading;
+  return library.load().catch(() => null);
 }
 
 /**
@@ -33,7 +32,7 @@ export function loadChartLibrary(): Promise<ChartLibrary | null> {
  * for it. It never fails: without the library the route shows without its chart.
  */
 export function chartLibraryToCome(): Promise<unknown> | null {
-  return library.loaded ? null : loadChartLibrary();
+  return library.now() ? null : loadChartLibrary();
 }
 
 /** Removes the chart drawn last (its size watcher too), wherever it is. */
@@ -63,8 +62,9 @@ function draw(lib: ChartLibrary, container: HTMLElement, values: Array<number | 
 /** Draws the profile into `container`, replacing any chart drawn before. */
 export function drawElevationChart(container: HTMLElement, values: Array<number | null>): void {
   clearElevationChart(container);
-  if (library.loaded) {
-    draw(library.loaded, container, values);
+  const loaded = library.now();
+  if (loaded) {
+    draw(loaded, container, values);
     return;
   }
   const ticket = chart.pending;
