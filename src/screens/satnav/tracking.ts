@@ -8,7 +8,7 @@ import { callApp } from '../../adapters/host/host';
 import { preferences } from '../../adapters/host/preferences';
 import { offRouteRequest } from '../../adapters/host/urls';
 import { formatDistance } from '../../core/format';
-import { createSlot } from '../../core/timers';
+import { createSlot, type TimerSlot } from '../../core/timers';
 import { alert, closeAlertTitled, confirm, currentPage } from '../../adapters/framework7/screens';
 import { reportError } from '../../core/errors';
 import { mapOf } from '../../maps/lifecycle';
@@ -84,7 +84,7 @@ function beginTracking(): void {
   cancelBearingFade();
   showBearingToggle();
   setBearingActive(true);
-  watchGps();
+  startGpsWatch();
   determineOnRoute();
 }
 
@@ -97,7 +97,7 @@ function endTracking(): void {
   satnav.isTracking = false;
   satnav.offRouteAlerted = false;
   satnav.progressMetres = -1;
-  stopWatchingGps();
+  resetGpsWatch();
   runHook(satnavHooks.endHistoryRoute);
   clearDirectionHighlight();
   sendCommand('stop-satnav');
@@ -121,7 +121,7 @@ export function endTrackingForImport(): void {
   satnav.isTracking = false;
   satnav.offRouteAlerted = false;
   satnav.progressMetres = -1;
-  stopWatchingGps();
+  resetGpsWatch();
   sendCommand('stop-satnav');
   setRiderSymbol('current-position');
 }
@@ -320,44 +320,62 @@ export function repeatNextInstruction(): void {
 
 // GPS lost ----------------------------------------------------------------------------------------
 
-const gpsLostTimeout = createSlot('gpsLostTimeout');
-// The panel's distance text when the signal was lost; null while fixes come.
-let distanceBeforeLoss: string | null = null;
-// When the last fix came (performance.now(), ms). One timer runs while fixes come: it looks at
-// this when it fires and waits on for the rest of GPS_LOST_MS, so a fix costs no timer of its own.
-let lastFixAt = 0;
+/**
+ * The GPS watch of the ride. One timer runs while fixes come: a fix only notes when it came, and
+ * the timer, when it fires, waits on for the rest of GPS_LOST_MS if a fix came since, so a fix
+ * costs no timer of its own.
+ */
+interface GpsWatch {
+  readonly timer: TimerSlot;
+  /** When the last fix came (performance.now(), ms). */
+  lastFixAt: number;
+  /** The panel's distance text when the signal was lost; null while fixes come. */
+  distanceBeforeLoss: string | null;
+}
 
-function watchGps(): void {
-  lastFixAt = performance.now();
-  if (!gpsLostTimeout.isPending()) gpsLostTimeout.arm(GPS_LOST_MS, checkGps);
+const gpsWatch: GpsWatch = { timer: createSlot('gpsLostTimeout'), lastFixAt: 0, distanceBeforeLoss: null };
+
+/** No watch: no timer pending and no loss noted (before a ride starts and once it has ended). */
+function resetGpsWatch(): void {
+  gpsWatch.timer.cancel();
+  gpsWatch.lastFixAt = 0;
+  gpsWatch.distanceBeforeLoss = null;
+}
+
+/** A new ride's watch, from now. */
+function startGpsWatch(): void {
+  resetGpsWatch();
+  watchOn();
+}
+
+/** The watch goes on from now. */
+function watchOn(): void {
+  gpsWatch.lastFixAt = performance.now();
+  if (!gpsWatch.timer.isPending()) gpsWatch.timer.arm(GPS_LOST_MS, checkGps);
 }
 
 function checkGps(): void {
-  const quiet = performance.now() - lastFixAt;
-  if (quiet < GPS_LOST_MS) gpsLostTimeout.arm(Math.min(GPS_LOST_MS, GPS_LOST_MS - quiet), checkGps);
+  const quiet = performance.now() - gpsWatch.lastFixAt;
+  if (quiet < GPS_LOST_MS) gpsWatch.timer.arm(Math.min(GPS_LOST_MS, GPS_LOST_MS - quiet), checkGps);
   else gpsLost();
 }
 
 /** No fix for a while: the panel waits for one, and the rider hears it once. */
 function gpsLost(): void {
   if (!satnav.isTracking) return;
-  distanceBeforeLoss = panelDistance();
+  gpsWatch.distanceBeforeLoss = panelDistance();
   setPanelDistance(WAITING_FOR_GPS_TEXT);
   void callApp('notify', { alert: GPS_LOST_NOTICE });
 }
 
 /** A fix while tracking: the panel shows what it showed before a loss, and the watch goes on from this fix. */
 function gpsFixCame(): void {
-  if (distanceBeforeLoss !== null) {
-    setPanelDistance(distanceBeforeLoss);
-    distanceBeforeLoss = null;
+  const before = gpsWatch.distanceBeforeLoss;
+  if (before !== null) {
+    setPanelDistance(before);
+    gpsWatch.distanceBeforeLoss = null;
   }
-  watchGps();
-}
-
-function stopWatchingGps(): void {
-  gpsLostTimeout.cancel();
-  distanceBeforeLoss = null;
+  watchOn();
 }
 
 // Wiring ----------------------------------------------------------------------------------------
