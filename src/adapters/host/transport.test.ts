@@ -9,6 +9,7 @@ describe('form encoding', () => {
   it.each([
     ['nothing', {}, ''],
     ['plain numbers and words', { lat: '-52.2041', lng: '0.118', 'distance-to-turn': '120m' }, 'lat=-52.2041&lng=0.118&distance-to-turn=120m'],
+    ['words and spaces', { 'current-turn': 'Turn left', 'next-road': 'Mill  Road ' }, 'current-turn=Turn+left&next-road=Mill++Road+'],
     ['spaces and the marks encodeURIComponent keeps', { 'current-turn': "Bear (left) on Smith's ~ road!*" }, 'current-turn=Bear+%28left%29+on+Smith%27s+%7E+road%21*'],
     ['reserved characters, in names too', { 'a&b=c': 'x+y/z?%#' }, 'a%26b%3Dc=x%2By%2Fz%3F%25%23'],
     ['line breaks as they are', { sql: 'a\r\nb\nc' }, 'sql=a%0D%0Ab%0Ac'],
@@ -23,7 +24,7 @@ describe('form encoding', () => {
   it('writes every record of texts as URLSearchParams does', () => {
     // Code units one by one reach lone surrogates and the ASCII marks; whole code points reach the astral planes.
     const unit = fc.oneof(fc.nat(0xffff).map((c) => String.fromCharCode(c)), fc.constantFrom(' ', '!', "'", '(', ')', '~', '*', '%', '+', '&', '='));
-    const text = fc.oneof(fc.string({ unit }), fc.string({ unit: 'binary' }), fc.stringMatching(/^[\w.*-]*$/));
+    const text = fc.oneof(fc.string({ unit }), fc.string({ unit: 'binary' }), fc.stringMatching(/^[\w.* -]*$/));
     const seed = 20270103;
     fc.assert(fc.property(fc.dictionary(text, text, { maxKeys: 6 }), (fields) => {
       expect(encodeForm(fields)).toBe(reference(fields));

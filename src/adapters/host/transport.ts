@@ -4,9 +4,10 @@ export type PostResult = { ok: true; text: string } | { ok: false; reason: strin
 
 // The form encoding of a text: ASCII letters, digits and `*-._` as they are, a space as `+`, every
 // other character as the percent-escaped bytes of its UTF-8 (a lone surrogate as U+FFFD's), the
-// same bytes as URLSearchParams writes. Every satnav fix sends a form, and most
-// of its texts are numbers and plain words: those are written without building a URLSearchParams.
+// same bytes as URLSearchParams writes. Every satnav fix sends a form, and most of its texts are
+// numbers and plain words: those are written without building a URLSearchParams.
 const FORM_PLAIN = /^[\w.*-]*$/;
+const FORM_WORDS = /^[\w.* -]*$/;
 const FORM_MARKS = /[!'()~]|%20/g;
 /** A surrogate pair, or a surrogate on its own. */
 const SURROGATES = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g;
@@ -18,6 +19,7 @@ function formMark(mark: string): string {
 
 function formText(text: string): string {
   if (FORM_PLAIN.test(text)) return text;
+  if (FORM_WORDS.test(text)) return text.replaceAll(' ', '+');
   let escaped: string;
   try {
     escaped = encodeURIComponent(text);
