@@ -21,12 +21,21 @@ export const ROUTE_IDS = {
   save: 'save-favourite-route',
 } as const;
 
-/** An icon-font glyph, as the direction list draws its turn icons. */
+/** The classes of an icon-font glyph, as the direction list draws its turn icons. */
+function glyphClass(icon: string): string {
+  return `fa-solid fa-${/^[a-z0-9-]+$/.test(icon) ? icon : 'circle'}`;
+}
+
 function glyph(icon: string): HTMLElement {
   const i = document.createElement('i');
-  i.className = `fa-solid fa-${/^[a-z0-9-]+$/.test(icon) ? icon : 'circle'}`;
+  i.className = glyphClass(icon);
   i.setAttribute('aria-hidden', 'true');
   return i;
+}
+
+/** Whether `node` is a glyph as `glyph` makes it. */
+function isGlyph(node: ChildNode | undefined): node is HTMLElement {
+  return node instanceof HTMLElement && node.localName === 'i' && node.getAttribute('aria-hidden') === 'true';
 }
 
 // What each panel element shows, so that a fix that changes nothing there writes nothing: a
@@ -44,6 +53,13 @@ function showsAlready(el: HTMLElement, what: string): boolean {
 export function setPanelTurn(text: string, icon?: string): void {
   const el = routeEl(ROUTE_IDS.turn);
   if (!el || showsAlready(el, `${icon ?? ''}\n${text}`)) return;
+  // A new turn changes the glyph's classes and the characters of the text shown: no node is made or removed.
+  const [shownGlyph, space, words] = el.childNodes;
+  if (icon !== undefined && el.childNodes.length === 3 && isGlyph(shownGlyph) && space instanceof Text && space.data === ' ' && words instanceof Text) {
+    shownGlyph.className = glyphClass(icon);
+    words.data = text;
+    return;
+  }
   el.replaceChildren();
   if (icon !== undefined) el.append(glyph(icon), ' ');
   el.append(text);
@@ -87,8 +103,13 @@ function clearLiveTurn(): void {
 export function setTurnAfter(icon: string | null): void {
   const el = routeEl(ROUTE_IDS.turnAfter);
   if (!el || showsAlready(el, icon ?? '')) return;
-  el.replaceChildren();
-  if (icon !== null) el.append('Then ', glyph(icon));
+  const [then, shownGlyph] = el.childNodes;
+  if (icon !== null && el.childNodes.length === 2 && then instanceof Text && then.data === 'Then ' && isGlyph(shownGlyph)) {
+    shownGlyph.className = glyphClass(icon);
+  } else {
+    el.replaceChildren();
+    if (icon !== null) el.append('Then ', glyph(icon));
+  }
   setHidden(el, icon === null);
 }
 
