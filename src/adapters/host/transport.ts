@@ -2,38 +2,19 @@
 
 export type PostResult = { ok: true; text: string } | { ok: false; reason: string };
 
-// The form encoding of a text: ASCII letters, digits and `*-._` as they are, a space as `+`, every
-// other character as the percent-escaped bytes of its UTF-8 (a lone surrogate as U+FFFD's), the
-// same bytes as URLSearchParams writes. Every satnav fix sends a form, and most of its texts are
-// numbers and plain words: those are written without building a URLSearchParams.
-const FORM_PLAIN = /^[\w.*-]*$/;
+// Every satnav fix sends a form, and most of its texts are numbers and plain words: ASCII letters,
+// digits, `*-._` and spaces, which the form encoding writes as they are (a space as `+`). A record
+// of those is written directly; any other goes through URLSearchParams, whose bytes the host reads.
 const FORM_WORDS = /^[\w.* -]*$/;
-const FORM_MARKS = /[!'()~]|%20/g;
-/** A surrogate pair, or a surrogate on its own. */
-const SURROGATES = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g;
-
-/** `encodeURIComponent` leaves these as they are; the form encoding escapes them (a space as `+`). */
-function formMark(mark: string): string {
-  return mark === '%20' ? '+' : `%${mark.charCodeAt(0).toString(16).toUpperCase()}`;
-}
-
-function formText(text: string): string {
-  if (FORM_PLAIN.test(text)) return text;
-  if (FORM_WORDS.test(text)) return text.replaceAll(' ', '+');
-  let escaped: string;
-  try {
-    escaped = encodeURIComponent(text);
-  } catch {
-    // A lone surrogate has no UTF-8: it goes as U+FFFD.
-    escaped = encodeURIComponent(text.replace(SURROGATES, (s) => (s.length === 2 ? s : '\uFFFD')));
-  }
-  return escaped.replace(FORM_MARKS, formMark);
-}
 
 /** Form-encodes a flat record of text fields, in the record's order. */
 export function encodeForm(fields: Record<string, string>): string {
   let body = '';
-  for (const name of Object.keys(fields)) body += `${body === '' ? '' : '&'}${formText(name)}=${formText(fields[name])}`;
+  for (const name of Object.keys(fields)) {
+    const value = fields[name];
+    if (!FORM_WORDS.test(name) || !FORM_WORDS.test(value)) return new URLSearchParams(fields).toString();
+    body += `${body === '' ? '' : '&'}${name.replaceAll(' ', '+')}=${value.replaceAll(' ', '+')}`;
+  }
   return body;
 }
 
