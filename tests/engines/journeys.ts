@@ -284,8 +284,8 @@ export function riderJourneys(engine: EngineAdapter): void {
       await page.click('#route-back-link');
       await onScreen('dashboard');
       await page.click('.page-current .panel-open');
-      await waitFor(page, 'the menu open', () => document.querySelector('.panel-left.panel-in') !== null
-        && document.querySelector('.panel-left.panel-in-animating, .panel-left.panel-out') === null);
+      // Open once its slide has ended: a rider taps a menu item that is on the screen.
+      await waitFor(page, 'the menu open', () => document.querySelector('.panel-left.panel-in')?.getAnimations().length === 0);
       await page.click('#menu-settings');
       await onScreen('settings');
       await waitFor(page, 'the menu closed', () => document.querySelector('.panel-left.panel-in, .panel-backdrop.backdrop-in') === null);
