@@ -16,9 +16,10 @@ import { fixError, measuredNoise, persistence, withDistance } from './noise';
 import { BACK_ON_ROUTE_METRES, OFF_ROUTE_METRES, routeStanding } from './onroute';
 import {
   BACK_SPEED, CELL_METRES, CERTAIN_SHARE, FOOT_TRUST_POWER, HEADING_SD, LET_GO, LET_GO_SPEED, LOST_SHARE, NOISE_CEILING, NOISE_FLOOR,
-  NOISE_START, PACE_CHANGE_SECONDS, REACH_NOISES, RIDING_BACK_SHARE, SPEED_STEP, SPEED_WANDER,
+  NOISE_START, PACE_CHANGE_SECONDS, REACH_NOISES, RIDING_BACK_SHARE, SPEED_STEP,
   STAND_SECONDS, STRAY_SHARE, TOP_SPEED, TURN_BACK_SECONDS, TURN_ON_SECONDS,
 } from './parameters';
+import { speedKernel } from './pace';
 import { showAt, type ArmedTurn, type ShownPlace } from './turnrules';
 
 // ---------------------------------------------------------------------------------------------
@@ -96,9 +97,12 @@ const BACK_BINS = Math.round(BACK_SPEED / SPEED_STEP) + 1;
 
 /**
  * A stretch of cells ridden one way (`dir` 1 along the route, -1 back) and the belief's weight on
- * each cell and speed: `p[i * BINS + s]` for cell `start + i` at `s * SPEED_STEP` m/s.
+ * each cell and speed: `p[i * BINS + s]` for cell `start + i` at `s * SPEED_STEP` m/s. Every
+ * weight at a speed step below `slow` or above `fast` is 0 (a rider's speed is known to a few
+ * steps, so the passes over a run's weights walk those steps only); whatever writes a weight
+ * outside them widens them.
  */
-interface Run { dir: 1 | -1; start: number; cells: number; p: Float64Array }
+interface Run { dir: 1 | -1; start: number; cells: number; p: Float64Array; slow: number; fast: number }
 
 /** The rider's place along the route: the belief and what is read from it. */
 export interface Progress {
@@ -128,70 +132,20 @@ export function unplaced(): Progress {
   return { along: -1, velocity: 0, time: 0, runs: [], noise: NOISE_START, distances: [], hadCourse: false, last: null, unsure: false, surely: -1, back: 0, speed: 0 };
 }
 
-const emptyRun = (dir: 1 | -1, start: number, cells: number): Run => ({ dir, start, cells, p: new Float64Array(cells * BINS) });
+const emptyRun = (dir: 1 | -1, start: number, cells: number, slow = 0, fast = BINS - 1): Run => ({ dir, start, cells, p: new Float64Array(cells * BINS), slow, fast });
 
-/** The sum of the weights, first to last (as a reduce would add them, without a call for each). */
-function sumOf(p: Float64Array): number {
+/** The sum of a run's weights, first to last (the zeros outside its speeds left out: adding 0 changes no sum). */
+function sumOf(run: Run): number {
   let sum = 0;
-  for (let j = 0; j < p.length; j++) sum += p[j];
+  for (let base = 0; base < run.p.length; base += BINS) for (let s = run.slow; s <= run.fast; s++) sum += run.p[base + s];
   return sum;
 }
 
 /** The belief's whole weight, run after run. */
 function heldBy(runs: readonly Run[]): number {
   let sum = 0;
-  for (const run of runs) sum += sumOf(run.p);
+  for (const run of runs) sum += sumOf(run);
   return sum;
-}
-
-/** The normal distribution function (Abramowitz and Stegun 7.1.26, within 1.5e-7). */
-function normalBelow(z: number): number {
-  const x = Math.abs(z) / Math.SQRT2;
-  const t = 1 / (1 + 0.3275911 * x);
-  const tail = 0.5 * t * (0.254829592 + t * (-0.284496736 + t * (1.421413741 + t * (-1.453152027 + t * 1.061405429)))) * Math.exp(-x * x);
-  return z >= 0 ? 1 - tail : tail;
-}
-
-/**
- * How a rider's speed changes over `dt` seconds, by speed step: for each speed `s` of `bins`, the
- * share of each speed `s + o - width` after, from a Gaussian of SPEED_WANDER * sqrt(dt) (each
- * step takes what falls within half a step of it; none below 0 or above the fastest), and the
- * cells ridden at the mean of the two speeds (`cell` whole cells and `part` of the next).
- */
-interface SpeedKernel { width: number; share: Float64Array; cell: Int32Array; part: Float64Array }
-
-const kernels = new Map<number, SpeedKernel>();
-
-/** The kernel for a gap of `dt` seconds; gaps are kept to the hundredth of a second (a hundredth at top speed is 0.2 m), so that a phone's gaps of about a second share one. */
-function speedKernel(gap: number, bins: number): SpeedKernel {
-  const key = Math.round(gap * 100) * 64 + bins;
-  const dt = Math.round(gap * 100) / 100;
-  let kernel = kernels.get(key);
-  if (kernel) return kernel;
-  const sd = Math.max(1e-6, (SPEED_WANDER * Math.sqrt(dt)) / SPEED_STEP);
-  const width = Math.max(1, Math.ceil(3 * sd));
-  const span = 2 * width + 1;
-  const share = new Float64Array(bins * span);
-  const cell = new Int32Array(bins * span);
-  const part = new Float64Array(bins * span);
-  for (let s = 0; s < bins; s++) {
-    let sum = 0;
-    for (let o = 0; o < span; o++) {
-      const to = s + o - width;
-      if (to < 0 || to >= bins) continue;
-      const c = normalBelow((o - width + 0.5) / sd) - normalBelow((o - width - 0.5) / sd);
-      share[s * span + o] = c;
-      sum += c;
-      const x = ((s + to) * 0.5 * SPEED_STEP * dt) / CELL_METRES;
-      cell[s * span + o] = Math.floor(x);
-      part[s * span + o] = x - Math.floor(x);
-    }
-    for (let o = 0; o < span; o++) share[s * span + o] /= sum;
-  }
-  kernel = { width, share, cell, part };
-  if (kernels.size > 64) kernels.clear();
-  kernels.set(key, kernel);
-  return kernel;
 }
 
 /**
@@ -218,13 +172,13 @@ function move(runs: readonly Run[], count: number, dt: number, fit: Fit): Run[] 
       const kernel = speedKernel(dt, bins);
       // As far as the fastest speed the run holds (or sets off to) takes it.
       let fastest = 0;
-      for (let base = 0; base < run.p.length; base += BINS) for (let s = fastest + 1; s < BINS; s++) if (run.p[base + s] > 0) fastest = s;
+      for (let base = 0; base < run.p.length; base += BINS) for (let s = fastest + 1; s <= run.fast; s++) if (run.p[base + s] > 0) fastest = s;
       if (on && setOff > 0) for (let i = 0; i < run.cells && fastest < bins - 1; i++) if (run.p[i * BINS] > 0) fastest = bins - 1;
       fastest = Math.min(bins - 1, fastest + kernel.width);
       const reach = on ? Math.ceil((fastest * SPEED_STEP * dt) / CELL_METRES) + 1 : 0;
       const lo = Math.max(0, dir > 0 ? run.start : run.start - reach);
       const hi = Math.min(count - 1, dir > 0 ? run.start + run.cells - 1 + reach : run.start + run.cells - 1);
-      const moved = emptyRun(dir, lo, hi - lo + 1);
+      const moved = emptyRun(dir, lo, hi - lo + 1, bins, -1);
       const p = moved.p;
       const { width, share: wander, cell, part } = kernel;
       const span = 2 * width + 1;
@@ -248,6 +202,8 @@ function move(runs: readonly Run[], count: number, dt: number, fit: Fit): Run[] 
       };
       // Weight c at speed s2, x cells on (shared between the two cells it falls between).
       const spread = (c: number, x: number, s2: number): void => {
+        if (s2 < moved.slow) moved.slow = s2;
+        if (s2 > moved.fast) moved.fast = s2;
         const o = Math.floor(x);
         const f = x - o;
         p[at[o] + s2] += c * (1 - f) * weightOf(o);
@@ -256,17 +212,19 @@ function move(runs: readonly Run[], count: number, dt: number, fit: Fit): Run[] 
       for (let i = 0; i < run.cells; i++) {
         const base = i * BINS;
         let mass = 0;
-        for (let s = 0; s < BINS; s++) mass += run.p[base + s];
+        for (let s = run.slow; s <= run.fast; s++) mass += run.p[base + s];
         if (mass === 0) continue;
         from = run.start + i;
         fit.from(from);
         near.fill(-1);
         if (!on) {
           const w = weightOf(0) * share;
-          for (let s = 0; s < BINS; s++) if (run.p[base + s] > 0) p[at[0] + Math.min(s, bins - 1)] += run.p[base + s] * w;
+          for (let s = run.slow; s <= run.fast; s++) if (run.p[base + s] > 0) p[at[0] + Math.min(s, bins - 1)] += run.p[base + s] * w;
+          moved.slow = Math.min(moved.slow, run.slow, bins - 1);
+          moved.fast = Math.max(moved.fast, Math.min(run.fast, bins - 1));
           continue;
         }
-        for (let s = 0; s < bins; s++) {
+        for (let s = run.slow; s <= Math.min(run.fast, bins - 1); s++) {
           let w = run.p[base + s] * share;
           if (w === 0) continue;
           const change = s === 0 ? setOff : paceChange;
@@ -303,8 +261,13 @@ function merged(runs: readonly Run[]): Run[] {
         // where the sums come out the same: the first (added in the same order), or one of two
         // (two weights add alike either way round).
         const whole = group.findIndex((r) => r.start === start && r.cells === end - start + 1);
-        const run = whole === 0 || (whole > 0 && group.length === 2) ? group[whole] : emptyRun(dir, start, end - start + 1);
-        for (const r of group) if (r !== run) for (let i = 0, at = (r.start - start) * BINS; i < r.p.length; i++) run.p[at + i] += r.p[i];
+        const run = whole === 0 || (whole > 0 && group.length === 2) ? group[whole] : emptyRun(dir, start, end - start + 1, BINS, -1);
+        for (const r of group) {
+          if (r === run) continue;
+          for (let base = 0, at = (r.start - start) * BINS; base < r.p.length; base += BINS) for (let s = r.slow; s <= r.fast; s++) run.p[at + base + s] += r.p[base + s];
+          run.slow = Math.min(run.slow, r.slow);
+          run.fast = Math.max(run.fast, r.fast);
+        }
         out.push(run);
       }
       group = [];
@@ -331,9 +294,9 @@ function placesNear(count: number, passes: ReadonlyArray<{ along: number; distan
   for (const pass of passes) {
     const [lo, hi] = cellsNear(count, pass, noise);
     for (const dir of [1, -1] as const) {
-      const run = emptyRun(dir, lo, hi - lo + 1);
       // Ridden back as often as riders ride back.
       const bins = dir > 0 ? BINS : BACK_BINS;
+      const run = emptyRun(dir, lo, hi - lo + 1, 0, bins - 1);
       const each = (weight * (dir > 0 ? 1 - RIDING_BACK_SHARE : RIDING_BACK_SHARE)) / bins;
       for (let i = 0; i < run.cells; i++) run.p.fill(each, i * BINS, i * BINS + bins);
       out.push(run);
@@ -403,7 +366,7 @@ function weigh(line: RouteLine, runs: readonly Run[], fix: Fix): Run[] {
   for (const run of runs) {
     const p = run.p;
     if (fix.course === null) {
-      total += sumOf(p);
+      total += sumOf(run);
       continue;
     }
     // The run's weight is added up as it is weighed, cell after cell (a cell that holds nothing adds nothing).
@@ -411,7 +374,7 @@ function weigh(line: RouteLine, runs: readonly Run[], fix: Fix): Run[] {
     for (let i = 0; i < run.cells; i++) {
       const base = i * BINS;
       let holds = false;
-      for (let s = 0; s < BINS && !holds; s++) holds = p[base + s] > 0;
+      for (let s = run.slow; s <= run.fast && !holds; s++) holds = p[base + s] > 0;
       if (!holds) continue;
       cellAt(line, cells, run.start + i);
       let off = 180;
@@ -420,7 +383,7 @@ function weigh(line: RouteLine, runs: readonly Run[], fix: Fix): Run[] {
       // A rider at speed 0 along the route faces along it (waiting at lights) or any way (riding to it from the side) alike.
       p[base] *= (w + 1) / 2;
       sum += p[base];
-      for (let s = 1; s < BINS; s++) sum += p[base + s] *= w;
+      for (let s = Math.max(1, run.slow); s <= run.fast; s++) sum += p[base + s] *= w;
     }
     total += sum;
   }
@@ -430,15 +393,27 @@ function weigh(line: RouteLine, runs: readonly Run[], fix: Fix): Run[] {
   const floor = LET_GO_SPEED * total;
   for (const run of runs) {
     const m = cellWeights(run.cells);
-    for (let i = 0; i < run.cells; i++) for (let s = 0; s < BINS; s++) if (run.p[i * BINS + s] >= floor) m[i] += run.p[i * BINS + s];
+    for (let i = 0; i < run.cells; i++) for (let s = run.slow; s <= run.fast; s++) if (run.p[i * BINS + s] >= floor) m[i] += run.p[i * BINS + s];
     let a = -1;
     for (let i = 0; i <= run.cells; i++) {
       const holds = i < run.cells && m[i] / total >= LET_GO;
       if (holds && a < 0) a = i;
       if (!holds && a >= 0) {
         const p = run.p.subarray(a * BINS, i * BINS);
-        for (let j = 0; j < p.length; j++) p[j] = p[j] < floor ? 0 : p[j] / total;
-        kept.push({ dir: run.dir, start: run.start + a, cells: i - a, p });
+        // The speeds kept, narrowed to those that still hold weight.
+        let slow = run.fast;
+        let fast = run.slow;
+        for (let base = 0; base < p.length; base += BINS) {
+          for (let s = run.slow; s <= run.fast; s++) {
+            if (p[base + s] < floor) p[base + s] = 0;
+            else {
+              p[base + s] /= total;
+              slow = Math.min(slow, s);
+              fast = Math.max(fast, s);
+            }
+          }
+        }
+        kept.push({ dir: run.dir, start: run.start + a, cells: i - a, p, slow, fast });
         a = -1;
       }
     }
@@ -459,7 +434,7 @@ function nearFix(runs: Run[], fit: Fit): Run[] {
   for (const run of runs) {
     for (let i = 0; i < run.cells; i++) {
       const w = fit.to(run.start + i);
-      for (let s = 0; s < BINS; s++) run.p[i * BINS + s] *= w;
+      for (let s = run.slow; s <= run.fast; s++) run.p[i * BINS + s] *= w;
     }
   }
   return runs;
@@ -489,7 +464,7 @@ function readBelief(runs: readonly Run[], length: number, feet: readonly Foot[],
   const places: Array<{ lo: number; hi: number; weight: number }> = [];
   for (const run of sorted) {
     const hi = run.start + run.cells - 1;
-    const weight = sumOf(run.p);
+    const weight = sumOf(run);
     const last = places[places.length - 1];
     if (last && run.start <= last.hi + 1) {
       last.hi = Math.max(last.hi, hi);
@@ -505,7 +480,7 @@ function readBelief(runs: readonly Run[], length: number, feet: readonly Foot[],
   for (const run of runs) {
     if (run.start < main.lo || run.start > main.hi) continue;
     for (let i = 0; i < run.cells; i++) {
-      for (let s = 0; s < BINS; s++) {
+      for (let s = run.slow; s <= run.fast; s++) {
         const w = run.p[i * BINS + s];
         if (w === 0) continue;
         mass[run.start - main.lo + i] += w;
