@@ -183,11 +183,11 @@ function move(runs: readonly Run[], count: number, dt: number, fit: Fit): Run[] 
       const { width, share: wander, cell, part } = kernel;
       const span = 2 * width + 1;
       // The fix's weight for a move of o cells from the cell `from`, and where in `p` that cell's speeds start.
-      const near = new Float64Array(reach + 2);
+      const near = scratch(0, reach + 2, -1);
       const at = new Int32Array(reach + 2);
       // Where the fix's error carries nothing from the last fix, a cell's weight does not hang on
       // the cell the rider came from: it is worked out once for the move.
-      const byCell = fit.carries ? null : new Float64Array(hi - lo + 1).fill(-1);
+      const byCell = fit.carries ? null : scratch(1, hi - lo + 1, -1);
       let from = 0;
       const weightOf = (o: number): number => {
         if (near[o] < 0) {
@@ -392,7 +392,7 @@ function weigh(line: RouteLine, runs: readonly Run[], fix: Fix): Run[] {
   const kept: Run[] = [];
   const floor = LET_GO_SPEED * total;
   for (const run of runs) {
-    const m = cellWeights(run.cells);
+    const m = scratch(2, run.cells, 0);
     for (let i = 0; i < run.cells; i++) for (let s = run.slow; s <= run.fast; s++) if (run.p[i * BINS + s] >= floor) m[i] += run.p[i * BINS + s];
     let a = -1;
     for (let i = 0; i <= run.cells; i++) {
@@ -421,11 +421,11 @@ function weigh(line: RouteLine, runs: readonly Run[], fix: Fix): Run[] {
   return kept;
 }
 
-/** A buffer of `cells` zeros for the weight of each cell of a run, kept from fix to fix. */
-let cellBuffer = new Float64Array(256);
-function cellWeights(cells: number): Float64Array {
-  if (cellBuffer.length < cells) cellBuffer = new Float64Array(2 * cells);
-  return cellBuffer.fill(0, 0, cells);
+/** Working buffers kept from fix to fix (`which` names a pass's own, never handed on): `length` of them, each `value`. */
+const buffers: Float64Array[] = [];
+function scratch(which: number, length: number, value: number): Float64Array {
+  if (!(buffers[which]?.length >= length)) buffers[which] = new Float64Array(Math.max(256, 2 * length));
+  return buffers[which].subarray(0, length).fill(value);
 }
 
 /** The runs weighed in place by the fix's distance to each cell. */
@@ -472,9 +472,9 @@ function readBelief(runs: readonly Run[], length: number, feet: readonly Foot[],
     } else places.push({ lo: run.start, hi, weight });
   }
   const main = places.reduce((a, b) => (b.weight > a.weight ? b : a));
-  const mass = new Float64Array(main.hi - main.lo + 1);
+  const mass = scratch(3, main.hi - main.lo + 1, 0);
   // Speeds along the route, from the fastest back to the fastest on.
-  const speeds = new Float64Array(BACK_BINS + BINS);
+  const speeds = scratch(4, BACK_BINS + BINS, 0);
   let back = 0;
   let momentum = 0;
   for (const run of runs) {
