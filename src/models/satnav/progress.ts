@@ -132,7 +132,21 @@ export function unplaced(): Progress {
   return { along: -1, velocity: 0, time: 0, runs: [], noise: NOISE_START, distances: [], hadCourse: false, last: null, unsure: false, surely: -1, back: 0, speed: 0 };
 }
 
-const emptyRun = (dir: 1 | -1, start: number, cells: number, slow = 0, fast = BINS - 1): Run => ({ dir, start, cells, p: new Float64Array(cells * BINS), slow, fast });
+const emptyRun = (dir: 1 | -1, start: number, cells: number, slow = 0, fast = BINS - 1): Run => ({ dir, start, cells, p: zeros(cells * BINS), slow, fast });
+
+/**
+ * `length` zeros of memory never handed out before, cut from a block (one allocation for the
+ * runs of several fixes, each a few kilobytes): a block stays as long as a run cut from it is held.
+ */
+const BLOCK = 1 << 13;
+let block = new Float64Array(BLOCK);
+let blockUsed = 0;
+function zeros(length: number): Float64Array {
+  if (length > BLOCK / 4) return new Float64Array(length);
+  if (blockUsed + length > BLOCK) [block, blockUsed] = [new Float64Array(BLOCK), 0];
+  blockUsed += length;
+  return block.subarray(blockUsed - length, blockUsed);
+}
 
 /** The sum of a run's weights, first to last (the zeros outside its speeds left out: adding 0 changes no sum). */
 function sumOf(run: Run): number {
