@@ -19,6 +19,7 @@ import {
   NOISE_START, PACE_CHANGE_SECONDS, REACH_NOISES, RIDING_BACK_SHARE, SPEED_STEP,
   STAND_SECONDS, STRAY_SHARE, TOP_SPEED, TURN_BACK_SECONDS, TURN_ON_SECONDS,
 } from './parameters';
+import { scratch, zeros } from './buffers';
 import { speedKernel } from './pace';
 import { showAt, type ArmedTurn, type ShownPlace } from './turnrules';
 
@@ -134,24 +135,11 @@ export function unplaced(): Progress {
 
 const emptyRun = (dir: 1 | -1, start: number, cells: number, slow = 0, fast = BINS - 1): Run => ({ dir, start, cells, p: zeros(cells * BINS), slow, fast });
 
-/**
- * `length` zeros of memory never handed out before, cut from a block (one allocation for the
- * runs of several fixes, each a few kilobytes): a block stays as long as a run cut from it is held.
- */
-const BLOCK = 1 << 13;
-let block = new Float64Array(BLOCK);
-let blockUsed = 0;
-function zeros(length: number): Float64Array {
-  if (length > BLOCK / 4) return new Float64Array(length);
-  if (blockUsed + length > BLOCK) [block, blockUsed] = [new Float64Array(BLOCK), 0];
-  blockUsed += length;
-  return block.subarray(blockUsed - length, blockUsed);
-}
-
 /** The sum of a run's weights, first to last (the zeros outside its speeds left out: adding 0 changes no sum). */
 function sumOf(run: Run): number {
+  const { p, slow, fast } = run;
   let sum = 0;
-  for (let base = 0; base < run.p.length; base += BINS) for (let s = run.slow; s <= run.fast; s++) sum += run.p[base + s];
+  for (let base = 0; base < p.length; base += BINS) for (let s = slow; s <= fast; s++) sum += p[base + s];
   return sum;
 }
 
@@ -177,6 +165,8 @@ function move(runs: readonly Run[], count: number, dt: number, fit: Fit): Run[] 
   const ride = (dt * SPEED_STEP) / CELL_METRES;
   const out: Run[] = [];
   for (const run of runs) {
+    // The run's weights, read in locals (the loops below are the belief's hottest).
+    const { p: before, slow, fast } = run;
     for (const dir of [1, -1] as const) {
       const on = dir === run.dir;
       const turn = run.dir > 0 ? turnBack : turnOn;
@@ -186,22 +176,25 @@ function move(runs: readonly Run[], count: number, dt: number, fit: Fit): Run[] 
       const kernel = speedKernel(dt, bins);
       // As far as the fastest speed the run holds (or sets off to) takes it.
       let fastest = 0;
-      for (let base = 0; base < run.p.length; base += BINS) for (let s = fastest + 1; s <= run.fast; s++) if (run.p[base + s] > 0) fastest = s;
-      if (on && setOff > 0) for (let i = 0; i < run.cells && fastest < bins - 1; i++) if (run.p[i * BINS] > 0) fastest = bins - 1;
+      for (let base = 0; base < before.length; base += BINS) for (let s = fastest + 1; s <= fast; s++) if (before[base + s] > 0) fastest = s;
+      if (on && setOff > 0) for (let i = 0; i < run.cells && fastest < bins - 1; i++) if (before[i * BINS] > 0) fastest = bins - 1;
       fastest = Math.min(bins - 1, fastest + kernel.width);
       const reach = on ? Math.ceil((fastest * SPEED_STEP * dt) / CELL_METRES) + 1 : 0;
       const lo = Math.max(0, dir > 0 ? run.start : run.start - reach);
       const hi = Math.min(count - 1, dir > 0 ? run.start + run.cells - 1 + reach : run.start + run.cells - 1);
-      const moved = emptyRun(dir, lo, hi - lo + 1, bins, -1);
+      const moved = emptyRun(dir, lo, hi - lo + 1);
       const p = moved.p;
+      // The speeds the move writes to.
+      let movedSlow = bins;
+      let movedFast = -1;
       const { width, share: wander, cell, part } = kernel;
       const span = 2 * width + 1;
       // The fix's weight for a move of o cells from the cell `from`, and where in `p` that cell's speeds start.
-      const near = scratch(0, reach + 2, -1);
+      const near = scratch('near', reach + 2, -1);
       const at = new Int32Array(reach + 2);
       // Where the fix's error carries nothing from the last fix, a cell's weight does not hang on
       // the cell the rider came from: it is worked out once for the move.
-      const byCell = fit.carries ? null : scratch(1, hi - lo + 1, -1);
+      const byCell = fit.carries ? null : scratch('by cell', hi - lo + 1, -1);
       let from = 0;
       const weightOf = (o: number): number => {
         if (near[o] < 0) {
@@ -216,8 +209,8 @@ function move(runs: readonly Run[], count: number, dt: number, fit: Fit): Run[] 
       };
       // Weight c at speed s2, x cells on (shared between the two cells it falls between).
       const spread = (c: number, x: number, s2: number): void => {
-        if (s2 < moved.slow) moved.slow = s2;
-        if (s2 > moved.fast) moved.fast = s2;
+        if (s2 < movedSlow) movedSlow = s2;
+        if (s2 > movedFast) movedFast = s2;
         const o = Math.floor(x);
         const f = x - o;
         p[at[o] + s2] += c * (1 - f) * weightOf(o);
@@ -226,20 +219,20 @@ function move(runs: readonly Run[], count: number, dt: number, fit: Fit): Run[] 
       for (let i = 0; i < run.cells; i++) {
         const base = i * BINS;
         let mass = 0;
-        for (let s = run.slow; s <= run.fast; s++) mass += run.p[base + s];
+        for (let s = slow; s <= fast; s++) mass += before[base + s];
         if (mass === 0) continue;
         from = run.start + i;
         fit.from(from);
         near.fill(-1);
         if (!on) {
           const w = weightOf(0) * share;
-          for (let s = run.slow; s <= run.fast; s++) if (run.p[base + s] > 0) p[at[0] + Math.min(s, bins - 1)] += run.p[base + s] * w;
-          moved.slow = Math.min(moved.slow, run.slow, bins - 1);
-          moved.fast = Math.max(moved.fast, Math.min(run.fast, bins - 1));
+          for (let s = slow; s <= fast; s++) if (before[base + s] > 0) p[at[0] + Math.min(s, bins - 1)] += before[base + s] * w;
+          movedSlow = Math.min(movedSlow, slow, bins - 1);
+          movedFast = Math.max(movedFast, Math.min(fast, bins - 1));
           continue;
         }
-        for (let s = run.slow; s <= Math.min(run.fast, bins - 1); s++) {
-          let w = run.p[base + s] * share;
+        for (let s = slow, top = Math.min(fast, bins - 1); s <= top; s++) {
+          let w = before[base + s] * share;
           if (w === 0) continue;
           const change = s === 0 ? setOff : paceChange;
           if (change > 0) {
@@ -254,6 +247,8 @@ function move(runs: readonly Run[], count: number, dt: number, fit: Fit): Run[] 
           }
         }
       }
+      moved.slow = movedSlow;
+      moved.fast = movedFast;
       out.push(moved);
     }
   }
@@ -276,11 +271,13 @@ function merged(runs: readonly Run[]): Run[] {
         // (two weights add alike either way round).
         const whole = group.findIndex((r) => r.start === start && r.cells === end - start + 1);
         const run = whole === 0 || (whole > 0 && group.length === 2) ? group[whole] : emptyRun(dir, start, end - start + 1, BINS, -1);
+        const to = run.p;
         for (const r of group) {
           if (r === run) continue;
-          for (let base = 0, at = (r.start - start) * BINS; base < r.p.length; base += BINS) for (let s = r.slow; s <= r.fast; s++) run.p[at + base + s] += r.p[base + s];
-          run.slow = Math.min(run.slow, r.slow);
-          run.fast = Math.max(run.fast, r.fast);
+          const { p: from, slow, fast } = r;
+          for (let base = 0, at = (r.start - start) * BINS; base < from.length; base += BINS) for (let s = slow; s <= fast; s++) to[at + base + s] += from[base + s];
+          run.slow = Math.min(run.slow, slow);
+          run.fast = Math.max(run.fast, fast);
         }
         out.push(run);
       }
@@ -378,7 +375,7 @@ function weigh(line: RouteLine, runs: readonly Run[], fix: Fix): Run[] {
   const cells = cellsOf(line);
   let total = 0;
   for (const run of runs) {
-    const p = run.p;
+    const { p, slow, fast } = run;
     if (fix.course === null) {
       total += sumOf(run);
       continue;
@@ -388,7 +385,7 @@ function weigh(line: RouteLine, runs: readonly Run[], fix: Fix): Run[] {
     for (let i = 0; i < run.cells; i++) {
       const base = i * BINS;
       let holds = false;
-      for (let s = run.slow; s <= run.fast && !holds; s++) holds = p[base + s] > 0;
+      for (let s = slow; s <= fast && !holds; s++) holds = p[base + s] > 0;
       if (!holds) continue;
       cellAt(line, cells, run.start + i);
       let off = 180;
@@ -397,7 +394,7 @@ function weigh(line: RouteLine, runs: readonly Run[], fix: Fix): Run[] {
       // A rider at speed 0 along the route faces along it (waiting at lights) or any way (riding to it from the side) alike.
       p[base] *= (w + 1) / 2;
       sum += p[base];
-      for (let s = Math.max(1, run.slow); s <= run.fast; s++) sum += p[base + s] *= w;
+      for (let s = Math.max(1, slow); s <= fast; s++) sum += p[base + s] *= w;
     }
     total += sum;
   }
@@ -406,28 +403,33 @@ function weigh(line: RouteLine, runs: readonly Run[], fix: Fix): Run[] {
   const kept: Run[] = [];
   const floor = LET_GO_SPEED * total;
   for (const run of runs) {
-    const m = scratch(2, run.cells, 0);
-    for (let i = 0; i < run.cells; i++) for (let s = run.slow; s <= run.fast; s++) if (run.p[i * BINS + s] >= floor) m[i] += run.p[i * BINS + s];
+    const { p: weights, slow, fast } = run;
+    const m = scratch('cell weights', run.cells, 0);
+    for (let i = 0; i < run.cells; i++) {
+      let held = 0;
+      for (let s = slow, base = i * BINS; s <= fast; s++) if (weights[base + s] >= floor) held += weights[base + s];
+      m[i] = held;
+    }
     let a = -1;
     for (let i = 0; i <= run.cells; i++) {
       const holds = i < run.cells && m[i] / total >= LET_GO;
       if (holds && a < 0) a = i;
       if (!holds && a >= 0) {
-        const p = run.p.subarray(a * BINS, i * BINS);
+        const p = weights.subarray(a * BINS, i * BINS);
         // The speeds kept, narrowed to those that still hold weight.
-        let slow = run.fast;
-        let fast = run.slow;
+        let keptSlow = fast;
+        let keptFast = slow;
         for (let base = 0; base < p.length; base += BINS) {
-          for (let s = run.slow; s <= run.fast; s++) {
+          for (let s = slow; s <= fast; s++) {
             if (p[base + s] < floor) p[base + s] = 0;
             else {
               p[base + s] /= total;
-              slow = Math.min(slow, s);
-              fast = Math.max(fast, s);
+              keptSlow = Math.min(keptSlow, s);
+              keptFast = Math.max(keptFast, s);
             }
           }
         }
-        kept.push({ dir: run.dir, start: run.start + a, cells: i - a, p, slow, fast });
+        kept.push({ dir: run.dir, start: run.start + a, cells: i - a, p, slow: keptSlow, fast: keptFast });
         a = -1;
       }
     }
@@ -435,20 +437,14 @@ function weigh(line: RouteLine, runs: readonly Run[], fix: Fix): Run[] {
   return kept;
 }
 
-/** Working buffers kept from fix to fix (`which` names a pass's own, never handed on): `length` of them, each `value`. */
-const buffers: Float64Array[] = [];
-function scratch(which: number, length: number, value: number): Float64Array {
-  if (!(buffers[which]?.length >= length)) buffers[which] = new Float64Array(Math.max(256, 2 * length));
-  return buffers[which].subarray(0, length).fill(value);
-}
-
 /** The runs weighed in place by the fix's distance to each cell. */
 function nearFix(runs: Run[], fit: Fit): Run[] {
   fit.from(0);
   for (const run of runs) {
+    const { p, slow, fast } = run;
     for (let i = 0; i < run.cells; i++) {
       const w = fit.to(run.start + i);
-      for (let s = run.slow; s <= run.fast; s++) run.p[i * BINS + s] *= w;
+      for (let s = slow, base = i * BINS; s <= fast; s++) p[base + s] *= w;
     }
   }
   return runs;
@@ -486,16 +482,17 @@ function readBelief(runs: readonly Run[], length: number, feet: readonly Foot[],
     } else places.push({ lo: run.start, hi, weight });
   }
   const main = places.reduce((a, b) => (b.weight > a.weight ? b : a));
-  const mass = scratch(3, main.hi - main.lo + 1, 0);
+  const mass = scratch('mass', main.hi - main.lo + 1, 0);
   // Speeds along the route, from the fastest back to the fastest on.
-  const speeds = scratch(4, BACK_BINS + BINS, 0);
+  const speeds = scratch('speeds', BACK_BINS + BINS, 0);
   let back = 0;
   let momentum = 0;
   for (const run of runs) {
     if (run.start < main.lo || run.start > main.hi) continue;
+    const { p, slow, fast } = run;
     for (let i = 0; i < run.cells; i++) {
-      for (let s = run.slow; s <= run.fast; s++) {
-        const w = run.p[i * BINS + s];
+      for (let s = slow; s <= fast; s++) {
+        const w = p[i * BINS + s];
         if (w === 0) continue;
         mass[run.start - main.lo + i] += w;
         speeds[BACK_BINS - 1 + run.dir * s] += w;
