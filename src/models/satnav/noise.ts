@@ -23,21 +23,43 @@ export function withDistance(distances: ReadonlyArray<{ time: number; d: number 
 export function fixError(distances: ReadonlyArray<{ d: number }>): number {
   if (distances.length < NOISE_FIXES) return Infinity;
   // A fix reads the error of the window it was handed and of the window it hands on, and the
-  // next fix reads the latter again: each window (a new array whenever it changes) is sorted once.
+  // next fix reads the latter again: each window (a new array whenever it changes) is read once.
   let error = errorOfWindow.get(distances);
   if (error === undefined) {
-    if (sortBuffer.length < distances.length) sortBuffer = new Float64Array(2 * distances.length);
-    const sorted = sortBuffer.subarray(0, distances.length);
-    for (let k = 0; k < distances.length; k++) sorted[k] = Math.abs(distances[k].d);
-    sorted.sort();
-    error = sorted[sorted.length >> 1] / 0.674;
+    if (valueBuffer.length < distances.length) valueBuffer = new Float64Array(2 * distances.length);
+    const values = valueBuffer.subarray(0, distances.length);
+    for (let k = 0; k < distances.length; k++) values[k] = Math.abs(distances[k].d);
+    error = nthSmallest(values, values.length >> 1) / 0.674;
     errorOfWindow.set(distances, error);
   }
   return error;
 }
 
 const errorOfWindow = new WeakMap<ReadonlyArray<{ d: number }>, number>();
-let sortBuffer = new Float64Array(128);
+let valueBuffer = new Float64Array(128);
+
+/** The `n`th smallest of the numbers (from 0), found by partitioning them in place (the value a sort would put there, without the whole sort). */
+function nthSmallest(a: Float64Array, n: number): number {
+  let lo = 0;
+  let hi = a.length - 1;
+  while (lo < hi) {
+    const pivot = a[(lo + hi) >> 1];
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (a[i] < pivot) i++;
+      while (a[j] > pivot) j--;
+      if (i > j) break;
+      const t = a[i];
+      a[i++] = a[j];
+      a[j--] = t;
+    }
+    if (n <= j) hi = j;
+    else if (n >= i) lo = i;
+    else break;
+  }
+  return a[n];
+}
 
 /** The GPS noise the belief weighs fixes by: the fixes' error as measured, within its floor and ceiling. */
 export function measuredNoise(distances: ReadonlyArray<{ d: number }>): number {

@@ -16,9 +16,11 @@ import { fixError, measuredNoise, persistence, withDistance } from './noise';
 import { BACK_ON_ROUTE_METRES, OFF_ROUTE_METRES, routeStanding } from './onroute';
 import {
   BACK_SPEED, CELL_METRES, CERTAIN_SHARE, FOOT_TRUST_POWER, HEADING_SD, LET_GO, LET_GO_SPEED, LOST_SHARE, NOISE_CEILING, NOISE_FLOOR,
-  NOISE_START, PACE_CHANGE_SECONDS, REACH_NOISES, RIDING_BACK_SHARE, SPEED_STEP, SPEED_WANDER,
+  NOISE_START, PACE_CHANGE_SECONDS, REACH_NOISES, RIDING_BACK_SHARE, SPEED_STEP,
   STAND_SECONDS, STRAY_SHARE, TOP_SPEED, TURN_BACK_SECONDS, TURN_ON_SECONDS,
 } from './parameters';
+import { scratch, zeros } from './buffers';
+import { speedKernel } from './pace';
 import { showAt, type ArmedTurn, type ShownPlace } from './turnrules';
 
 // ---------------------------------------------------------------------------------------------
@@ -96,9 +98,12 @@ const BACK_BINS = Math.round(BACK_SPEED / SPEED_STEP) + 1;
 
 /**
  * A stretch of cells ridden one way (`dir` 1 along the route, -1 back) and the belief's weight on
- * each cell and speed: `p[i * BINS + s]` for cell `start + i` at `s * SPEED_STEP` m/s.
+ * each cell and speed: `p[i * BINS + s]` for cell `start + i` at `s * SPEED_STEP` m/s. Every
+ * weight at a speed step below `slow` or above `fast` is 0 (a rider's speed is known to a few
+ * steps, so the passes over a run's weights walk those steps only); whatever writes a weight
+ * outside them widens them.
  */
-interface Run { dir: 1 | -1; start: number; cells: number; p: Float64Array }
+interface Run { dir: 1 | -1; start: number; cells: number; p: Float64Array; slow: number; fast: number }
 
 /** The rider's place along the route: the belief and what is read from it. */
 export interface Progress {
@@ -128,70 +133,21 @@ export function unplaced(): Progress {
   return { along: -1, velocity: 0, time: 0, runs: [], noise: NOISE_START, distances: [], hadCourse: false, last: null, unsure: false, surely: -1, back: 0, speed: 0 };
 }
 
-const emptyRun = (dir: 1 | -1, start: number, cells: number): Run => ({ dir, start, cells, p: new Float64Array(cells * BINS) });
+const emptyRun = (dir: 1 | -1, start: number, cells: number, slow = 0, fast = BINS - 1): Run => ({ dir, start, cells, p: zeros(cells * BINS), slow, fast });
 
-/** The sum of the weights, first to last (as a reduce would add them, without a call for each). */
-function sumOf(p: Float64Array): number {
+/** The sum of a run's weights, first to last (the zeros outside its speeds left out: adding 0 changes no sum). */
+function sumOf(run: Run): number {
+  const { p, slow, fast } = run;
   let sum = 0;
-  for (let j = 0; j < p.length; j++) sum += p[j];
+  for (let base = 0; base < p.length; base += BINS) for (let s = slow; s <= fast; s++) sum += p[base + s];
   return sum;
 }
 
 /** The belief's whole weight, run after run. */
 function heldBy(runs: readonly Run[]): number {
   let sum = 0;
-  for (const run of runs) sum += sumOf(run.p);
+  for (const run of runs) sum += sumOf(run);
   return sum;
-}
-
-/** The normal distribution function (Abramowitz and Stegun 7.1.26, within 1.5e-7). */
-function normalBelow(z: number): number {
-  const x = Math.abs(z) / Math.SQRT2;
-  const t = 1 / (1 + 0.3275911 * x);
-  const tail = 0.5 * t * (0.254829592 + t * (-0.284496736 + t * (1.421413741 + t * (-1.453152027 + t * 1.061405429)))) * Math.exp(-x * x);
-  return z >= 0 ? 1 - tail : tail;
-}
-
-/**
- * How a rider's speed changes over `dt` seconds, by speed step: for each speed `s` of `bins`, the
- * share of each speed `s + o - width` after, from a Gaussian of SPEED_WANDER * sqrt(dt) (each
- * step takes what falls within half a step of it; none below 0 or above the fastest), and the
- * cells ridden at the mean of the two speeds (`cell` whole cells and `part` of the next).
- */
-interface SpeedKernel { width: number; share: Float64Array; cell: Int32Array; part: Float64Array }
-
-const kernels = new Map<number, SpeedKernel>();
-
-/** The kernel for a gap of `dt` seconds; gaps are kept to the hundredth of a second (a hundredth at top speed is 0.2 m), so that a phone's gaps of about a second share one. */
-function speedKernel(gap: number, bins: number): SpeedKernel {
-  const key = Math.round(gap * 100) * 64 + bins;
-  const dt = Math.round(gap * 100) / 100;
-  let kernel = kernels.get(key);
-  if (kernel) return kernel;
-  const sd = Math.max(1e-6, (SPEED_WANDER * Math.sqrt(dt)) / SPEED_STEP);
-  const width = Math.max(1, Math.ceil(3 * sd));
-  const span = 2 * width + 1;
-  const share = new Float64Array(bins * span);
-  const cell = new Int32Array(bins * span);
-  const part = new Float64Array(bins * span);
-  for (let s = 0; s < bins; s++) {
-    let sum = 0;
-    for (let o = 0; o < span; o++) {
-      const to = s + o - width;
-      if (to < 0 || to >= bins) continue;
-      const c = normalBelow((o - width + 0.5) / sd) - normalBelow((o - width - 0.5) / sd);
-      share[s * span + o] = c;
-      sum += c;
-      const x = ((s + to) * 0.5 * SPEED_STEP * dt) / CELL_METRES;
-      cell[s * span + o] = Math.floor(x);
-      part[s * span + o] = x - Math.floor(x);
-    }
-    for (let o = 0; o < span; o++) share[s * span + o] /= sum;
-  }
-  kernel = { width, share, cell, part };
-  if (kernels.size > 64) kernels.clear();
-  kernels.set(key, kernel);
-  return kernel;
 }
 
 /**
@@ -209,6 +165,8 @@ function move(runs: readonly Run[], count: number, dt: number, fit: Fit): Run[] 
   const ride = (dt * SPEED_STEP) / CELL_METRES;
   const out: Run[] = [];
   for (const run of runs) {
+    // The run's weights, read in locals (the loops below are the belief's hottest).
+    const { p: before, slow, fast } = run;
     for (const dir of [1, -1] as const) {
       const on = dir === run.dir;
       const turn = run.dir > 0 ? turnBack : turnOn;
@@ -218,22 +176,25 @@ function move(runs: readonly Run[], count: number, dt: number, fit: Fit): Run[] 
       const kernel = speedKernel(dt, bins);
       // As far as the fastest speed the run holds (or sets off to) takes it.
       let fastest = 0;
-      for (let base = 0; base < run.p.length; base += BINS) for (let s = fastest + 1; s < BINS; s++) if (run.p[base + s] > 0) fastest = s;
-      if (on && setOff > 0) for (let i = 0; i < run.cells && fastest < bins - 1; i++) if (run.p[i * BINS] > 0) fastest = bins - 1;
+      for (let base = 0; base < before.length; base += BINS) for (let s = fastest + 1; s <= fast; s++) if (before[base + s] > 0) fastest = s;
+      if (on && setOff > 0) for (let i = 0; i < run.cells && fastest < bins - 1; i++) if (before[i * BINS] > 0) fastest = bins - 1;
       fastest = Math.min(bins - 1, fastest + kernel.width);
       const reach = on ? Math.ceil((fastest * SPEED_STEP * dt) / CELL_METRES) + 1 : 0;
       const lo = Math.max(0, dir > 0 ? run.start : run.start - reach);
       const hi = Math.min(count - 1, dir > 0 ? run.start + run.cells - 1 + reach : run.start + run.cells - 1);
       const moved = emptyRun(dir, lo, hi - lo + 1);
       const p = moved.p;
+      // The speeds the move writes to.
+      let movedSlow = bins;
+      let movedFast = -1;
       const { width, share: wander, cell, part } = kernel;
       const span = 2 * width + 1;
       // The fix's weight for a move of o cells from the cell `from`, and where in `p` that cell's speeds start.
-      const near = new Float64Array(reach + 2);
+      const near = scratch('near', reach + 2, -1);
       const at = new Int32Array(reach + 2);
       // Where the fix's error carries nothing from the last fix, a cell's weight does not hang on
       // the cell the rider came from: it is worked out once for the move.
-      const byCell = fit.carries ? null : new Float64Array(hi - lo + 1).fill(-1);
+      const byCell = fit.carries ? null : scratch('by cell', hi - lo + 1, -1);
       let from = 0;
       const weightOf = (o: number): number => {
         if (near[o] < 0) {
@@ -248,6 +209,8 @@ function move(runs: readonly Run[], count: number, dt: number, fit: Fit): Run[] 
       };
       // Weight c at speed s2, x cells on (shared between the two cells it falls between).
       const spread = (c: number, x: number, s2: number): void => {
+        if (s2 < movedSlow) movedSlow = s2;
+        if (s2 > movedFast) movedFast = s2;
         const o = Math.floor(x);
         const f = x - o;
         p[at[o] + s2] += c * (1 - f) * weightOf(o);
@@ -256,18 +219,20 @@ function move(runs: readonly Run[], count: number, dt: number, fit: Fit): Run[] 
       for (let i = 0; i < run.cells; i++) {
         const base = i * BINS;
         let mass = 0;
-        for (let s = 0; s < BINS; s++) mass += run.p[base + s];
+        for (let s = slow; s <= fast; s++) mass += before[base + s];
         if (mass === 0) continue;
         from = run.start + i;
         fit.from(from);
         near.fill(-1);
         if (!on) {
           const w = weightOf(0) * share;
-          for (let s = 0; s < BINS; s++) if (run.p[base + s] > 0) p[at[0] + Math.min(s, bins - 1)] += run.p[base + s] * w;
+          for (let s = slow; s <= fast; s++) if (before[base + s] > 0) p[at[0] + Math.min(s, bins - 1)] += before[base + s] * w;
+          movedSlow = Math.min(movedSlow, slow, bins - 1);
+          movedFast = Math.max(movedFast, Math.min(fast, bins - 1));
           continue;
         }
-        for (let s = 0; s < bins; s++) {
-          let w = run.p[base + s] * share;
+        for (let s = slow, top = Math.min(fast, bins - 1); s <= top; s++) {
+          let w = before[base + s] * share;
           if (w === 0) continue;
           const change = s === 0 ? setOff : paceChange;
           if (change > 0) {
@@ -282,6 +247,8 @@ function move(runs: readonly Run[], count: number, dt: number, fit: Fit): Run[] 
           }
         }
       }
+      moved.slow = movedSlow;
+      moved.fast = movedFast;
       out.push(moved);
     }
   }
@@ -303,8 +270,15 @@ function merged(runs: readonly Run[]): Run[] {
         // where the sums come out the same: the first (added in the same order), or one of two
         // (two weights add alike either way round).
         const whole = group.findIndex((r) => r.start === start && r.cells === end - start + 1);
-        const run = whole === 0 || (whole > 0 && group.length === 2) ? group[whole] : emptyRun(dir, start, end - start + 1);
-        for (const r of group) if (r !== run) for (let i = 0, at = (r.start - start) * BINS; i < r.p.length; i++) run.p[at + i] += r.p[i];
+        const run = whole === 0 || (whole > 0 && group.length === 2) ? group[whole] : emptyRun(dir, start, end - start + 1, BINS, -1);
+        const to = run.p;
+        for (const r of group) {
+          if (r === run) continue;
+          const { p: from, slow, fast } = r;
+          for (let base = 0, at = (r.start - start) * BINS; base < from.length; base += BINS) for (let s = slow; s <= fast; s++) to[at + base + s] += from[base + s];
+          run.slow = Math.min(run.slow, slow);
+          run.fast = Math.max(run.fast, fast);
+        }
         out.push(run);
       }
       group = [];
@@ -331,9 +305,9 @@ function placesNear(count: number, passes: ReadonlyArray<{ along: number; distan
   for (const pass of passes) {
     const [lo, hi] = cellsNear(count, pass, noise);
     for (const dir of [1, -1] as const) {
-      const run = emptyRun(dir, lo, hi - lo + 1);
       // Ridden back as often as riders ride back.
       const bins = dir > 0 ? BINS : BACK_BINS;
+      const run = emptyRun(dir, lo, hi - lo + 1, 0, bins - 1);
       const each = (weight * (dir > 0 ? 1 - RIDING_BACK_SHARE : RIDING_BACK_SHARE)) / bins;
       for (let i = 0; i < run.cells; i++) run.p.fill(each, i * BINS, i * BINS + bins);
       out.push(run);
@@ -401,9 +375,9 @@ function weigh(line: RouteLine, runs: readonly Run[], fix: Fix): Run[] {
   const cells = cellsOf(line);
   let total = 0;
   for (const run of runs) {
-    const p = run.p;
+    const { p, slow, fast } = run;
     if (fix.course === null) {
-      total += sumOf(p);
+      total += sumOf(run);
       continue;
     }
     // The run's weight is added up as it is weighed, cell after cell (a cell that holds nothing adds nothing).
@@ -411,7 +385,7 @@ function weigh(line: RouteLine, runs: readonly Run[], fix: Fix): Run[] {
     for (let i = 0; i < run.cells; i++) {
       const base = i * BINS;
       let holds = false;
-      for (let s = 0; s < BINS && !holds; s++) holds = p[base + s] > 0;
+      for (let s = slow; s <= fast && !holds; s++) holds = p[base + s] > 0;
       if (!holds) continue;
       cellAt(line, cells, run.start + i);
       let off = 180;
@@ -420,7 +394,7 @@ function weigh(line: RouteLine, runs: readonly Run[], fix: Fix): Run[] {
       // A rider at speed 0 along the route faces along it (waiting at lights) or any way (riding to it from the side) alike.
       p[base] *= (w + 1) / 2;
       sum += p[base];
-      for (let s = 1; s < BINS; s++) sum += p[base + s] *= w;
+      for (let s = Math.max(1, slow); s <= fast; s++) sum += p[base + s] *= w;
     }
     total += sum;
   }
@@ -429,16 +403,33 @@ function weigh(line: RouteLine, runs: readonly Run[], fix: Fix): Run[] {
   const kept: Run[] = [];
   const floor = LET_GO_SPEED * total;
   for (const run of runs) {
-    const m = cellWeights(run.cells);
-    for (let i = 0; i < run.cells; i++) for (let s = 0; s < BINS; s++) if (run.p[i * BINS + s] >= floor) m[i] += run.p[i * BINS + s];
+    const { p: weights, slow, fast } = run;
+    const m = scratch('cell weights', run.cells, 0);
+    for (let i = 0; i < run.cells; i++) {
+      let held = 0;
+      for (let s = slow, base = i * BINS; s <= fast; s++) if (weights[base + s] >= floor) held += weights[base + s];
+      m[i] = held;
+    }
     let a = -1;
     for (let i = 0; i <= run.cells; i++) {
       const holds = i < run.cells && m[i] / total >= LET_GO;
       if (holds && a < 0) a = i;
       if (!holds && a >= 0) {
-        const p = run.p.subarray(a * BINS, i * BINS);
-        for (let j = 0; j < p.length; j++) p[j] = p[j] < floor ? 0 : p[j] / total;
-        kept.push({ dir: run.dir, start: run.start + a, cells: i - a, p });
+        const p = weights.subarray(a * BINS, i * BINS);
+        // The speeds kept, narrowed to those that still hold weight.
+        let keptSlow = fast;
+        let keptFast = slow;
+        for (let base = 0; base < p.length; base += BINS) {
+          for (let s = slow; s <= fast; s++) {
+            if (p[base + s] < floor) p[base + s] = 0;
+            else {
+              p[base + s] /= total;
+              keptSlow = Math.min(keptSlow, s);
+              keptFast = Math.max(keptFast, s);
+            }
+          }
+        }
+        kept.push({ dir: run.dir, start: run.start + a, cells: i - a, p, slow: keptSlow, fast: keptFast });
         a = -1;
       }
     }
@@ -446,20 +437,14 @@ function weigh(line: RouteLine, runs: readonly Run[], fix: Fix): Run[] {
   return kept;
 }
 
-/** A buffer of `cells` zeros for the weight of each cell of a run, kept from fix to fix. */
-let cellBuffer = new Float64Array(256);
-function cellWeights(cells: number): Float64Array {
-  if (cellBuffer.length < cells) cellBuffer = new Float64Array(2 * cells);
-  return cellBuffer.fill(0, 0, cells);
-}
-
 /** The runs weighed in place by the fix's distance to each cell. */
 function nearFix(runs: Run[], fit: Fit): Run[] {
   fit.from(0);
   for (const run of runs) {
+    const { p, slow, fast } = run;
     for (let i = 0; i < run.cells; i++) {
       const w = fit.to(run.start + i);
-      for (let s = 0; s < BINS; s++) run.p[i * BINS + s] *= w;
+      for (let s = slow, base = i * BINS; s <= fast; s++) p[base + s] *= w;
     }
   }
   return runs;
@@ -489,7 +474,7 @@ function readBelief(runs: readonly Run[], length: number, feet: readonly Foot[],
   const places: Array<{ lo: number; hi: number; weight: number }> = [];
   for (const run of sorted) {
     const hi = run.start + run.cells - 1;
-    const weight = sumOf(run.p);
+    const weight = sumOf(run);
     const last = places[places.length - 1];
     if (last && run.start <= last.hi + 1) {
       last.hi = Math.max(last.hi, hi);
@@ -497,16 +482,17 @@ function readBelief(runs: readonly Run[], length: number, feet: readonly Foot[],
     } else places.push({ lo: run.start, hi, weight });
   }
   const main = places.reduce((a, b) => (b.weight > a.weight ? b : a));
-  const mass = new Float64Array(main.hi - main.lo + 1);
+  const mass = scratch('mass', main.hi - main.lo + 1, 0);
   // Speeds along the route, from the fastest back to the fastest on.
-  const speeds = new Float64Array(BACK_BINS + BINS);
+  const speeds = scratch('speeds', BACK_BINS + BINS, 0);
   let back = 0;
   let momentum = 0;
   for (const run of runs) {
     if (run.start < main.lo || run.start > main.hi) continue;
+    const { p, slow, fast } = run;
     for (let i = 0; i < run.cells; i++) {
-      for (let s = 0; s < BINS; s++) {
-        const w = run.p[i * BINS + s];
+      for (let s = slow; s <= fast; s++) {
+        const w = p[i * BINS + s];
         if (w === 0) continue;
         mass[run.start - main.lo + i] += w;
         speeds[BACK_BINS - 1 + run.dir * s] += w;
