@@ -247,7 +247,8 @@ export function createPreferences(overrides: Record<string, unknown> = {}): Reco
   };
 }
 
-function decodeForm(body: string): Record<string, unknown> {
+/** The fields of a form as the host reads them (a planner's `results` parsed). */
+export function decodeForm(body: string): Record<string, unknown> {
   const fields: Record<string, unknown> = {};
   for (const [k, v] of new URLSearchParams(body)) {
     if (k === 'results') {

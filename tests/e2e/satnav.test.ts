@@ -1,7 +1,8 @@
 // The satnav in the running app, riding the recorded journey: scripted position fixes on the
 // browser clock, and what the app then sends to the host and shows on the route screen.
 import { describe, expect, it } from 'vitest';
-import { openApp, settle, tap, type AppHandle, useBrowser } from './harness';
+import type { Page } from 'playwright-core';
+import { decodeForm, HOST, openApp, settle, tap, type AppHandle, useBrowser } from './harness';
 import { answer, courseFrom, dialogs, metresBetween, pageName, R, RAD, startTracking, text } from './satnav-helpers';
 import { journeyPoints as routePoints } from './tour';
 import { readRecorded } from '../fixtures/journey-planner/recorded';
@@ -31,9 +32,34 @@ async function fix(a: AppHandle, p: [number, number], course = 0): Promise<void>
   await a.callback('updateLocation', p[0], p[1], course);
 }
 
+/**
+ * The host's side sees the app's forms as they reach it, and on a busy machine two sent in one
+ * moment (a fix's update and the announcement it brings) can reach it in either order. The page
+ * notes each form it posts to the host, in the order it sends them.
+ */
+async function noteFormsSent(page: Page): Promise<void> {
+  await page.addInitScript((host) => {
+    const sent: Array<[string, string]> = [];
+    Object.defineProperty(window, 'rvFormsSent', { value: sent });
+    const send = window.fetch.bind(window);
+    window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = new URL(String(input), location.href);
+      if (init?.method === 'POST' && url.origin === host) sent.push([url.pathname.slice(1), String(init.body ?? '')]);
+      return send(input, init);
+    };
+  }, HOST);
+}
+
+/** Puts the host's actions in the order the app sent them (every one of them has come). */
+async function inSentOrder(a: AppHandle): Promise<void> {
+  const sent = await a.page.evaluate(() => (window as unknown as { rvFormsSent: Array<[string, string]> }).rvFormsSent);
+  expect(sent.length, 'forms sent against forms the host has seen').toBe(a.actions.length);
+  a.actions.splice(0, a.actions.length, ...sent.map(([path, body]) => ({ path, fields: decodeForm(body) })));
+}
+
 /** Opens the app at the route's start with the recorded journey on the route screen. */
 async function openRoute(type: 'ab-route' | 'aa-route' = 'ab-route'): Promise<AppHandle> {
-  const handle = await openApp(session.browser, { clockAt: T0 });
+  const handle = await openApp(session.browser, { clockAt: T0, beforeLoad: noteFormsSent });
   await settle(handle, () => handle.actionsTo('retrieve-user-preferences').length > 0);
   await fix(handle, routePoints()[0]);
   await handle.callback('apiReturned', journey(), type);
@@ -491,6 +517,7 @@ describe('riding the recorded journey a fix a second', () => {
     expect(notices(app).filter((n) => String(n.alert).startsWith('You are off route'))).toEqual([]);
     // The whole ride is on route: the turn is shown for every fix.
     expect(updates(app).length).toBe(fixes.length);
+    await inSentOrder(app);
     const fixOf = fixOfEachNotice(app);
     expect(notices(app).map((n, k) => [fixOf[k], n.alert, n.direction])).toEqual(NOISELESS);
 
@@ -533,6 +560,7 @@ describe('riding the recorded journey a fix a second', () => {
     // None for a turn the rider has passed: each comes before the rider is past its point, give
     // or take the noise.
     const cum = alongEachPoint(points);
+    await inSentOrder(app);
     const fixOf = fixOfEachNotice(app);
     for (const { turn: k, notice: n } of turnsSaid(notices(app), message)) {
       expect(fixes[fixOf[n]].along, `${message}: ${String(notices(app)[n].alert)}`).toBeLessThanOrEqual(cum[TURNS[k][0]] + NOISE_METRES);
@@ -555,6 +583,7 @@ describe('riding the recorded journey a fix a second', () => {
     // At least 97% of the turns heard, each before the rider is past its point (give or take 10 m).
     expect(found.length, message).toBeGreaterThanOrEqual(Math.ceil(0.97 * TURNS.length));
     const cum = alongEachPoint(points);
+    await inSentOrder(app);
     const fixOf = fixOfEachNotice(app);
     for (const { turn: k, notice: n } of turnsSaid(notices(app), message)) {
       expect(fixes[fixOf[n]].along, `${message}: ${String(notices(app)[n].alert)}`).toBeLessThanOrEqual(cum[TURNS[k][0]] + 10);
@@ -578,6 +607,7 @@ describe('riding the recorded journey a fix a second', () => {
     await settle(app, () => notices(app!).some((n) => n.direction === 'end'), 30_000);
     await app.page.clock.runFor(1000);
 
+    await inSentOrder(app);
     const fixOf = fixOfEachNotice(app);
     const out = notices(app).filter((_, n) => fixOf[n] <= ride1.length);
     const riddenBack = notices(app).filter((_, n) => fixOf[n] > ride1.length && fixOf[n] <= ride1.length + back.length);
