@@ -2,23 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { Foot } from '../route/line';
 import { measuredNoise, persistence, withDistance } from './noise';
 import { NOISE_CEILING, NOISE_FLOOR, NOISE_START } from './parameters';
-
-/** A seeded normal deviate (mulberry32 and Box-Muller). */
-function normals(seed: number): () => number {
-  let a = seed >>> 0;
-  const uniform = (): number => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return () => Math.sqrt(-2 * Math.log(1 - uniform())) * Math.cos(2 * Math.PI * uniform());
-}
+import { seeded } from './seeded';
 
 /** Cross-track distances a fix every `every` s over `seconds`: `sigma` m of error that lets go over `tau` s (0: new at every fix), about an offset of `side` m. */
 function distances(sigma: number, tau: number, every: number, seconds: number, side = 0, seed = 1): Array<{ time: number; d: number }> {
-  const normal = normals(seed);
+  const { normal } = seeded(seed);
   const rho = tau > 0 ? Math.exp(-every / tau) : 0;
   let e = sigma * normal();
   const out: Array<{ time: number; d: number }> = [];
