@@ -210,6 +210,25 @@ describe('a rider riding a small hand-made route', () => {
     expect(said[1][1]).toBeGreaterThan(185);
   });
 
+  // GPS error that wanders (here across the road and, during a stop, along it) goes on wandering
+  // while the rider stands: the fixes after the stop have let go of the error before it, and what
+  // it wandered along the road is not riding.
+  it.each([10, 20, 30])('takes no riding from %i m of error wandered along the road during a stop', (drift) => {
+    const r = route([[0, 0], [400, 0], [400, 200]]);
+    const aside = (k: number): number => 6 * Math.sin(k / 8);
+    const places: Place[] = [];
+    for (let a = 0; a <= 150; a += 10) places.push({ along: a, aside: aside(places.length) });
+    for (let k = 0; k < 30; k++) places.push({ along: 150 + (drift * k) / 29, aside: aside(places.length), still: true });
+    const after = places.length;
+    for (let a = 160; a + drift <= 350; a += 10) places.push({ along: a + drift, aside: aside(places.length) });
+    const seen = ride(r, places);
+    for (const { place, step } of seen.slice(after)) {
+      const truth = place.along - drift;
+      expect(step.progress.along - truth, `placed at ${step.progress.along.toFixed(0)} m for a rider at ${truth} m`).toBeLessThanOrEqual((2 / 3) * drift);
+      expect(step.progress.along - truth).toBeGreaterThanOrEqual(-5);
+    }
+  });
+
   it('reaches a via point on the stretch ridden twice on the pass back, not on the way out', () => {
     const r = route([[0, 0], [100, 0], [200, 0], [100, 0], [100, 150]]);
     const vias = ['apex', 'twice'];

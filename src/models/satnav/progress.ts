@@ -118,8 +118,8 @@ export interface Progress {
   distances: Array<{ time: number; d: number }>;
   /** The phone has given a course on this ride (so a fix without one is a rider standing still). */
   hadCourse: boolean;
-  /** The last fix that moved the belief (its error carries into the next). */
-  last: { lat: number; lng: number } | null;
+  /** The last fix that moved the belief: its error carries into the next, let go for as long as it is old (a stop's fixes hold the belief, not this). */
+  last: { lat: number; lng: number; time: number } | null;
   /** The belief cannot tell the rider's place apart (two passes alike): nothing is shown or said. */
   unsure: boolean;
   /** Where along the route the belief is sure the rider has reached (its lower share), m, and the share of it riding back. */
@@ -582,7 +582,7 @@ function advance(line: RouteLine, progress: Progress, fix: Fix, found: PassesOfF
   let prior: Run[];
   if (!placed) prior = afresh();
   else {
-    const moved = move(progress.runs, count, Math.max(0, dt), errorDensity(line, fix, progress.last, noise, persistence(progress.distances, dt)));
+    const moved = move(progress.runs, count, Math.max(0, dt), errorDensity(line, fix, progress.last, noise, persistence(progress.distances, fix.time - (progress.last?.time ?? progress.time))));
     // A phone's place lost is found again where the route passes within the noise's reach of the
     // fix, but only where some of the share placed afresh can be kept: held against the belief
     // moved on (at the least weight the course can give that, the most it can give this), a pass

@@ -23,6 +23,7 @@ import { fixOf, type Fix } from './fix';
 import { turnPositions, viaPositions } from './places';
 import { stepRide, unplaced, type Progress } from './progress';
 import { viasAhead } from './riding';
+import { seeded } from './seeded';
 
 // ---------------------------------------------------------------------------------------------
 // Routes
@@ -128,20 +129,6 @@ interface Ride {
   event: 'none' | 'stop' | 'drop-out' | 'start 40 m off' | 'start halfway' | 'wrong turn' | 'departure' | 'u-turn';
   at: number;
   seed: number;
-}
-
-/** A small seeded generator (mulberry32) and normal deviates from it. */
-function seeded(seed: number): { uniform: () => number; normal: () => number } {
-  let a = seed >>> 0;
-  const uniform = (): number => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const normal = (): number => Math.sqrt(-2 * Math.log(1 - uniform())) * Math.cos(2 * Math.PI * uniform());
-  return { uniform, normal };
 }
 
 /** The rider's true state every second: along-route metres, metres off to the left, moving or not. */
