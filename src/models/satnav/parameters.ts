@@ -83,8 +83,8 @@ export const CERTAIN_SHARE = 0.9;
  * found (a wrong first placement is recovered from). It is spread over the cells and speeds near
  * the fix, and a speed of it is kept only where it outweighs LET_GO_SPEED of the belief: at this
  * share, where the fix's course and place speak some fifteen times more for it than for the
- * belief (a rider riding onto the route where the belief had not placed them). At LET_GO it was
- * let go as soon as it was placed, and a belief once wrong could only wait for the rider to come to it.
+ * belief (a rider riding onto the route where the belief had not placed them). At LET_GO it would
+ * be let go as soon as it is placed, and a belief once wrong could only wait for the rider to come to it.
  */
 export const LOST_SHARE = 1e-5;
 
