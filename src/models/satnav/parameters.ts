@@ -78,8 +78,15 @@ export const RIDING_BACK_SHARE = 1 / TURN_BACK_SECONDS / (1 / TURN_BACK_SECONDS 
 
 /** The share of the belief a place must hold to be certain (to show it), and the share below which the rider is sure to have come (to say a turn is in reach). */
 export const CERTAIN_SHARE = 0.9;
-/** The share of the belief placed afresh where the route passes each fix: a phone's place lost and found (a wrong first placement is recovered from). */
-export const LOST_SHARE = 1e-9;
+/**
+ * The share of the belief placed afresh where the route passes each fix: a phone's place lost and
+ * found (a wrong first placement is recovered from). It is spread over the cells and speeds near
+ * the fix, and a speed of it is kept only where it outweighs LET_GO_SPEED of the belief: at this
+ * share, where the fix's course and place speak some fifteen times more for it than for the
+ * belief (a rider riding onto the route where the belief had not placed them). At LET_GO it would
+ * be let go as soon as it is placed, and a belief once wrong could only wait for the rider to come to it.
+ */
+export const LOST_SHARE = 1e-5;
 
 /**
  * Numerical limits rather than physics: cells whose share of the belief falls below LET_GO are

@@ -41,8 +41,8 @@ function route(corners: Array<[number, number]>): Route {
   return { line: data.routeLine, turns, alongs: turnPositions(data.routeLine, turns), corners };
 }
 
-/** Where the rider is: `along` metres along the route's corners, `aside` metres to the left, riding back when `back`. */
-interface Place { along: number; aside?: number; back?: boolean; still?: boolean }
+/** Where the rider is: `along` metres along the route's corners, `aside` metres to the left, riding back when `back`, heading `course` when it is not the route's. */
+interface Place { along: number; aside?: number; back?: boolean; still?: boolean; course?: number }
 
 /** The point `along` metres along the corners, `aside` to the left, and the direction of riding there. */
 function pointOf(r: Route, { along, aside = 0, back = false }: Place): { lat: number; lng: number; course: number } {
@@ -88,7 +88,7 @@ function ride(r: Route, places: Place[], { seconds = 2, courses = true, jitter =
   return places.map((place) => {
     time += seconds;
     const p = pointOf(r, place);
-    const fix = { lat: p.lat + wobble() * M_LAT, lng: p.lng + wobble() * M_LNG, time, course: courses && !place.still ? p.course : null };
+    const fix = { lat: p.lat + wobble() * M_LAT, lng: p.lng + wobble() * M_LNG, time, course: courses && !place.still ? (place.course ?? p.course) : null };
     const step = stepRide(r.line, r.turns, r.alongs, announcedAt, progress, alerted, false, fix);
     if (step.standing === 'warn') alerted = true;
     if (step.standing === 'on' || step.standing === 'back') {
@@ -165,6 +165,19 @@ describe('a rider riding a small hand-made route', () => {
     const seen = ride(r, errors.map(([along, aside], k) => ({ along: 10 * k + along, aside })));
     const shown = seen.map((s) => s.step.progress.along);
     for (let k = 1; k < shown.length; k++) expect(shown[k], `fix ${k} shown at ${shown.map((x) => x.toFixed(0)).join(', ')} m`).toBeGreaterThanOrEqual(shown[k - 1] - 10);
+  });
+
+  it('finds a rider riding onto the start of a round ride up its last stretch, once the rider rides the first', () => {
+    // The rider comes up from the south, along the line of the last stretch (which ends at the
+    // start, riding south), and turns east onto the first. Riding the last stretch back fits the
+    // way in as well; once the rider rides east the belief must take the first stretch up again.
+    const r = route([[0, 0], [150, 0], [150, 150], [0, 150], [0, 0]]);
+    const comingUp = [-40, -32, -24, -16, -8].map((aside): Place => ({ along: 0, aside, course: 0.5 }));
+    const seen = ride(r, [...comingUp, ...riding(0, 60, 5)], { seconds: 1 });
+    for (const { place, step } of seen.slice(comingUp.length + 4)) {
+      expect(step.shown?.next, `the panel with the rider at ${place.along} m`).toBe(1);
+      expect(Math.abs(step.progress.along - place.along), `shown at ${step.progress.along.toFixed(0)} m for a rider at ${place.along} m`).toBeLessThanOrEqual(15);
+    }
   });
 
   it('follows a rider who turns back, says nothing riding back, and says the turn again riding on', () => {

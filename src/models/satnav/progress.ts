@@ -299,16 +299,16 @@ function cellsNear(count: number, pass: { along: number; distance: number }, noi
   return [Math.max(0, cellAtMetres(pass.along - reach)), Math.min(count - 1, cellAtMetres(pass.along + reach))];
 }
 
-/** The cells within reach of where the route passes a fix, ridden either way at any speed alike, each cell weighted `weight` in all. */
-function placesNear(count: number, passes: ReadonlyArray<{ along: number; distance: number }>, noise: number, weight: number): Run[] {
+/** The cells within reach of where the route passes a fix, ridden the `ways` given (either way unless told) at any speed alike, each cell weighted `weight` in all. */
+function placesNear(count: number, passes: ReadonlyArray<{ along: number; distance: number }>, noise: number, weight: number, ways: ReadonlyArray<1 | -1> = [1, -1]): Run[] {
   const out: Run[] = [];
   for (const pass of passes) {
     const [lo, hi] = cellsNear(count, pass, noise);
-    for (const dir of [1, -1] as const) {
+    for (const dir of ways) {
       // Ridden back as often as riders ride back.
       const bins = dir > 0 ? BINS : BACK_BINS;
       const run = emptyRun(dir, lo, hi - lo + 1, 0, bins - 1);
-      const each = (weight * (dir > 0 ? 1 - RIDING_BACK_SHARE : RIDING_BACK_SHARE)) / bins;
+      const each = (weight * (ways.length === 1 ? 1 : dir > 0 ? 1 - RIDING_BACK_SHARE : RIDING_BACK_SHARE)) / bins;
       for (let i = 0; i < run.cells; i++) run.p.fill(each, i * BINS, i * BINS + bins);
       out.push(run);
     }
@@ -584,15 +584,15 @@ function advance(line: RouteLine, progress: Progress, fix: Fix, found: PassesOfF
   else {
     const moved = move(progress.runs, count, Math.max(0, dt), errorDensity(line, fix, progress.last, noise, persistence(progress.distances, fix.time - (progress.last?.time ?? progress.time))));
     // A phone's place lost is found again where the route passes within the noise's reach of the
-    // fix, but only where some of the share placed afresh can be kept: held against the belief
-    // moved on (at the least weight the course can give that, the most it can give this), a pass
-    // whose nearest cell cannot reach LET_GO would be let go at once.
+    // fix, riding on (a rider joins a route to ride it; one turning back is the belief's own), but
+    // only where some of the share placed afresh can be kept: held against the belief moved on (at the
+    // least weight the course can give that, the most it can give this), a pass whose nearest cell cannot reach LET_GO would be let go at once.
     const passes = found.within(REACH_NOISES * noise);
     const held = heldBy(moved);
     const [least, most] = fix.course === null ? [1, 1] : [HEADING_STRAY, HEADING_PEAK + HEADING_STRAY];
     const share = LOST_SHARE / Math.max(1, passes.reduce((n, pass) => { const [lo, hi] = cellsNear(count, pass, noise); return n + hi - lo + 1; }, 0));
     const kept = passes.filter((pass) => share * fresh.at(pass.distance) * most >= LET_GO * least * held);
-    prior = moved.length === 0 ? afresh() : kept.length > 0 ? merged([...moved, ...nearFix(placesNear(count, kept, noise, share), fresh)]) : moved;
+    prior = moved.length === 0 ? afresh() : kept.length > 0 ? merged([...moved, ...nearFix(placesNear(count, kept, noise, share, [1]), fresh)]) : moved;
   }
   let runs = weigh(line, prior, fix);
   // A belief that holds nothing near the fix (the phone's place jumped) starts afresh from where the route passes it.
