@@ -3,7 +3,7 @@
 // was made for, whatever the host does in between (first fix, pause and resume, GPX hand-overs).
 import { describe, expect, it } from 'vitest';
 import { createPreferences, defaultReplies, openApp, settle, tap, type AppHandle, type HostAction, type HostAnswer, type Responder, useBrowser } from './harness';
-import { apiRequests, lastApi, lonlatOf, RIDER, T0, textOf, touch, mapCentre, oneFingerPan, typeInto, waitForMainMap } from './planning-helpers';
+import { apiRequests, lastApi, lonlatOf, RIDER, runUntil, T0, textOf, touch, mapCentre, oneFingerPan, typeInto, waitForMainMap } from './planning-helpers';
 import {
   answerDialog, closeDialogs, createChunkJourney, createGpxRoute, createJourney, createTrack, dialogs, geocoderReply, mapCount, mapCounts,
   pageName, query, sheetButtons, tapSheetButton, waitForPage,
@@ -153,8 +153,9 @@ describe('GPX chains', () => {
     await routeShown(a);
     expect(await mapCount(a, 'mapcanvas-main')).toBe(0);
     await a.callback('importGpx', [createGpxRoute('Fen', createTrack(8))]);
-    await a.page.clock.runFor(2000);
-    await waitForPage(a, 'dashboard');
+    // The import's code comes when first asked for, in real time: the clock runs on until the
+    // dashboard it returns to is in.
+    await runUntil(a, async () => (await pageName(a)) === 'dashboard', 'the dashboard after the import', 500);
     await a.page.clock.runFor(1000);
     await chunkType(a, 0);
     await fail(a);
