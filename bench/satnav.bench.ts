@@ -32,6 +32,8 @@ const STEP_METRES = 5;
 const ROAD_BEND = Number(process.env.ROVANA_BENCH_SATNAV_BEND ?? 3);
 /** The aims to the hand-over: per fix on the shortest route, and the longest against it. */
 const AIM_MS = 0.2;
+/** The route length the time aim is set for. */
+const AIM_POINTS = 10_000;
 const AIM_RATIO = 1.5;
 /** The fixes lie 5 route points (25 m) apart: one every 5 s is a rider at 5 m/s. */
 const SECONDS_PER_FIX = 5;
@@ -239,7 +241,8 @@ async function measureRoute(bundleDir: string, modelDir: string, points: number)
       console.log(`  FAILED: ${count} of the ${ride} sent no update-data, the bike computer got nothing: fix ${named}`);
       process.exitCode = 1;
     }
-    console.log(`  aim at most ${AIM_MS * 1000} us per fix to the hand-over: ${bareMs <= AIM_MS ? 'met' : 'NOT met'}`);
+    // The time aim is the 10 000-point route's; a longer one is held to the ratio below.
+    if (points === AIM_POINTS) console.log(`  aim at most ${AIM_MS * 1000} us per fix to the hand-over: ${bareMs <= AIM_MS ? 'met' : 'NOT met'}`);
     return { bareMs, appMs, plainMs };
   } finally {
     await browser.close();
