@@ -9,22 +9,14 @@
 import { nearestByScan, nearestOnRoute, passesNear, routeLineOf, segmentIndexReady, segmentsBetween, type LngLat, type RouteLine } from '../src/models/route/line';
 import { createRouteData, readJourneyResponse } from '../src/models/route/journey';
 import { readRecorded } from '../tests/fixtures/journey-planner/recorded';
+import { seeded } from '../src/models/satnav/seeded';
 
 const CHECK_POSITIONS = Number(process.env.CLOSEST_POINT_CHECK ?? 20_000);
 
 // ---------------------------------------------------------------------------------------------
 // Routes and positions
 
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const random = (seed: number): (() => number) => seeded(seed).uniform;
 
 const round5 = (v: number): number => Math.round(v * 1e5) / 1e5;
 const M_PER_DEG = 111_195;

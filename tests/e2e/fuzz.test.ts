@@ -10,6 +10,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { useProbeBundle } from './probe-bundle';
 import { readRecorded } from '../fixtures/journey-planner/recorded';
+import { seeded } from '../../src/models/satnav/seeded';
 import { createPreferences, defaultReplies, openApp, settle, type AppHandle, type HostAction, type HostAnswer, useBrowser } from './harness';
 
 
@@ -123,15 +124,7 @@ const command: fc.Arbitrary<Command> = fc.oneof(
 
 /** What the scripted host answers while the run goes on: often good, often not. */
 function fuzzResponder(seed: number): (action: HostAction) => HostAnswer {
-  let s = seed >>> 0;
-  const next = (): number => {
-    // mulberry32: small, seeded, reproducible.
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = seeded(seed).uniform;
   const raws = ['', 'not json', '{"result":', '[]', 'null', '123', '"text"', '{"result":[{"name":1}]}', '{"user_preferences":[]}', '{"success":"0"}', 'x'.repeat(200_000)];
   return (action) => {
     const r = next();

@@ -6,6 +6,7 @@ import { decodeForm, HOST, openApp, settle, tap, type AppHandle, useBrowser } fr
 import { answer, courseFrom, dialogs, metresBetween, pageName, R, RAD, startTracking, text } from './satnav-helpers';
 import { journeyPoints as routePoints } from './tour';
 import { readRecorded } from '../fixtures/journey-planner/recorded';
+import { seeded } from '../../src/models/satnav/seeded';
 
 
 let app: AppHandle | undefined;
@@ -279,18 +280,6 @@ function alongEachPoint(points: Array<[number, number]>): number[] {
   return cum;
 }
 
-/** A small seeded generator (mulberry32): the same seed gives the same ride. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** Sends the fixes a second apart on the browser clock, the first one a second from now. */
 async function rideFixes(a: AppHandle, fixes: Fix[]): Promise<void> {
   await a.page.evaluate((list) => {
@@ -547,7 +536,7 @@ describe('riding the recorded journey a fix a second', () => {
   }, RIDE_TIMEOUT_MS);
 
   it(`with seeded sideways GPS noise up to ${NOISE_METRES} m: no warning, each turn at most once in route order, none passed`, async () => {
-    const random = seeded(SEED);
+    const random = seeded(SEED).uniform;
     const message = `seed ${SEED} (ROVANA_SATNAV_SEED)`;
     app = await openRoute();
     const points = routePoints();
@@ -571,9 +560,8 @@ describe('riding the recorded journey a fix a second', () => {
   }, RIDE_TIMEOUT_MS);
 
   it('with seeded GPS noise of sigma 10 m on both axes: no warning, each turn once in route order before its point, the end once, last', async () => {
-    const random = seeded(SEED + 2);
+    const gauss = seeded(SEED + 2).normal;
     const message = `seed ${SEED + 2} (ROVANA_SATNAV_SEED + 2)`;
-    const gauss = (): number => Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
     app = await openRoute();
     const points = routePoints();
     const fixes = fixesAlong(points).map((f, k) => (k === 0 ? f : {
@@ -629,7 +617,7 @@ describe('riding the recorded journey a fix a second', () => {
   }, RIDE_TIMEOUT_MS);
 
   it('with a 150 m detour: one warning, closed on the way back, and the turns go on', async () => {
-    const random = seeded(SEED + 1);
+    const random = seeded(SEED + 1).uniform;
     const message = `seed ${SEED + 1} (ROVANA_SATNAV_SEED + 1)`;
     app = await openRoute();
     const points = routePoints();

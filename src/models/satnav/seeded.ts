@@ -1,5 +1,5 @@
-// A small seeded generator (mulberry32) and normal deviates from it, for rides and GPS noise
-// that come out the same on every run.
+// A small seeded generator (mulberry32) and normal deviates from it, for rides, GPS noise, a
+// scripted host's answers and benchmark positions that come out the same on every run.
 
 export function seeded(seed: number): { uniform: () => number; normal: () => number } {
   let a = seed >>> 0;
